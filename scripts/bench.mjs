@@ -1,0 +1,59 @@
+// Prints the production build's initial bundle size and the time to the
+// first painted screen over five cold loads in headless Chromium.
+import { chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+
+const root = join(import.meta.dirname, '..');
+const dist = join(root, 'dist/zezodiziv/browser');
+const PORT = 8198;
+const LOADS = 5;
+
+const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--progress=false'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+// The initial bundle: every script, style and preloaded module the index page names.
+const index = readFileSync(join(dist, 'index.html'), 'utf8');
+const files = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+let raw = 0;
+let gzip = 0;
+let brotli = 0;
+for (const file of new Set(files)) {
+  const bytes = readFileSync(join(dist, file));
+  raw += bytes.length;
+  gzip += gzipSync(bytes, { level: 9 }).length;
+  brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+console.log(`initial bundle (${new Set(files).size} files): ${raw} bytes raw, ${gzip} gzip, ${brotli} brotli`);
+
+const server = spawn(process.execPath, [join(root, 'e2e/support/stub-server.mjs')], {
+  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
+  stdio: 'inherit',
+});
+await new Promise((resolve) => setTimeout(resolve, 500));
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const times = [];
+try {
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.locator('app-guest-tutorial').waitFor({ state: 'visible' });
+    // Time from the start of navigation to the frame after the first screen showed.
+    times.push(await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.kill();
+}
+times.sort((a, b) => a - b);
+console.log(`first screen (guest tutorial), median of ${LOADS} cold loads: ${times[Math.floor(LOADS / 2)].toFixed(0)} ms`);
+console.log(`  all loads: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);

@@ -1,0 +1,93 @@
+// Runs every test suite of the project and closes with one line "N passed, N failed".
+// Exits non-zero when a runner fails or runs no test.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const reports = join(root, 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** Counts from a Vitest or Playwright JSON report, or node's TAP summary. */
+const readers = {
+  vitest(file) {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    return { passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites ?? 0) };
+  },
+  playwright(file) {
+    const s = JSON.parse(readFileSync(file, 'utf8')).stats;
+    return { passed: s.expected + s.flaky, failed: s.unexpected };
+  },
+  tap(file) {
+    const text = readFileSync(file, 'utf8');
+    const count = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
+    return { passed: count('pass'), failed: count('fail') + count('cancelled') };
+  },
+};
+
+const suites = [
+  { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false', '--progress=false'], report: 'unit.json', read: 'vitest' },
+  {
+    name: 'backend',
+    when: () => existsSync(join(root, 'server/package.json')),
+    cmd: npm,
+    args: ['--prefix', 'server', 'test'],
+    report: 'server.tap',
+    read: 'tap',
+  },
+  {
+    name: 'artwork',
+    when: () => existsSync(join(root, 'design/assets.test.mjs')),
+    cmd: process.execPath,
+    args: ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap',
+      `--test-reporter-destination=${join(reports, 'design.tap')}`, 'design/assets.test.mjs'],
+    report: 'design.tap',
+    read: 'tap',
+  },
+  {
+    name: 'end-to-end',
+    before: [[npx, ['ng', 'build', '--configuration', 'production', '--progress=false']]],
+    cmd: npx,
+    args: ['playwright', 'test'],
+    report: 'e2e.json',
+    read: 'playwright',
+  },
+];
+
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+let broken = [];
+
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  if (suite.when && !suite.when()) continue;
+  console.log(`\n=== ${suite.name} tests ===`);
+  let ok = true;
+  for (const [cmd, args] of suite.before ?? []) {
+    ok = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
+    if (!ok) break;
+  }
+  const status = ok ? spawnSync(suite.cmd, suite.args, { cwd: root, stdio: 'inherit' }).status : 1;
+  const file = join(reports, suite.report);
+  let counts = { passed: 0, failed: 0 };
+  if (existsSync(file)) {
+    try {
+      counts = readers[suite.read](file);
+    } catch (error) {
+      console.error(`Cannot read the ${suite.name} report: ${error.message}`);
+    }
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  if (status !== 0 || counts.passed + counts.failed === 0) broken.push(suite.name);
+  console.log(`--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed${status !== 0 ? ` (exit ${status})` : ''}`);
+}
+
+if (broken.length) console.log(`\nFailed or ran nothing: ${broken.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(broken.length || failed ? 1 : 0);

@@ -1,0 +1,154 @@
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { AlertService } from '../services/alert/alert.service';
+import { isZoneType } from '../services/zone/zone.model';
+import {
+  ANALYTICS,
+  APP_WINDOW,
+  BACK_BUTTON,
+  FACEBOOK_SIGN_IN,
+  LOCAL_NOTIFICATIONS,
+  PUSH_MESSAGING,
+  PushMessage,
+  RUNTIME,
+  SPLASH_SCREEN,
+} from '../platform';
+import { getUserSettings, login, setTutorialComplete, updateFirebaseToken } from '../store/auth/auth.actions';
+import { APP_CONFIG } from './config/app-config';
+import { StoredAuth } from './auth-record';
+import { KeyValueStore } from './storage/key-value-store';
+
+/** Buttons of a local notification that lets the user rate the area. */
+export const RATE_BUTTONS = {
+  id: 'RATE_BUTTONS',
+  actions: [
+    { id: 'safe', title: 'Safe', foreground: true },
+    { id: 'average', title: 'Average', foreground: true },
+    { id: 'danger', title: 'Danger', foreground: true },
+  ],
+};
+
+export const SPLASH_DELAY_MS = 500;
+export const SPLASH_FADE_MS = 500;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent {
+  private readonly config = inject(APP_CONFIG);
+  private readonly runtime = inject(RUNTIME);
+  private readonly facebook = inject(FACEBOOK_SIGN_IN);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly appWindow = inject(APP_WINDOW);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly storage = inject(KeyValueStore);
+  private readonly store = inject(Store);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertService);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  /** Settles once the first screen has been chosen and the splash screen handled. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.initializeApp();
+    this.goBackOrExit();
+  }
+
+  /**
+   * The start-up sequence. A failing platform step is logged and skipped:
+   * the user still reaches a screen and the splash screen still goes.
+   */
+  async initializeApp(): Promise<void> {
+    await this.runtime.ready();
+    await this.step('Facebook initialisation', () => this.facebook.initialize(this.config.FACEBOOK_ID));
+    if (this.runtime.isNative) await this.wireNotifications();
+    // The readiness handler is done here; the sign-in decision follows the read.
+    return this.restoreSignIn();
+  }
+
+  /** On a root screen the back button sends the app to the background. */
+  goBackOrExit(): void {
+    this.backButton.subscribe(-1, () => {
+      if (!this.outlet().canGoBack()) void this.appWindow.minimize();
+    });
+  }
+
+  private async wireNotifications(): Promise<void> {
+    void this.analytics.setCollectionEnabled(true).catch((e: unknown) => console.error('Analytics', e));
+    await this.step('push topic subscription', () => this.push.subscribeToTopic(this.config.FCM_TOPIC));
+    this.push.onMessageReceived(() => undefined);
+    this.push.onMessageTapped((message) => this.openPushedAlert(message));
+    void this.notifications.registerActionTypes([RATE_BUTTONS]).catch((e: unknown) => console.error('Actions', e));
+    this.notifications.onAction(({ actionId }) => {
+      if (isZoneType(actionId)) void this.alerts.lookOut(actionId);
+    });
+  }
+
+  private openPushedAlert(message: PushMessage): void {
+    if (message.data['type'] !== 'whatnow_alert') return;
+    let detail: unknown;
+    try {
+      detail = JSON.parse(message.data['detail'] ?? '');
+    } catch {
+      console.error('A pushed alert carried an unreadable detail');
+      return;
+    }
+    void this.alerts.showWhatNowAlert(message.data['link'], detail);
+  }
+
+  private async restoreSignIn(): Promise<void> {
+    const auth = await this.storage.get('auth').catch((e: unknown) => {
+      console.error('Reading the sign-in record failed', e);
+      return null;
+    });
+    if (auth) {
+      await this.openMemberDashboard(auth);
+    } else {
+      void this.nav.navigateRoot('guest-dashboard');
+      await this.hideSplash();
+    }
+  }
+
+  private async openMemberDashboard(auth: StoredAuth): Promise<void> {
+    this.store.dispatch(login({ user: auth.user, token: auth.token }));
+    if (auth.tutorialComplete) this.store.dispatch(setTutorialComplete());
+    if (this.runtime.isNative) {
+      await this.step('push permission', async () => {
+        if ((await this.push.checkPermissions()) !== 'granted') await this.push.requestPermissions();
+      });
+      await this.step('push registration', () => this.push.register());
+    }
+    this.store.dispatch(getUserSettings());
+    void this.nav.navigateRoot('dashboard');
+    // The device token may be slow to come; the splash screen does not wait for it.
+    const splash = this.hideSplash();
+    if (this.runtime.isNative) {
+      await this.step('push token', async () => {
+        this.store.dispatch(updateFirebaseToken({ token: await this.push.getToken() }));
+      });
+    }
+    await splash;
+  }
+
+  private async hideSplash(): Promise<void> {
+    if (!this.runtime.isNative) return;
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+    await this.step('splash screen', () => this.splash.hide({ fadeOutDuration: SPLASH_FADE_MS }));
+  }
+
+  private async step(name: string, run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      console.error(`Start-up: ${name} failed`, error);
+    }
+  }
+}

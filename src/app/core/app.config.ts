@@ -1,0 +1,28 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { API_BASE_URL, providePlatform } from '../platform';
+import { provideAppStore } from '../store/app.store';
+import { APP_CONFIG } from './config/app-config';
+import { AuthInterceptor } from './http/auth.interceptor';
+import { routes } from './routing/app.routes';
+import { openIonicStorage } from './storage/ionic-storage.engine';
+import { KEY_VALUE_ENGINE } from './storage/key-value-store';
+
+/** The composition root: one instance of everything for the whole run. */
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    { provide: APP_CONFIG, useValue: environment },
+    { provide: API_BASE_URL, useValue: environment.API_URL },
+    { provide: KEY_VALUE_ENGINE, useFactory: openIonicStorage },
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideHttpClient(withInterceptors([AuthInterceptor])),
+    provideAppStore(environment),
+    providePlatform(),
+  ],
+};

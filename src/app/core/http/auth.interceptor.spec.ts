@@ -1,0 +1,118 @@
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController, ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { KEY_VALUE_ENGINE } from '../storage/key-value-store';
+import { MemoryEngine } from '../storage/memory.engine';
+import { AuthInterceptor } from './auth.interceptor';
+
+const auth = {
+  user: { username: 'amina', contact: '+254700000001' },
+  token: { token_type: 'Bearer', access_token: 'tok.en with  blanks ' },
+  tutorialComplete: true,
+};
+
+function setUp(stored: Record<string, unknown> = {}) {
+  const engine = new MemoryEngine(stored);
+  const toast = { present: vi.fn().mockResolvedValue(undefined) };
+  const toasts = { create: vi.fn().mockResolvedValue(toast) };
+  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([AuthInterceptor])),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+      { provide: ToastController, useValue: toasts },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  return { engine, toasts, toast, nav, http: TestBed.inject(HttpClient), backend: TestBed.inject(HttpTestingController) };
+}
+
+/** Sends a GET and answers it once the interceptor has let it through. */
+async function exchange(
+  ctx: ReturnType<typeof setUp>,
+  answer: { status: number; body: unknown },
+  headers: Record<string, string> = {},
+) {
+  const reply = firstValueFrom(ctx.http.get('/api/settings', { headers })).then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  const request = await vi.waitFor(() => ctx.backend.expectOne('/api/settings'));
+  request.flush(answer.body, { status: answer.status, statusText: String(answer.status) });
+  return { request: request.request, outcome: await reply };
+}
+
+describe('AuthInterceptor', () => {
+  it('asks for JSON and sends no credentials when nobody is signed in', async () => {
+    const ctx = setUp();
+    const { request } = await exchange(ctx, { status: 200, body: {} }, { Accept: 'text/html' });
+    expect(request.headers.get('Accept')).toBe('application/json');
+    expect(request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('sends the stored token exactly as stored, and keeps other headers', async () => {
+    const ctx = setUp({ auth });
+    const { request } = await exchange(ctx, { status: 200, body: {} }, { 'Content-Type': 'application/json' });
+    expect(request.headers.get('Authorization')).toBe('Bearer tok.en with  blanks ');
+    expect(request.headers.get('Content-Type')).toBe('application/json');
+  });
+
+  it('hands a successful reply over unchanged', async () => {
+    const ctx = setUp({ auth });
+    const { outcome } = await exchange(ctx, { status: 200, body: { background_mode: '1' } });
+    expect(outcome).toEqual({ value: { background_mode: '1' } });
+  });
+
+  it('shows a toast for a rejected sign-in and keeps everything stored', async () => {
+    const ctx = setUp({ auth });
+    const { outcome } = await exchange(ctx, { status: 401, body: { success: false, message: 'Wrong password' } });
+    expect(ctx.toasts.create).toHaveBeenCalledExactlyOnceWith({
+      message: 'Authentication failed',
+      duration: 2000,
+      position: 'top',
+    });
+    expect(ctx.toast.present).toHaveBeenCalledOnce();
+    expect(ctx.engine.data.get('auth')).toEqual(auth);
+    expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+    expect((outcome as { error: HttpErrorResponse }).error.status).toBe(401);
+  });
+
+  it.each([
+    ['a record without success', { message: 'Unauthenticated.' }],
+    ['success set', { success: true }],
+    ['a text body', 'Unauthorized'],
+    ['no body', null],
+    ['a list', [{ success: false }]],
+  ])('signs out locally on a 401 with %s', async (_, body) => {
+    const ctx = setUp({ auth, guest_tutorial: { complete: true }, filter_lookout_by: 'nearby' });
+    const { outcome } = await exchange(ctx, { status: 401, body });
+    expect(ctx.engine.data.size).toBe(0);
+    expect(ctx.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('login');
+    expect(ctx.engine.calls.indexOf('clear')).toBeGreaterThan(-1);
+    expect(ctx.toasts.create).not.toHaveBeenCalled();
+    expect((outcome as { error: HttpErrorResponse }).error.status).toBe(401);
+  });
+
+  it.each([404, 500])('passes a %s on without a toast and without touching the store', async (status) => {
+    const ctx = setUp({ auth });
+    const { outcome } = await exchange(ctx, { status, body: { message: 'nope' } });
+    expect((outcome as { error: HttpErrorResponse }).error.status).toBe(status);
+    expect(ctx.toasts.create).not.toHaveBeenCalled();
+    expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+    expect(ctx.engine.data.get('auth')).toEqual(auth);
+  });
+
+  it('opens the login screen only once the store has been cleared', async () => {
+    const ctx = setUp({ auth });
+    let clearedWhenNavigating: boolean | undefined;
+    ctx.nav.navigateForward.mockImplementation(async () => {
+      clearedWhenNavigating = ctx.engine.data.size === 0;
+      return true;
+    });
+    await exchange(ctx, { status: 401, body: {} });
+    expect(clearedWhenNavigating).toBe(true);
+  });
+});

@@ -1,0 +1,47 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { NavController, ToastController } from '@ionic/angular';
+import { catchError, from, switchMap, throwError } from 'rxjs';
+import { isRecord } from '../auth-record';
+import { KeyValueStore } from '../storage/key-value-store';
+
+/**
+ * Attaches the stored access token to every request and asks for JSON.
+ * A 401 is either a rejected sign-in attempt (its body says `success: false`),
+ * which gets a toast, or a rejected token, which signs the member out locally.
+ * Either way the caller still receives the error.
+ */
+export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
+  const storage = inject(KeyValueStore);
+  const toasts = inject(ToastController);
+  const nav = inject(NavController);
+
+  const rejectedSignIn = async () => {
+    const toast = await toasts.create({ message: 'Authentication failed', duration: 2000, position: 'top' });
+    await toast.present();
+  };
+
+  const rejectedToken = async () => {
+    try {
+      await storage.clear();
+    } finally {
+      void nav.navigateForward('login');
+    }
+  };
+
+  return from(storage.get('auth').catch(() => null)).pipe(
+    switchMap((auth) => {
+      let headers = request.headers.set('Accept', 'application/json');
+      if (auth) headers = headers.set('Authorization', `${auth.token.token_type} ${auth.token.access_token}`);
+      return next(request.clone({ headers }));
+    }),
+    catchError((error: unknown) => {
+      if (!(error instanceof HttpErrorResponse) || error.status !== 401) return throwError(() => error);
+      const body: unknown = error.error;
+      const handled = isRecord(body) && body['success'] === false ? rejectedSignIn() : rejectedToken();
+      return from(handled.catch((e: unknown) => console.error('Handling a 401 failed', e))).pipe(
+        switchMap(() => throwError(() => error)),
+      );
+    }),
+  );
+};

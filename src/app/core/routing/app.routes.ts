@@ -1,0 +1,73 @@
+import { Routes } from '@angular/router';
+import { GuestTutorialGuard, MemberGuard } from './guards';
+
+/** Every screen of the app, each loaded when first needed. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
+  {
+    path: 'login',
+    loadChildren: () => import('../../pages/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'register',
+    loadChildren: () => import('../../pages/register/register.module').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'dashboard',
+    loadChildren: () => import('../../pages/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+    canActivate: [MemberGuard],
+  },
+  {
+    path: 'verify',
+    loadChildren: () => import('../../pages/verify/verify.module').then((m) => m.VerifyPageModule),
+  },
+  {
+    path: 'stats',
+    loadChildren: () => import('../../pages/stats/stats.module').then((m) => m.StatsPageModule),
+  },
+  {
+    path: 'look-out',
+    loadChildren: () => import('../../pages/look-out/look-out.module').then((m) => m.LookOutPageModule),
+  },
+  {
+    path: 'tutorial',
+    loadChildren: () => import('../../pages/tutorial/tutorial.module').then((m) => m.TutorialPageModule),
+  },
+  {
+    path: 'timeline',
+    loadChildren: () => import('../../pages/timeline/timeline.module').then((m) => m.TimelinePageModule),
+  },
+  {
+    path: 'help',
+    loadChildren: () => import('../../pages/help/help.module').then((m) => m.HelpPageModule),
+  },
+  {
+    path: 'settings',
+    loadChildren: () => import('../../pages/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
+    path: 'forgot-password',
+    loadChildren: () => import('../../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+  },
+  {
+    path: 'new-password',
+    loadChildren: () => import('../../pages/new-password/new-password.module').then((m) => m.NewPasswordPageModule),
+  },
+  {
+    path: 'notifications',
+    loadChildren: () => import('../../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+  },
+  {
+    path: 'notification',
+    loadChildren: () => import('../../pages/notification/notification.module').then((m) => m.NotificationPageModule),
+  },
+  {
+    path: 'guest-dashboard',
+    loadChildren: () => import('../../pages/guest-dashboard/guest-dashboard.module').then((m) => m.GuestDashboardPageModule),
+    canActivate: [GuestTutorialGuard],
+  },
+  {
+    path: 'guest-tutorial',
+    loadChildren: () => import('../../pages/guest-tutorial/guest-tutorial.module').then((m) => m.GuestTutorialPageModule),
+  },
+];

@@ -1,0 +1,38 @@
+import { isRecord, isStoredAuth, StoredAuth } from '../auth-record';
+
+export type LookoutFilter = 'global' | 'nearby';
+
+export interface GuestTutorialRecord {
+  complete: boolean;
+}
+
+export interface LastStats {
+  safe: number;
+  average: number;
+  danger: number;
+}
+
+/** Every key the app keeps on the phone, with the value it holds. */
+export interface StorageValues {
+  auth: StoredAuth;
+  guest_tutorial: GuestTutorialRecord;
+  filter_lookout_by: LookoutFilter;
+  watcher_ids: string[];
+  last_stats: LastStats;
+  authenticationComplete: boolean;
+}
+
+export type StorageKey = keyof StorageValues;
+
+type Guards = { readonly [K in StorageKey]: (value: unknown) => value is StorageValues[K] };
+
+/** What a well-formed value of each key looks like; anything else reads as absent. */
+export const STORAGE_GUARDS: Guards = {
+  auth: isStoredAuth,
+  guest_tutorial: (v): v is GuestTutorialRecord => isRecord(v) && typeof v['complete'] === 'boolean',
+  filter_lookout_by: (v): v is LookoutFilter => v === 'global' || v === 'nearby',
+  watcher_ids: (v): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string'),
+  last_stats: (v): v is LastStats =>
+    isRecord(v) && ['safe', 'average', 'danger'].every((k) => typeof v[k] === 'number'),
+  authenticationComplete: (v): v is boolean => typeof v === 'boolean',
+};

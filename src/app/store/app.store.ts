@@ -1,0 +1,22 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { provideEffects } from '@ngrx/effects';
+import { provideStore } from '@ngrx/store';
+import { provideStoreDevtools } from '@ngrx/store-devtools';
+import { AppConfig } from '../core/config/app-config';
+import { AuthEffects } from './auth/auth.effects';
+import { authFeature } from './auth/auth.reducer';
+import { statusFeature } from './status/status.reducer';
+import { zonesFeature } from './zones/zones.reducer';
+
+/** The state store with its three features and effects; inspectable outside released builds. */
+export function provideAppStore(config: AppConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideStore({
+      [authFeature.name]: authFeature.reducer,
+      [statusFeature.name]: statusFeature.reducer,
+      [zonesFeature.name]: zonesFeature.reducer,
+    }),
+    provideEffects(AuthEffects),
+    config.production ? [] : provideStoreDevtools({ maxAge: 25, logOnly: false }),
+  ]);
+}

@@ -1,0 +1,26 @@
+import { createAction, props } from '@ngrx/store';
+import { AuthToken } from '../../core/auth-record';
+import { Member, Settings } from '../../services/member/member.model';
+
+export enum EAuthActions {
+  Login = '[Auth] Member Login',
+  Logout = '[Auth] Member Logout',
+}
+
+export const login = createAction(EAuthActions.Login, props<{ user: Member; token: AuthToken }>());
+export const logout = createAction(EAuthActions.Logout);
+export const setTutorialComplete = createAction('[Auth] Set Tutorial Complete');
+
+export const getUserSettings = createAction('[Auth - Settings] Get user settings');
+/** Only the fields to change. */
+export const updateSettings = createAction(
+  '[Auth - Settings] Update user settings',
+  props<{ settings: Partial<Settings> }>(),
+);
+export const updateSettingsSuccessful = createAction(
+  '[Auth - Settings] Update user settings successful',
+  props<{ settings: Settings }>(),
+);
+
+export const updateFirebaseToken = createAction('[Auth - FCM] Update FCM token', props<{ token: string }>());
+export const deleteUserAccount = createAction('[Auth - Delete User Account]');

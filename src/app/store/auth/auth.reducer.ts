@@ -1,0 +1,26 @@
+import { createFeature, createReducer, on } from '@ngrx/store';
+import { AuthToken } from '../../core/auth-record';
+import { Member, Settings } from '../../services/member/member.model';
+import * as AuthActions from './auth.actions';
+
+export interface AuthState {
+  member?: Member;
+  token?: AuthToken;
+  tutorialComplete: boolean;
+  settings?: Settings;
+}
+
+export const initialAuthState: AuthState = { tutorialComplete: false };
+
+export const authFeature = createFeature({
+  name: 'auth',
+  reducer: createReducer(
+    initialAuthState,
+    on(AuthActions.login, (state, { user, token }): AuthState => ({ ...state, member: user, token })),
+    on(AuthActions.logout, (): AuthState => initialAuthState),
+    on(AuthActions.setTutorialComplete, (state): AuthState => ({ ...state, tutorialComplete: true })),
+    on(AuthActions.updateSettingsSuccessful, (state, { settings }): AuthState => ({ ...state, settings })),
+  ),
+});
+
+export const authReducer = authFeature.reducer;

@@ -1,0 +1,14 @@
+import { createAction, props } from '@ngrx/store';
+import { AreaStatus } from '../../services/zone/zone.model';
+
+export enum EStatusActions {
+  GetStatus = '[Status] Get Current Statistics',
+  GetStatusSuccessful = '[Status] Get Current Statistics Successful',
+}
+
+/** Asks for the statistics around a position text. */
+export const getStatistics = createAction(EStatusActions.GetStatus, props<{ location: string }>());
+export const getStatisticsSuccessful = createAction(
+  EStatusActions.GetStatusSuccessful,
+  props<{ status: AreaStatus }>(),
+);

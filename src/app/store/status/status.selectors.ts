@@ -1,0 +1,4 @@
+import { statusFeature } from './status.reducer';
+
+export const selectStatus = statusFeature.selectStatus;
+export const selectStatusLoading = statusFeature.selectLoading;

@@ -1,0 +1,26 @@
+import { createFeature, createReducer, on } from '@ngrx/store';
+import * as ZoneActions from './zones.actions';
+
+export interface ZonesState {
+  loading: boolean;
+  cur_location?: string;
+}
+
+export const initialZonesState: ZonesState = { loading: false };
+
+export const zonesFeature = createFeature({
+  name: 'zones',
+  reducer: createReducer(
+    initialZonesState,
+    on(
+      ZoneActions.zoneFlagged,
+      ZoneActions.addZone,
+      ZoneActions.lookoutZone,
+      (state): ZonesState => ({ ...state, loading: true }),
+    ),
+    on(ZoneActions.addZoneSuccessful, (state): ZonesState => ({ ...state, loading: false })),
+    on(ZoneActions.setCurrentLocation, (state, { location }): ZonesState => ({ ...state, cur_location: location })),
+  ),
+});
+
+export const zonesReducer = zonesFeature.reducer;
