@@ -1,0 +1,88 @@
+import { inject } from '@angular/core';
+
+import { GEOLOCATION, GeoFix, GeolocationError } from '../geolocation/geolocation.port';
+import { notAvailableInBrowser } from '../platform.types';
+import {
+  BackgroundFixListener,
+  BackgroundLocationError,
+  BackgroundLocationPort,
+  BackgroundWatcherOptions,
+} from './background-location.port';
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance in metres. */
+export function distanceInMetres(a: GeoFix, b: GeoFix): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const notAuthorized = () =>
+  new BackgroundLocationError('NOT_AUTHORIZED', 'The app is not authorised to use the location');
+
+/**
+ * Watchers over the foreground geolocation port: they report while the page is open (a
+ * browser cannot track in the background, so the notice texts are unused) and apply the
+ * distance filter themselves.
+ */
+export class ForegroundBackgroundLocation implements BackgroundLocationPort {
+  private readonly geolocation = inject(GEOLOCATION);
+  /** Our watcher id -> the geolocation watch behind it (a promise while it is being set up). */
+  private readonly watches = new Map<string, Promise<string | null>>();
+  private nextId = 1;
+
+  async addWatcher(options: BackgroundWatcherOptions, listener: BackgroundFixListener): Promise<string> {
+    const id = `web-watcher-${this.nextId++}`;
+    const watch = this.startWatch(options, listener);
+    this.watches.set(id, watch);
+    await watch.catch(() => null);
+    return id;
+  }
+
+  async removeWatcher(id: string): Promise<void> {
+    const watch = this.watches.get(id);
+    this.watches.delete(id);
+    const watchId = await watch?.catch(() => null);
+    if (watchId) {
+      await this.geolocation.clearWatch(watchId);
+    }
+  }
+
+  openSettings(): Promise<void> {
+    return Promise.reject(notAvailableInBrowser('Opening the app settings'));
+  }
+
+  private async startWatch(options: BackgroundWatcherOptions, listener: BackgroundFixListener): Promise<string | null> {
+    if (!options.requestPermissions && (await this.geolocation.checkPermissions()) !== 'granted') {
+      setTimeout(() => listener(undefined, notAuthorized()));
+      return null;
+    }
+    let last: GeoFix | undefined;
+    const minimum = options.distanceFilter ?? 0;
+    try {
+      return await this.geolocation.watchPosition(
+        { enableHighAccuracy: true, maximumAge: options.stale ? Infinity : 0 },
+        (fix, error) => {
+          if (fix) {
+            if (!last || distanceInMetres(last, fix) >= minimum) {
+              last = fix;
+              listener(fix);
+            }
+          } else if (error?.code === 'PERMISSION_DENIED') {
+            listener(undefined, notAuthorized());
+          } else {
+            listener(undefined, new BackgroundLocationError('UNAVAILABLE', error?.message ?? 'No position'));
+          }
+        },
+      );
+    } catch (error) {
+      const message = error instanceof GeolocationError || error instanceof Error ? error.message : String(error);
+      setTimeout(() => listener(undefined, new BackgroundLocationError('UNAVAILABLE', message)));
+      return null;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { InjectionToken } from '@angular/core';
+
+import { PermissionState } from '../platform.types';
+
+/** One position fix. `timestamp` is in milliseconds since the epoch; `accuracy` in metres. */
+export interface GeoFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy?: boolean;
+  /** Longest wait for a fix, in milliseconds. */
+  timeout?: number;
+  /** Oldest cached fix accepted, in milliseconds. */
+  maximumAge?: number;
+}
+
+export type GeolocationErrorCode = 'PERMISSION_DENIED' | 'POSITION_UNAVAILABLE' | 'TIMEOUT';
+
+export class GeolocationError extends Error {
+  constructor(
+    readonly code: GeolocationErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GeolocationError';
+  }
+}
+
+/** Called with each fix of a watch, or with `null` and the error of a failed delivery. */
+export type PositionListener = (fix: GeoFix | null, error?: GeolocationError) => void;
+
+export interface GeolocationPort {
+  /** One fix; rejects with a GeolocationError. Without options the platform's defaults apply. */
+  getCurrentPosition(options?: PositionOptions): Promise<GeoFix>;
+  /** Starts a continuous watch and resolves with its id, for clearWatch. */
+  watchPosition(options: PositionOptions, listener: PositionListener): Promise<string>;
+  /** Ends a watch; an unknown id is ignored. */
+  clearWatch(id: string): Promise<void>;
+  checkPermissions(): Promise<PermissionState>;
+  requestPermissions(): Promise<PermissionState>;
+}
+
+export const GEOLOCATION = new InjectionToken<GeolocationPort>('GEOLOCATION');

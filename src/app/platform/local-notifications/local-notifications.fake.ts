@@ -1,0 +1,58 @@
+import { PermissionState, Unsubscribe } from '../platform.types';
+import { FakePort, Listeners, PlatformCallLog } from '../testing/platform-call-log';
+import {
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationActionEvent,
+  NotificationActionType,
+} from './local-notifications.port';
+
+/**
+ * Local notifications for tests. `scheduled` lists what was scheduled, `actionTypes` what was
+ * registered; `permission` answers checks and `requestAnswer` requests; `fireAction(event)`
+ * delivers a chosen action to the listeners.
+ */
+export class FakeLocalNotifications extends FakePort implements LocalNotificationsPort {
+  permission: PermissionState = 'granted';
+  requestAnswer: PermissionState = 'granted';
+  readonly scheduled: LocalNotification[] = [];
+  actionTypes: NotificationActionType[] = [];
+  private readonly actionListeners = new Listeners<NotificationActionEvent>();
+
+  constructor(log: PlatformCallLog = new PlatformCallLog()) {
+    super('localNotifications', log);
+  }
+
+  get actionListenerCount(): number {
+    return this.actionListeners.size;
+  }
+
+  registerActionTypes(types: NotificationActionType[]): Promise<void> {
+    return this.answer('registerActionTypes', [types], () => {
+      this.actionTypes = types;
+    });
+  }
+
+  onAction(listener: (event: NotificationActionEvent) => void): Unsubscribe {
+    this.record('onAction', []);
+    return this.actionListeners.add(listener);
+  }
+
+  schedule(notification: LocalNotification): Promise<void> {
+    return this.answer('schedule', [notification], () => {
+      this.scheduled.push(notification);
+    });
+  }
+
+  checkPermissions(): Promise<PermissionState> {
+    return this.answer('checkPermissions', [], () => this.permission);
+  }
+
+  requestPermissions(): Promise<PermissionState> {
+    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
+  }
+
+  fireAction(event: NotificationActionEvent): void {
+    this.actionListeners.fire(event);
+  }
+}

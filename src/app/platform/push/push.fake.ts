@@ -1,0 +1,68 @@
+import { PermissionState, Unsubscribe } from '../platform.types';
+import { FakePort, Listeners, PlatformCallLog } from '../testing/platform-call-log';
+import { PushMessage, PushMessagingPort } from './push.port';
+
+/**
+ * Push messaging for tests. `permission` answers checks, `requestAnswer` requests, `token`
+ * getToken; `topics` lists subscribed topics. `fireMessage` / `fireTap` deliver to the listeners.
+ */
+export class FakePushMessaging extends FakePort implements PushMessagingPort {
+  permission: PermissionState = 'prompt';
+  requestAnswer: PermissionState = 'granted';
+  token = 'fake-push-token';
+  readonly topics: string[] = [];
+  private readonly received = new Listeners<PushMessage>();
+  private readonly tapped = new Listeners<PushMessage>();
+
+  constructor(log: PlatformCallLog = new PlatformCallLog()) {
+    super('push', log);
+  }
+
+  get receivedListenerCount(): number {
+    return this.received.size;
+  }
+
+  get tapListenerCount(): number {
+    return this.tapped.size;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.answer('subscribeToTopic', [topic], () => {
+      this.topics.push(topic);
+    });
+  }
+
+  checkPermissions(): Promise<PermissionState> {
+    return this.answer('checkPermissions', [], () => this.permission);
+  }
+
+  requestPermissions(): Promise<PermissionState> {
+    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
+  }
+
+  register(): Promise<void> {
+    return this.answer('register', [], () => undefined);
+  }
+
+  getToken(): Promise<string> {
+    return this.answer('getToken', [], () => this.token);
+  }
+
+  onMessageReceived(listener: (message: PushMessage) => void): Unsubscribe {
+    this.record('onMessageReceived', []);
+    return this.received.add(listener);
+  }
+
+  onMessageTapped(listener: (message: PushMessage) => void): Unsubscribe {
+    this.record('onMessageTapped', []);
+    return this.tapped.add(listener);
+  }
+
+  fireMessage(message: PushMessage): void {
+    this.received.fire(message);
+  }
+
+  fireTap(message: PushMessage): void {
+    this.tapped.fire(message);
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * One log shared by every fake port, so that a test can assert the order of calls across
+ * ports, e.g. ['push.checkPermissions', 'push.register', 'splash.hide'].
+ */
+export class PlatformCallLog {
+  readonly entries: string[] = [];
+
+  record(entry: string): void {
+    this.entries.push(entry);
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+  }
+}
+
+export interface FakeCall {
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * Common ground of the fakes: every call is recorded in `calls` and in the shared log as
+ * `<prefix>.<method>`, and `failWith(method, error)` makes that method reject until cleared.
+ */
+export abstract class FakePort {
+  readonly calls: FakeCall[] = [];
+  private readonly failures = new Map<string, unknown>();
+
+  protected constructor(
+    private readonly prefix: string,
+    readonly log: PlatformCallLog,
+  ) {}
+
+  /** Makes `method` reject with `error` from now on; pass `undefined` to clear it. */
+  failWith(method: string, error: unknown): void {
+    if (error === undefined) {
+      this.failures.delete(method);
+    } else {
+      this.failures.set(method, error);
+    }
+  }
+
+  /** The arguments of each call of `method`, in order. */
+  argsOf(method: string): (readonly unknown[])[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  protected record(method: string, args: readonly unknown[]): void {
+    this.calls.push({ method, args });
+    this.log.record(`${this.prefix}.${method}`);
+  }
+
+  /** Records the call at once, then rejects with the set failure or resolves with `value()`. */
+  protected answer<T>(method: string, args: readonly unknown[], value: () => T): Promise<T> {
+    this.record(method, args);
+    if (this.failures.has(method)) {
+      return Promise.reject(this.failures.get(method));
+    }
+    return Promise.resolve().then(value);
+  }
+}
+
+/** A listener list that hands out an unsubscribe function per listener. */
+export class Listeners<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  fire(value: T): void {
+    for (const listener of [...this.listeners]) {
+      listener(value);
+    }
+  }
+}
