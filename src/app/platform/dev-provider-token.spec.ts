@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { API_BASE_URL } from './api-base-url';
+import { AppleSignInPort } from './apple/apple.port';
 import { DevAppleSignIn } from './apple/apple.web';
+import { FacebookSignInPort } from './facebook/facebook.port';
 import { DevFacebookSignIn } from './facebook/facebook.web';
 import { DevGoogleSignIn } from './google/google.web';
 
@@ -28,7 +30,7 @@ describe('dev sign-ins', () => {
   }
 
   it('Facebook: needs initialising, then yields the token and the matching profile', async () => {
-    const facebook = TestBed.runInInjectionContext(() => new DevFacebookSignIn());
+    const facebook: FacebookSignInPort = TestBed.runInInjectionContext(() => new DevFacebookSignIn());
     await expect(facebook.login(['public_profile', 'email'])).rejects.toThrow('before it was initialised');
     await expect(facebook.getProfile(['email', 'name'])).rejects.toThrow('No Facebook user is signed in');
 
@@ -49,7 +51,7 @@ describe('dev sign-ins', () => {
   });
 
   it('Apple: given and family name join to the dev name; the token is the identity token', async () => {
-    const apple = TestBed.runInInjectionContext(() => new DevAppleSignIn());
+    const apple: AppleSignInPort = TestBed.runInInjectionContext(() => new DevAppleSignIn());
     const answer = apple.authorize({ clientId: 'com.example.app', redirectURI: 'com.example.app', scopes: 'name email' });
     answerTokenRequest('apple', 'a-dev-token');
     const authorization = await answer;

@@ -18,6 +18,8 @@ import { FakeSplashScreen } from './splash/splash.fake';
 import { PlatformCallLog } from './testing/platform-call-log';
 import { APP_WINDOW } from './app-window/app-window.port';
 import { ANALYTICS } from './analytics/analytics.port';
+import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
+import { SHARE_SHEET } from './share/share.port';
 
 describe('providePlatform', () => {
   function configure(runtime?: RuntimePort) {
@@ -40,6 +42,21 @@ describe('providePlatform', () => {
     await expect(push.getToken()).rejects.toThrow('Push messaging is not available in the browser');
     await expect(TestBed.inject(APP_WINDOW).minimize()).rejects.toThrow('is not available in the browser');
     await expect(TestBed.inject(ANALYTICS).logEvent('share_app', { platform: 'x' })).resolves.toBeUndefined();
+  });
+
+  it('in a browser without notifications or sharing (jsdom): permission denied, no crash on action types', async () => {
+    configure();
+    const notifications = TestBed.inject(LOCAL_NOTIFICATIONS);
+    await expect(notifications.requestPermissions()).resolves.toBe('denied');
+    await expect(notifications.checkPermissions()).resolves.toBe('denied');
+    await expect(
+      notifications.registerActionTypes([{ id: 'RATE_BUTTONS', actions: [{ id: 'safe', title: 'Safe', foreground: true }] }]),
+    ).resolves.toBeUndefined();
+    await expect(notifications.schedule({ id: 1, title: 't', body: 'b' })).rejects.toThrow('not supported');
+    await expect(
+      TestBed.inject(SHARE_SHEET).share({ title: 't', text: 'x', url: 'https://example.com', dialogTitle: 'Share via' }),
+    ).rejects.toThrow('Share API not available');
+    await expect(TestBed.inject(SPLASH_SCREEN).hide({ fadeOutDuration: 500 })).resolves.toBeUndefined();
   });
 
   it('on a phone: the adapters over the native plugins', () => {

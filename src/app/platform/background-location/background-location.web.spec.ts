@@ -78,7 +78,7 @@ describe('ForegroundBackgroundLocation', () => {
     expect(geolocation.openWatches).toHaveLength(1);
   });
 
-  it('cannot open the system settings in a browser', async () => {
-    await expect(adapter.openSettings()).rejects.toThrow('is not available in the browser');
+  it('says clearly that it cannot open the system settings', async () => {
+    await expect(adapter.openSettings()).rejects.toThrow('Opening the app settings is not available');
   });
 });

@@ -1,7 +1,6 @@
 import { inject } from '@angular/core';
 
 import { GEOLOCATION, GeoFix, GeolocationError } from '../geolocation/geolocation.port';
-import { notAvailableInBrowser } from '../platform.types';
 import {
   BackgroundFixListener,
   BackgroundLocationError,
@@ -25,9 +24,9 @@ const notAuthorized = () =>
   new BackgroundLocationError('NOT_AUTHORIZED', 'The app is not authorised to use the location');
 
 /**
- * Watchers over the foreground geolocation port: they report while the page is open (a
- * browser cannot track in the background, so the notice texts are unused) and apply the
- * distance filter themselves.
+ * Watchers over the foreground geolocation port: they report while the app is on screen (no
+ * background tracking, so the notice texts are unused) and apply the distance filter
+ * themselves. Serves the browser, and the phone until a background location plugin is added.
  */
 export class ForegroundBackgroundLocation implements BackgroundLocationPort {
   private readonly geolocation = inject(GEOLOCATION);
@@ -52,8 +51,9 @@ export class ForegroundBackgroundLocation implements BackgroundLocationPort {
     }
   }
 
+  /** Needs a native plugin, which this build lacks; the browser has no such page at all. */
   openSettings(): Promise<void> {
-    return Promise.reject(notAvailableInBrowser('Opening the app settings'));
+    return Promise.reject(new Error('Opening the app settings is not available in this build'));
   }
 
   private async startWatch(options: BackgroundWatcherOptions, listener: BackgroundFixListener): Promise<string | null> {

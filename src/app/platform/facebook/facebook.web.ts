@@ -19,7 +19,7 @@ export class DevFacebookSignIn implements FacebookSignInPort {
     this.appId = appId;
   }
 
-  async login(_permissions: string[]): Promise<FacebookLoginResult> {
+  async login(): Promise<FacebookLoginResult> {
     if (this.appId === null) {
       throw new Error('Facebook sign-in is used before it was initialised');
     }
@@ -28,7 +28,7 @@ export class DevFacebookSignIn implements FacebookSignInPort {
     return { accessToken: { token, userId: DEV_IDENTITIES.facebook.userId } };
   }
 
-  async getProfile(_fields: string[]): Promise<FacebookProfile> {
+  async getProfile(): Promise<FacebookProfile> {
     if (!this.signedIn) {
       throw new Error('No Facebook user is signed in');
     }

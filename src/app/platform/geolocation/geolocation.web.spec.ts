@@ -13,8 +13,9 @@ function stubNavigator(options: { permission?: PermissionState | 'none'; positio
     permissions: Object.getOwnPropertyDescriptor(nav, 'permissions'),
   };
   let permission = options.permission ?? 'prompt';
-  const getCurrentPosition = vi.fn(
-    (success: PositionCallback, failure: PositionErrorCallback, _options?: PositionOptions) => {
+  const getCurrentPosition = vi.fn<
+    (success: PositionCallback, failure: PositionErrorCallback, options?: PositionOptions) => void
+  >((success, failure) => {
       const outcome = options.position ?? { fix: true };
       if ('fix' in outcome) {
         permission = 'granted';
@@ -26,8 +27,7 @@ function stubNavigator(options: { permission?: PermissionState | 'none'; positio
         if (outcome.errorCode === 1) permission = 'denied';
         failure({ code: outcome.errorCode, message: `code ${outcome.errorCode}` } as GeolocationPositionError);
       }
-    },
-  );
+  });
   Object.defineProperty(nav, 'geolocation', {
     configurable: true,
     value: options.geolocation === false ? undefined : { getCurrentPosition, watchPosition: vi.fn(), clearWatch: vi.fn() },

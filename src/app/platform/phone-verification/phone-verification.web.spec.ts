@@ -3,11 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { API_BASE_URL } from '../api-base-url';
+import { PhoneVerificationPort } from './phone-verification.port';
 import { HttpPhoneVerification } from './phone-verification.web';
 
 describe('HttpPhoneVerification', () => {
   let http: HttpTestingController;
-  let verification: HttpPhoneVerification;
+  let verification: PhoneVerificationPort;
 
   beforeEach(() => {
     TestBed.configureTestingModule({

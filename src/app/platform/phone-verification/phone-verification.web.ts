@@ -22,7 +22,7 @@ export class HttpPhoneVerification implements PhoneVerificationPort {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(API_BASE_URL);
 
-  async sendCode(phone: string, _autoRetrievalTimeoutMs: number): Promise<VerificationCredential> {
+  async sendCode(phone: string): Promise<VerificationCredential> {
     const reply = await firstValueFrom(this.http.post<unknown>(`${this.baseUrl}verification/send`, { phone }));
     return {
       verificationId: textField(reply, 'verification_id', 'verification/send'),

@@ -1,12 +1,12 @@
 import { notAvailableInBrowser, PermissionState, Unsubscribe } from '../platform.types';
-import { PushMessage, PushMessagingPort } from './push.port';
+import { PushMessagingPort } from './push.port';
 
 /**
  * Push messages reach the phone only. In the browser the permission reads 'denied',
  * registering does nothing, no message ever arrives, and the topic and token calls reject.
  */
 export class InertPushMessaging implements PushMessagingPort {
-  subscribeToTopic(_topic: string): Promise<void> {
+  subscribeToTopic(): Promise<void> {
     return Promise.reject(notAvailableInBrowser('Push messaging'));
   }
 
@@ -26,11 +26,11 @@ export class InertPushMessaging implements PushMessagingPort {
     return Promise.reject(notAvailableInBrowser('Push messaging'));
   }
 
-  onMessageReceived(_listener: (message: PushMessage) => void): Unsubscribe {
+  onMessageReceived(): Unsubscribe {
     return () => undefined;
   }
 
-  onMessageTapped(_listener: (message: PushMessage) => void): Unsubscribe {
+  onMessageTapped(): Unsubscribe {
     return () => undefined;
   }
 }
