@@ -3,14 +3,17 @@ import { expect, Page } from '@playwright/test';
 const DATABASE = '__tovaniappdb';
 const STORE = '_ionickv';
 
-/** The screen on top of the navigation stack (Ionic keeps covered screens in the DOM). */
-export function activeScreen(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/**
+ * The screen of a route. Ionic keeps covered screens in the DOM and shows two
+ * during a transition, so look for the route's own element.
+ */
+export function screen(page: Page, route: string) {
+  return page.locator(`app-${route}.ion-page:not(.ion-page-hidden)`);
 }
 
 export async function expectScreen(page: Page, route: string, title: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/${route}$`));
-  await expect(activeScreen(page).locator('ion-title')).toHaveText(title);
+  await expect(screen(page, route).locator('ion-title')).toHaveText(title);
 }
 
 /** Reads every key of the app's key-value store, as the app left it. */

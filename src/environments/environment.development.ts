@@ -1,5 +1,5 @@
 import { AppConfig } from '../app/core/config/app-config';
-import { environment as released } from './environment';
+import { common } from './environment.common';
 
-/** Configuration of a development build: the released one without `production`. */
-export const environment: AppConfig = { ...released, production: false };
+/** Configuration of a development build. */
+export const environment: AppConfig = { ...common, production: false };

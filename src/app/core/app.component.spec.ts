@@ -27,6 +27,7 @@ import { KEY_VALUE_ENGINE } from './storage/key-value-store';
 import { MemoryEngine } from './storage/memory.engine';
 
 /** Stands in for Ionic's outlet, whose ability to go back a test sets. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- stands in for Ionic's element
 @Directive({ selector: 'ion-router-outlet', providers: [{ provide: IonRouterOutlet, useExisting: FakeOutlet }] })
 class FakeOutlet {
   static backAvailable = false;
@@ -69,7 +70,7 @@ function start({ stored = {}, native = false, engine = new MemoryEngine(stored) 
   const log = TestBed.inject(PlatformCallLog);
   (TestBed.inject(RUNTIME) as FakeRuntime).setNative(native ? 'android' : null);
   const store = TestBed.inject(MockStore);
-  vi.spyOn(store, 'dispatch').mockImplementation((action: Action) => log.record(`dispatch ${action.type}`));
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => log.record(`dispatch ${action.type}`)) as never);
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
   return {
@@ -129,7 +130,8 @@ describe('AppComponent start-up', () => {
   it('sends a guest to the guest dashboard and hides the splash screen 500 ms after', async () => {
     vi.useFakeTimers();
     const { app, log } = start({ native: true });
-    await vi.waitFor(() => expect(log).toContain('nav.root guest-dashboard'));
+    for (let i = 0; i < 100 && !log.includes('nav.root guest-dashboard'); i++) await Promise.resolve();
+    expect(log).toContain('nav.root guest-dashboard');
     await vi.advanceTimersByTimeAsync(499);
     expect(log).not.toContain('splash.hide');
     await vi.advanceTimersByTimeAsync(1);

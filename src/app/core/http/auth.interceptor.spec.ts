@@ -33,7 +33,7 @@ function setUp(stored: Record<string, unknown> = {}) {
 /** Sends a GET and answers it once the interceptor has let it through. */
 async function exchange(
   ctx: ReturnType<typeof setUp>,
-  answer: { status: number; body: unknown },
+  answer: { status: number; body: string | object | null },
   headers: Record<string, string> = {},
 ) {
   const reply = firstValueFrom(ctx.http.get('/api/settings', { headers })).then(

@@ -4,13 +4,18 @@ import { Member, Settings } from '../../services/member/member.model';
 import * as AuthActions from './auth.actions';
 
 export interface AuthState {
-  member?: Member;
-  token?: AuthToken;
+  member: Member | undefined;
+  token: AuthToken | undefined;
   tutorialComplete: boolean;
-  settings?: Settings;
+  settings: Settings | undefined;
 }
 
-export const initialAuthState: AuthState = { tutorialComplete: false };
+export const initialAuthState: AuthState = {
+  member: undefined,
+  token: undefined,
+  tutorialComplete: false,
+  settings: undefined,
+};
 
 export const authFeature = createFeature({
   name: 'auth',

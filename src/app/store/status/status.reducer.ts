@@ -3,11 +3,11 @@ import { AreaStatus } from '../../services/zone/zone.model';
 import * as StatusActions from './status.actions';
 
 export interface StatusState {
-  status?: AreaStatus;
+  status: AreaStatus | undefined;
   loading: boolean;
 }
 
-export const initialStatusState: StatusState = { loading: false };
+export const initialStatusState: StatusState = { status: undefined, loading: false };
 
 export const statusFeature = createFeature({
   name: 'status',

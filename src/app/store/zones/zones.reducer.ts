@@ -3,10 +3,10 @@ import * as ZoneActions from './zones.actions';
 
 export interface ZonesState {
   loading: boolean;
-  cur_location?: string;
+  cur_location: string | undefined;
 }
 
-export const initialZonesState: ZonesState = { loading: false };
+export const initialZonesState: ZonesState = { loading: false, cur_location: undefined };
 
 export const zonesFeature = createFeature({
   name: 'zones',
