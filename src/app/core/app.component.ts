@@ -77,7 +77,8 @@ export class AppComponent {
   /** On a root screen the back button sends the app to the background. */
   goBackOrExit(): void {
     this.backButton.subscribe(-1, () => {
-      if (!this.outlet().canGoBack()) void this.appWindow.minimize();
+      if (this.outlet().canGoBack()) return;
+      this.appWindow.minimize().catch((e: unknown) => console.error('Minimising the app failed', e));
     });
   }
 
