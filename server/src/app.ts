@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.js';
+import './types.js';
+import configPlugin from './plugins/config.js';
+import dbPlugin from './plugins/db.js';
+import servicesPlugin from './plugins/services.js';
+import authPlugin from './plugins/auth.js';
+import multipartPlugin from './plugins/multipart.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
+import staticPlugin from './plugins/static.js';
+import errorHandlerPlugin from './plugins/error-handler.js';
+import healthRoutes from './routes/health.js';
+import authRoutes from './routes/auth.js';
+import memberRoutes from './routes/members.js';
+import zoneRoutes from './routes/zones.js';
+import alertRoutes from './routes/alerts.js';
+import { devApiRoutes, devPageRoutes } from './routes/dev.js';
+
+export interface AppOptions {
+  config: Config;
+}
+
+/** The whole application as one plugin. */
+export async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
+  await fastify.register(configPlugin, { config: opts.config });
+  await fastify.register(errorHandlerPlugin);
+  await fastify.register(dbPlugin);
+  await fastify.register(servicesPlugin);
+  await fastify.register(authPlugin);
+  await fastify.register(rateLimitPlugin);
+  await fastify.register(multipartPlugin);
+  await fastify.register(staticPlugin);
+
+  await fastify.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(memberRoutes);
+      await api.register(zoneRoutes);
+      await api.register(alertRoutes);
+      if (opts.config.devMode) await api.register(devApiRoutes);
+    },
+    { prefix: '/api' },
+  );
+  if (opts.config.devMode) await fastify.register(devPageRoutes);
+}
+
+/** Fastify's own options for this app; the logger is the caller's. */
+export function serverOptions(config: Config, logger: FastifyServerOptions['logger']): FastifyServerOptions {
+  return {
+    logger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+      },
+    },
+  };
+}
+
+export async function buildApp(config: Config, logger: FastifyServerOptions['logger'] = false) {
+  const fastify = Fastify(serverOptions(config, logger)).withTypeProvider<TypeBoxTypeProvider>();
+  await fastify.register(app, { config });
+  await fastify.ready();
+  return fastify;
+}

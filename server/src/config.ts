@@ -1,0 +1,109 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder that holds server/package.json; relative settings resolve against it. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RateLimitSetting {
+  max: number;
+  timeWindow: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadDir: string;
+  publicUrl: string;
+  devMode: boolean;
+  staticDir: string;
+  logLevel: string;
+  /** Look-outs on one timeline page. */
+  pageSize: number;
+  /** Radius of the "nearby" timeline filter. */
+  nearbyRadiusKm: number;
+  /** Radius of the area statistics. */
+  statsRadiusKm: number;
+  /** Age limit of the look-outs counted in the statistics. */
+  statsMaxAgeDays: number;
+  /** Centre of the demo city seeded in dev mode. */
+  defaultPosition: { lat: number; lng: number };
+  /** Password of every demo member that the dev seed creates. */
+  demoPassword: string;
+  maxImageBytes: number;
+  bodyLimitBytes: number;
+  rateLimits: {
+    login: RateLimitSetting;
+    signUp: RateLimitSetting;
+    resetPassword: RateLimitSetting;
+    members: RateLimitSetting;
+    verificationSend: RateLimitSetting;
+  };
+  /** Codes sent to one phone number within the window. */
+  smsPerNumber: RateLimitSetting;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return n;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function position(value: string | undefined, fallback: { lat: number; lng: number }) {
+  if (!value) return fallback;
+  const [lat, lng] = value.split(',').map(Number);
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) {
+    throw new Error(`DEFAULT_POSITION must be "lat,lng", got "${value}"`);
+  }
+  return { lat, lng };
+}
+
+function resolvePath(value: string | undefined, fallback: string): string {
+  return path.resolve(SERVER_ROOT, value && value !== '' ? value : fallback);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const port = int(env.PORT, 8100, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  const minute = 60_000;
+  const config: Config = {
+    port,
+    host,
+    databasePath: resolvePath(env.DATABASE_PATH, 'data/zezodiziv.db'),
+    uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
+    publicUrl: (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    devMode: flag(env.DEV_MODE),
+    staticDir: resolvePath(env.STATIC_DIR, '../dist/zezodiziv/browser'),
+    logLevel: env.LOG_LEVEL || 'info',
+    pageSize: int(env.PAGE_SIZE, 20, 'PAGE_SIZE') || 20,
+    nearbyRadiusKm: num(env.NEARBY_RADIUS_KM, 5, 'NEARBY_RADIUS_KM'),
+    statsRadiusKm: num(env.STATS_RADIUS_KM, 1, 'STATS_RADIUS_KM'),
+    statsMaxAgeDays: num(env.STATS_MAX_AGE_DAYS, 30, 'STATS_MAX_AGE_DAYS'),
+    defaultPosition: position(env.DEFAULT_POSITION, { lat: -1.2921, lng: 36.8219 }),
+    demoPassword: env.DEMO_PASSWORD || 'lookout1',
+    maxImageBytes: 5 * 1024 * 1024,
+    bodyLimitBytes: 64 * 1024,
+    rateLimits: {
+      login: { max: int(env.RATE_LIMIT_LOGIN, 30, 'RATE_LIMIT_LOGIN'), timeWindow: minute },
+      signUp: { max: int(env.RATE_LIMIT_SIGN_UP, 20, 'RATE_LIMIT_SIGN_UP'), timeWindow: minute },
+      resetPassword: { max: int(env.RATE_LIMIT_RESET_PASSWORD, 10, 'RATE_LIMIT_RESET_PASSWORD'), timeWindow: minute },
+      members: { max: int(env.RATE_LIMIT_MEMBERS, 60, 'RATE_LIMIT_MEMBERS'), timeWindow: minute },
+      verificationSend: { max: int(env.RATE_LIMIT_VERIFICATION_SEND, 10, 'RATE_LIMIT_VERIFICATION_SEND'), timeWindow: minute },
+    },
+    smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },
+    ...overrides,
+  };
+  return config;
+}

@@ -1,0 +1,34 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sha256 } from '../services/tokens.js';
+
+const UNAUTHENTICATED = { message: 'Unauthenticated.' };
+
+export default fp(
+  async (fastify) => {
+    fastify.decorateRequest('member', null);
+
+    /** undefined: no token sent; null: a token that is unknown or revoked. */
+    function memberOf(request: FastifyRequest) {
+      const header = request.headers.authorization;
+      if (header === undefined || header === '') return undefined;
+      const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header);
+      if (!m) return null;
+      return fastify.repos.tokens.findMember(sha256(m[1])) ?? null;
+    }
+
+    // A 401 for a rejected token carries no `success` field: the client signs out on it.
+    fastify.decorate('requireMember', async (request: FastifyRequest, reply: FastifyReply) => {
+      const member = memberOf(request);
+      if (!member) return reply.code(401).send(UNAUTHENTICATED);
+      request.member = member;
+    });
+
+    fastify.decorate('optionalMember', async (request: FastifyRequest, reply: FastifyReply) => {
+      const member = memberOf(request);
+      if (member === null) return reply.code(401).send(UNAUTHENTICATED);
+      request.member = member ?? null;
+    });
+  },
+  { name: 'auth', dependencies: ['db'] },
+);

@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin';
+import { migrate, openDatabase } from '../db.js';
+import { createRepositories } from '../repositories/index.js';
+import { seedDemo } from '../seed.js';
+
+export default fp(
+  async (fastify) => {
+    const { config } = fastify;
+    const db = openDatabase(config.databasePath);
+    fastify.addHook('onClose', async () => {
+      db.close();
+    });
+    const { applied, fresh } = migrate(db);
+    if (applied.length) fastify.log.info({ applied }, 'database migrations applied');
+    const repos = createRepositories(db);
+    fastify.decorate('db', db);
+    fastify.decorate('repos', repos);
+    if (fresh && config.devMode) {
+      const started = Date.now();
+      const seeded = await seedDemo(db, repos, config);
+      fastify.log.info({ ...seeded, ms: Date.now() - started }, 'demo data seeded');
+    }
+  },
+  { name: 'db', dependencies: ['config'] },
+);

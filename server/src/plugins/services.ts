@@ -1,0 +1,19 @@
+import fp from 'fastify-plugin';
+import { DevProviderVerifier, NoProviderVerifier, type ProviderVerifier } from '../services/providers.js';
+import { DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
+import { VerificationService } from '../services/verification.js';
+
+/** Wires the ports (SMS sender, provider verifier) to their adapters. */
+export default fp(
+  async (fastify) => {
+    const dev = fastify.config.devMode;
+    const devSms = dev ? new DevSmsSender(fastify.log) : null;
+    const devVerifier = dev ? new DevProviderVerifier() : null;
+    fastify.decorate('devSms', devSms);
+    fastify.decorate<SmsSender>('sms', devSms ?? new UnavailableSmsSender());
+    fastify.decorate('devProviderVerifier', devVerifier);
+    fastify.decorate<ProviderVerifier>('providerVerifier', devVerifier ?? new NoProviderVerifier());
+    fastify.decorate('verification', new VerificationService(fastify.repos.verifications, fastify.sms, fastify.config));
+  },
+  { name: 'services', dependencies: ['db'] },
+);

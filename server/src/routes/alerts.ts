@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AlertRow } from '../repositories/alerts.js';
+import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
+import type { AlertDetail } from '../services/cap.js';
+import { HttpError } from '../services/errors.js';
+
+const MAX_ITEMS = 50;
+
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { config } = fastify;
+  const { alerts } = fastify.repos;
+
+  const linkOf = (row: AlertRow) => `${config.publicUrl}/alerts/${row.alert_key}`;
+
+  fastify.get(
+    '/emergency-alerts',
+    { schema: { response: { 200: AlertsReply } }, onRequest: fastify.optionalMember },
+    async (request) => {
+      const member = request.member;
+      const region = member ? (fastify.repos.members.getSettings(member.id)?.region_of_alerts ?? 'all') : null;
+      const items = alerts.list(region, MAX_ITEMS).map((row) => {
+        const detail = JSON.parse(row.detail_json) as AlertDetail;
+        return {
+          title: row.title,
+          pubDate: new Date(row.sent_at).toUTCString(),
+          link: linkOf(row),
+          guid: linkOf(row),
+          description: detail.info.description,
+        };
+      });
+      const channel: { title: string; item?: (typeof items)[number] | typeof items } = { title: 'Emergency alerts' };
+      if (items.length === 1) channel.item = items[0];
+      else if (items.length > 1) channel.item = items;
+      return { channel };
+    },
+  );
+
+  // Looked up in the alerts stored here; the link is never fetched.
+  fastify.get(
+    '/alert-detail',
+    { schema: { querystring: AlertDetailQuery }, onRequest: fastify.optionalMember },
+    async (request, reply) => {
+      const m = /\/alerts\/([0-9a-f]{24})\/?$/.exec(request.query.link.split(/[?#]/)[0]);
+      const row = m ? alerts.findByKey(m[1]) : undefined;
+      if (!row) throw new HttpError(404, 'No alert is known by that link.');
+      return reply.type('application/json; charset=utf-8').send(row.detail_json);
+    },
+  );
+};
+
+export default routes;

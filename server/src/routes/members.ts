@@ -1,0 +1,54 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DeleteAccountBody, MembersReply, SettingsReply, SettingsUpdateBody, UpdateBody } from '../schemas/members.js';
+import { maskContact } from '../services/phone.js';
+
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { members } = fastify.repos;
+
+  // Read before sign-in by the registration and recovery checks: e-mail addresses are masked,
+  // phone numbers are given whole because those checks compare them.
+  fastify.get(
+    '/members',
+    {
+      schema: { response: { 200: MembersReply } },
+      config: { rateLimit: fastify.config.rateLimits.members },
+      onRequest: fastify.optionalMember,
+    },
+    async () => ({
+      data: members.list().map((m) => ({ username: m.username, contact: maskContact(m.contact) })),
+    }),
+  );
+
+  fastify.get(
+    '/settings',
+    { schema: { response: { 200: SettingsReply } }, onRequest: fastify.requireMember },
+    async (request) => members.getSettings(request.member!.id)!,
+  );
+
+  fastify.post(
+    '/settings/update',
+    { schema: { body: SettingsUpdateBody, response: { 200: SettingsReply } }, onRequest: fastify.requireMember },
+    async (request) => members.updateSettings(request.member!.id, request.body ?? {})!,
+  );
+
+  fastify.post(
+    '/update',
+    { schema: { body: UpdateBody }, onRequest: fastify.requireMember },
+    async (request) => {
+      members.setFcmRegistrationId(request.member!.id, request.body.fcm_registration_id);
+      return { success: true, message: 'Updated.' };
+    },
+  );
+
+  fastify.post(
+    '/delete-account',
+    { schema: { body: DeleteAccountBody }, onRequest: fastify.requireMember },
+    async (request) => {
+      // Settings and access tokens go with the member; look-outs stay, unlinked and anonymous.
+      members.delete(request.member!.id);
+      return { success: true, message: 'The account has been deleted.' };
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,19 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+const AlertItem = Type.Object({
+  title: Type.String(),
+  pubDate: Type.String(),
+  link: Type.String(),
+  guid: Type.String(),
+  description: Type.String(),
+});
+
+export const AlertsReply = Type.Object({
+  channel: Type.Object({
+    title: Type.String(),
+    item: Type.Optional(Type.Union([AlertItem, Type.Array(AlertItem)])),
+  }),
+});
+
+export const AlertDetailQuery = Type.Object({ link: Type.String({ minLength: 1, maxLength: 2000 }) });
+export type AlertDetailQuery = Static<typeof AlertDetailQuery>;

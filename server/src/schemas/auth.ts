@@ -1,0 +1,51 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const LoginBody = Type.Object({
+  username: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 200 }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignInReply = Type.Object({
+  username: Type.String(),
+  contact: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  access_token: Type.String(),
+});
+
+export const SignUpBody = Type.Object({
+  username: Type.String({ maxLength: 200 }),
+  contact: Type.String({ maxLength: 320 }),
+  end_user_terms: Type.Boolean(),
+  password: Type.String({ maxLength: 200 }),
+  password_confirmation: Type.String({ maxLength: 200 }),
+  provider: Type.Optional(Type.String({ maxLength: 20 })),
+  provider_id: Type.Optional(Type.String({ maxLength: 4096 })),
+  provider_token: Type.Optional(Type.String({ maxLength: 8192 })),
+  verification_token: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type SignUpBody = Static<typeof SignUpBody>;
+
+export const ResetPasswordBody = Type.Object({
+  username: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 200 }),
+  password_confirmation: Type.Optional(Type.String({ maxLength: 200 })),
+  verification_token: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+export const VerificationSendBody = Type.Object({ phone: Type.String({ minLength: 1, maxLength: 40 }) });
+export type VerificationSendBody = Static<typeof VerificationSendBody>;
+
+export const VerificationConfirmBody = Type.Object({
+  verification_id: Type.String({ minLength: 1, maxLength: 64 }),
+  code: Type.String({ maxLength: 20 }),
+});
+export type VerificationConfirmBody = Static<typeof VerificationConfirmBody>;
+
+export const DevProviderTokenBody = Type.Object({
+  provider: Type.Union([Type.Literal('facebook'), Type.Literal('google'), Type.Literal('apple')]),
+  name: Type.String({ maxLength: 100 }),
+  email: Type.String({ maxLength: 320 }),
+});
+export type DevProviderTokenBody = Static<typeof DevProviderTokenBody>;

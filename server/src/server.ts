@@ -1,0 +1,57 @@
+import Fastify from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { app, serverOptions } from './app.js';
+import { loadConfig } from './config.js';
+
+const config = loadConfig();
+
+const logger = {
+  level: config.logLevel,
+  redact: {
+    paths: [
+      'req.headers.authorization',
+      'req.headers.cookie',
+      '*.password',
+      '*.password_confirmation',
+      '*.access_token',
+      '*.token',
+      'body.code',
+      '*.body.code',
+      '*.verification_token',
+      '*.provider_token',
+    ],
+    censor: '[redacted]',
+  },
+};
+
+const fastify = Fastify(serverOptions(config, logger)).withTypeProvider<TypeBoxTypeProvider>();
+await fastify.register(app, { config });
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    fastify.log.info({ signal }, 'closing');
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    fastify.close().then(
+      () => process.exit(0),
+      (err) => {
+        fastify.log.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await fastify.listen({ port: config.port, host: config.host });
+  fastify.log.info(
+    { database: config.databasePath, devMode: config.devMode, publicUrl: config.publicUrl },
+    'server ready',
+  );
+} catch (err) {
+  fastify.log.error({ err }, 'server failed to start');
+  process.exit(1);
+}

@@ -1,0 +1,79 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { VerificationsRepository } from '../repositories/verifications.js';
+import { HttpError } from './errors.js';
+import type { SmsSender } from './sms.js';
+import { newToken, sha256 } from './tokens.js';
+
+const CODE_TTL_MS = 10 * 60_000;
+const TOKEN_TTL_MS = 30 * 60_000;
+const MAX_ATTEMPTS = 5;
+
+/** Sends and confirms SMS codes, and hands out single-use proofs that a phone number was confirmed. */
+export class VerificationService {
+  constructor(
+    private readonly repo: VerificationsRepository,
+    private readonly sms: SmsSender,
+    private readonly config: Config,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(phoneKey: string, phoneText: string): Promise<string> {
+    const now = this.now();
+    const window = this.config.smsPerNumber;
+    if (this.repo.countSentSince(phoneKey, now - window.timeWindow) >= window.max) {
+      throw new HttpError(429, 'Too many codes were sent to this number. Try again later.');
+    }
+    if (!this.sms.available) throw new HttpError(503, 'Sending text messages is not configured on this server.');
+    this.repo.purgeOlderThan(now - 24 * 60 * 60_000);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomBytes(16).toString('hex');
+    this.repo.create(id, phoneKey, sha256(`${id}:${code}`), now, now + CODE_TTL_MS);
+    try {
+      await this.sms.send(phoneText, `Your Zezodiziv code is ${code}. It is valid for 10 minutes.`);
+    } catch {
+      throw new HttpError(502, 'The text message could not be sent.');
+    }
+    return id;
+  }
+
+  confirm(id: string, code: string): string {
+    const now = this.now();
+    const v = this.repo.findById(id);
+    if (!v) throw new HttpError(404, 'Unknown verification.');
+    if (v.confirmed_at !== null) throw new HttpError(410, 'This code was used already.');
+    if (v.expires_at < now) throw new HttpError(410, 'The code has expired. Ask for a new one.');
+    if (v.attempts >= MAX_ATTEMPTS) throw new HttpError(429, 'Too many wrong codes. Ask for a new one.');
+    this.repo.recordAttempt(id);
+    const given = Buffer.from(sha256(`${id}:${code}`));
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(v.code_hash))) {
+      throw new HttpError(422, 'The code is not correct.');
+    }
+    const token = newToken();
+    if (!this.repo.confirm(id, sha256(token), now, now + TOKEN_TTL_MS)) {
+      throw new HttpError(410, 'This code was used already.');
+    }
+    return token;
+  }
+
+  /** Checks a proof for the phone number and uses it up; 403 when it is missing, wrong or used. */
+  consume(token: string | undefined, phoneKey: string): void {
+    const now = this.now();
+    if (!token) throw new HttpError(403, 'A confirmed phone number is required: verification_token is missing.');
+    const hash = sha256(token);
+    const v = this.repo.findByToken(hash);
+    if (!v || v.phone_key !== phoneKey || (v.token_expires_at ?? 0) < now || v.token_used_at !== null) {
+      throw new HttpError(403, 'The phone verification is not valid for this number.');
+    }
+    if (!this.repo.useToken(hash, now)) throw new HttpError(403, 'The phone verification is not valid for this number.');
+  }
+
+  /** Checks a proof without using it up. */
+  check(token: string | undefined, phoneKey: string): void {
+    const v = token ? this.repo.findByToken(sha256(token)) : undefined;
+    if (!token) throw new HttpError(403, 'A confirmed phone number is required: verification_token is missing.');
+    if (!v || v.phone_key !== phoneKey || (v.token_expires_at ?? 0) < this.now() || v.token_used_at !== null) {
+      throw new HttpError(403, 'The phone verification is not valid for this number.');
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import type { Config } from './config.js';
+import type { DB } from './db.js';
+import type { Repositories } from './repositories/index.js';
+import type { MemberRow } from './repositories/members.js';
+import type { ProviderVerifier, DevProviderVerifier } from './services/providers.js';
+import type { SmsSender, DevSmsSender } from './services/sms.js';
+import type { VerificationService } from './services/verification.js';
+import type { onRequestAsyncHookHandler } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: DB;
+    repos: Repositories;
+    sms: SmsSender;
+    devSms: DevSmsSender | null;
+    providerVerifier: ProviderVerifier;
+    devProviderVerifier: DevProviderVerifier | null;
+    verification: VerificationService;
+    /** onRequest hook: a valid access token is required. */
+    requireMember: onRequestAsyncHookHandler;
+    /** onRequest hook: an access token is optional, but when one is sent it must be valid. */
+    optionalMember: onRequestAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    member: MemberRow | null;
+  }
+}
