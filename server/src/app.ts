@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import './types.js';
@@ -22,7 +23,7 @@ export interface AppOptions {
 }
 
 /** The whole application as one plugin. */
-export async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
+async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
   await fastify.register(configPlugin, { config: opts.config });
   await fastify.register(errorHandlerPlugin);
   await fastify.register(dbPlugin);
@@ -45,6 +46,9 @@ export async function app(fastify: FastifyInstance, opts: AppOptions): Promise<v
   );
   if (opts.config.devMode) await fastify.register(devPageRoutes);
 }
+
+// Not encapsulated, so that the server and the tests see the app's decorators.
+export const app = fp(appPlugin, { name: 'zezodiziv' });
 
 /** Fastify's own options for this app; the logger is the caller's. */
 export function serverOptions(config: Config, logger: FastifyServerOptions['logger']): FastifyServerOptions {

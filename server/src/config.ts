@@ -16,6 +16,8 @@ export interface Config {
   uploadDir: string;
   publicUrl: string;
   devMode: boolean;
+  /** Seed the demo city into a fresh database (on with DEV_MODE unless SEED_DEMO=0). */
+  seedDemo: boolean;
   staticDir: string;
   logLevel: string;
   /** Look-outs on one timeline page. */
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
     publicUrl: (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
     devMode: flag(env.DEV_MODE),
+    seedDemo: flag(env.DEV_MODE) && !/^(0|false|no|off)$/i.test(env.SEED_DEMO ?? ''),
     staticDir: resolvePath(env.STATIC_DIR, '../dist/zezodiziv/browser'),
     logLevel: env.LOG_LEVEL || 'info',
     pageSize: int(env.PAGE_SIZE, 20, 'PAGE_SIZE') || 20,

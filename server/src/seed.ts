@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SERVER_ROOT, type Config } from './config.js';
-import type { DB } from './db.js';
 import type { Repositories } from './repositories/index.js';
 import type { NewLookout } from './repositories/lookouts.js';
 import { parseCapDocument } from './services/cap.js';
@@ -61,7 +60,7 @@ export function importSampleAlerts(repos: Repositories): number {
 }
 
 /** Demo city around the default position: a few members, about 200 look-outs, sample alerts. */
-export async function seedDemo(db: DB, repos: Repositories, config: Config) {
+export async function seedDemo(repos: Repositories, config: Config) {
   const random = prng(20261223);
   const ids: { id: number; username: string }[] = [];
   for (const m of DEMO_MEMBERS) {
@@ -107,6 +106,5 @@ export async function seedDemo(db: DB, repos: Repositories, config: Config) {
   rows.sort((a, b) => a.postedAt - b.postedAt);
   repos.lookouts.insertMany(rows);
   const alerts = importSampleAlerts(repos);
-  void db;
   return { members: ids.length, lookouts: rows.length, alerts };
 }

@@ -15,9 +15,9 @@ export default fp(
     const repos = createRepositories(db);
     fastify.decorate('db', db);
     fastify.decorate('repos', repos);
-    if (fresh && config.devMode) {
+    if (fresh && config.seedDemo) {
       const started = Date.now();
-      const seeded = await seedDemo(db, repos, config);
+      const seeded = await seedDemo(repos, config);
       fastify.log.info({ ...seeded, ms: Date.now() - started }, 'demo data seeded');
     }
   },

@@ -1,0 +1,344 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { bearer, build, count, signUp, verifyPhone } from './helper.js';
+
+describe('login', () => {
+  test('right password signs in; wrong password and unknown user give 401 with success false', async (t) => {
+    const { app } = await build(t);
+    await signUp(app, 'Alice', 'secret1');
+
+    const ok = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'secret1' } });
+    assert.equal(ok.statusCode, 200);
+    const body = ok.json();
+    assert.equal(body.username, 'Alice');
+    assert.equal(body.token_type, 'Bearer');
+    assert.match(body.access_token, /^[A-Za-z0-9_-]{43}$/);
+    const settings = await app.inject({ url: '/api/settings', headers: bearer(body.access_token) });
+    assert.equal(settings.statusCode, 200);
+
+    for (const payload of [
+      { username: 'Alice', password: 'wrong1' },
+      { username: 'Nobody', password: 'secret1' },
+      { username: 'Alice', password: '' },
+    ]) {
+      const res = await app.inject({ method: 'POST', url: '/api/login', payload });
+      assert.equal(res.statusCode, 401, JSON.stringify(payload));
+      assert.equal(res.json().success, false);
+      assert.ok(res.json().message);
+    }
+  });
+
+  test('tokens are stored only as hashes', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const stored = app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0].token_hash, alice.token);
+    assert.match(stored[0].token_hash, /^[0-9a-f]{64}$/);
+  });
+});
+
+describe('rejected access tokens', () => {
+  test('missing, malformed, unknown and revoked tokens give 401 without success false', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const revoked = await signUp(app, 'Bob');
+    const del = await app.inject({ method: 'POST', url: '/api/delete-account', payload: {}, headers: bearer(revoked.token) });
+    assert.equal(del.statusCode, 200);
+
+    const cases: [string, Record<string, string>][] = [
+      ['missing', {}],
+      ['malformed', { authorization: 'Bearer' }],
+      ['other scheme', { authorization: `Basic ${alice.token}` }],
+      ['unknown', bearer('A'.repeat(43))],
+      ['revoked', bearer(revoked.token)],
+    ];
+    const endpoints = [
+      { method: 'GET' as const, url: '/api/settings' },
+      { method: 'POST' as const, url: '/api/settings/update', payload: { background_mode: '1' } },
+      { method: 'POST' as const, url: '/api/update', payload: { fcm_registration_id: 'x' } },
+      { method: 'POST' as const, url: '/api/delete-account', payload: {} },
+      { method: 'POST' as const, url: '/api/look-out', payload: { location: '1,2', status: 'safe' } },
+    ];
+    for (const [name, headers] of cases) {
+      for (const e of endpoints) {
+        const res = await app.inject({ ...e, headers });
+        assert.equal(res.statusCode, 401, `${name} ${e.url}`);
+        const body = res.json();
+        assert.notEqual(body.success, false, `${name} ${e.url}`);
+        assert.equal(body.message, 'Unauthenticated.');
+      }
+    }
+    // Public endpoints still reject a token that was sent but is not valid.
+    const tl = await app.inject({ url: '/api/timeline?filter=global', headers: bearer(revoked.token) });
+    assert.equal(tl.statusCode, 401);
+    assert.equal(tl.json().success, undefined);
+  });
+});
+
+describe('phone sign-up', () => {
+  const valid = {
+    username: 'Carol',
+    contact: '+44 7400 123456',
+    end_user_terms: true,
+    password: 'a,b./c',
+    password_confirmation: 'a,b./c',
+  };
+
+  test('creates the member with default settings and signs them in', async (t) => {
+    const { app } = await build(t);
+    const verification_token = await verifyPhone(app, valid.contact);
+    const res = await app.inject({ method: 'POST', url: '/api/sign-up', payload: { ...valid, verification_token } });
+    assert.equal(res.statusCode, 200, res.body);
+    const body = res.json();
+    assert.deepEqual({ username: body.username, contact: body.contact, token_type: body.token_type }, {
+      username: 'Carol',
+      contact: '+44 7400 123456',
+      token_type: 'Bearer',
+    });
+    const settings = await app.inject({ url: '/api/settings', headers: bearer(body.access_token) });
+    assert.deepEqual(settings.json(), { background_mode: '0', region_of_alerts: 'all' });
+    const hash = (app.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash;
+    assert.match(hash, /^scrypt\$/);
+    assert.ok(!hash.includes(valid.password));
+  });
+
+  test('each rule violation gives 422 with a message and stores nothing', async (t) => {
+    const { app } = await build(t);
+    await signUp(app, 'alice');
+    const taken = (app.db.prepare('SELECT contact FROM members').get() as { contact: string }).contact;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['one-letter username', { username: 'A' }, 'username'],
+      ['username with a blank', { username: 'Ca rol' }, 'username'],
+      ['username with an underscore', { username: 'ca_rol' }, 'username'],
+      ['username of 16 characters', { username: 'abcdefghijklmnop' }, 'username'],
+      ['username taken in another case', { username: 'ALICE' }, 'username'],
+      ['contact not a phone number', { contact: '07400 123456' }, 'contact'],
+      ['contact taken, written differently', { contact: taken.replaceAll(' ', '') }, 'contact'],
+      ['terms refused', { end_user_terms: false }, 'end_user_terms'],
+      ['password too short', { password: 'abcd', password_confirmation: 'abcd' }, 'password'],
+      ['password with a blank', { password: 'abc def', password_confirmation: 'abc def' }, 'password'],
+      ['password with a question mark', { password: 'abcdef?', password_confirmation: 'abcdef?' }, 'password'],
+      ['confirmation differs', { password_confirmation: 'other1' }, 'password'],
+    ];
+    const members = count(app, 'members');
+    for (const [name, change, field] of cases) {
+      // A number that cannot be verified is checked with a proof for the valid one.
+      const phone = typeof change.contact === 'string' && change.contact.startsWith('+') ? change.contact : valid.contact;
+      const verification_token = await verifyPhone(app, phone);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/sign-up',
+        payload: { ...valid, ...change, verification_token },
+      });
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.ok(res.json().errors[field], `${name}: ${res.body}`);
+      assert.equal(typeof res.json().message, 'string');
+    }
+    assert.equal(count(app, 'members'), members);
+  });
+
+  test('needs an unused proof for the same number, else 403', async (t) => {
+    const { app } = await build(t);
+    const other = await verifyPhone(app, '+44 7400 999999');
+    const used = await verifyPhone(app, valid.contact);
+    const first = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: { ...valid, username: 'First', verification_token: used },
+    });
+    assert.equal(first.statusCode, 200);
+
+    const cases: [string, Record<string, unknown>][] = [
+      ['no proof', { contact: '+44 7400 555555' }],
+      ['a proof for another number', { contact: '+44 7400 555555', verification_token: other }],
+      ['a made-up proof', { contact: '+44 7400 555555', verification_token: 'x'.repeat(43) }],
+    ];
+    for (const [name, change] of cases) {
+      const res = await app.inject({ method: 'POST', url: '/api/sign-up', payload: { ...valid, username: 'Second', ...change } });
+      assert.equal(res.statusCode, 403, name);
+      assert.ok(res.json().message);
+    }
+    // A used proof cannot open a second account, even with a number that is free again.
+    app.db.prepare('DELETE FROM members').run();
+    const reuse = await app.inject({ method: 'POST', url: '/api/sign-up', payload: { ...valid, verification_token: used } });
+    assert.equal(reuse.statusCode, 403);
+    assert.equal(count(app, 'members'), 0);
+  });
+});
+
+describe('provider sign-up', () => {
+  async function providerToken(app: Awaited<ReturnType<typeof build>>['app'], provider: string, name: string, email: string) {
+    const res = await app.inject({ method: 'POST', url: '/api/dev/provider-token', payload: { provider, name, email } });
+    assert.equal(res.statusCode, 200);
+    return res.json() as { provider_id: string; provider_token: string };
+  }
+
+  const social = (extra: Record<string, unknown>) => ({
+    username: 'Jane Doe',
+    contact: 'jane@example.com',
+    end_user_terms: true,
+    password: '',
+    password_confirmation: '',
+    provider: 'google',
+    ...extra,
+  });
+
+  test('a verified provider user is created once and signed in again later', async (t) => {
+    const { app } = await build(t);
+    const { provider_id, provider_token } = await providerToken(app, 'google', 'Jane Doe', 'jane@example.com');
+    const first = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider_id, provider_token }) });
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal(first.json().username, 'Jane Doe');
+    assert.equal(first.json().contact, 'jane@example.com');
+    const again = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider_id, provider_token }) });
+    assert.equal(again.statusCode, 200);
+    assert.notEqual(again.json().access_token, first.json().access_token);
+    assert.equal(count(app, 'members'), 1);
+
+    // Another person with the same display name is another account.
+    const other = await providerToken(app, 'google', 'Jane Doe', 'jane.d@example.com');
+    const second = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ ...other, contact: 'jane.d@example.com' }) });
+    assert.equal(second.statusCode, 200);
+    assert.equal(count(app, 'members'), 2);
+
+    // Such an account has no password: an empty one does not open it.
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Jane Doe', password: '' } });
+    assert.equal(login.statusCode, 401);
+    assert.equal(login.json().success, false);
+
+    const members = await app.inject({ url: '/api/members' });
+    assert.deepEqual(
+      members.json().data.map((m: { contact: string }) => m.contact),
+      ['j***@example.com', 'j***@example.com'],
+    );
+  });
+
+  test('an unverified provider id signs nobody in', async (t) => {
+    const { app } = await build(t);
+    const { provider_id, provider_token } = await providerToken(app, 'google', 'Jane Doe', 'jane@example.com');
+    const ok = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider_id, provider_token }) });
+    assert.equal(ok.statusCode, 200);
+    const cases: [string, Record<string, unknown>][] = [
+      ['no provider token', { provider_id }],
+      ['forged token', { provider_id, provider_token: `${provider_token.split('.')[0]}.forged` }],
+      ['token of another provider', { provider: 'facebook', provider_id, provider_token }],
+      ['token of another user', { provider_id: 'someone-else', provider_token }],
+    ];
+    for (const [name, extra] of cases) {
+      const res = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social(extra) });
+      assert.equal(res.statusCode, 403, name);
+      assert.equal(res.json().success, undefined, name);
+    }
+  });
+
+  test('without dev mode no provider token is accepted', async (t) => {
+    const { app } = await build(t, { devMode: false });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ provider_id: 'x', provider_token: 'a.b' }),
+    });
+    assert.equal(res.statusCode, 403);
+    const mint = await app.inject({ method: 'POST', url: '/api/dev/provider-token', payload: { provider: 'google', name: 'a', email: 'b' } });
+    assert.equal(mint.statusCode, 404);
+  });
+});
+
+describe('reset-password', () => {
+  test('needs a proof for the account\'s phone; then the new password works and old sessions end', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice', 'secret1');
+    const bob = await signUp(app, 'Bob');
+    const bobsProof = await verifyPhone(app, bob.contact);
+
+    for (const [name, extra] of [
+      ['no proof', {}],
+      ['proof for another account', { verification_token: bobsProof }],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'taken1', ...extra } });
+      assert.equal(res.statusCode, 403, name);
+    }
+    const stillOld = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'secret1' } });
+    assert.equal(stillOld.statusCode, 200);
+
+    const proof = await verifyPhone(app, alice.contact);
+    const bad = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'abc', verification_token: proof } });
+    assert.equal(bad.statusCode, 422);
+    const unknown = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'alice', password: 'newpass1', verification_token: proof } });
+    assert.equal(unknown.statusCode, 404, 'the username is compared exactly');
+
+    const res = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'newpass1', verification_token: proof } });
+    assert.equal(res.statusCode, 200, res.body);
+    const old = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'secret1' } });
+    assert.equal(old.statusCode, 401);
+    const fresh = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'newpass1' } });
+    assert.equal(fresh.statusCode, 200);
+    const session = await app.inject({ url: '/api/settings', headers: bearer(alice.token) });
+    assert.equal(session.statusCode, 401);
+
+    const replay = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'again11', verification_token: proof } });
+    assert.equal(replay.statusCode, 403, 'a proof is single use');
+  });
+});
+
+describe('phone verification', () => {
+  test('a wrong code counts as an attempt; after five the right one is refused', async (t) => {
+    const { app } = await build(t);
+    const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 123456' } });
+    assert.equal(sent.statusCode, 200);
+    const { verification_id } = sent.json();
+    const code = app.devSms!.outbox[0].code;
+    assert.match(code, /^\d{6}$/);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id, code: wrong } });
+      assert.equal(res.statusCode, 422);
+    }
+    const right = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id, code } });
+    assert.equal(right.statusCode, 429);
+  });
+
+  test('codes are single use and expire after 10 minutes', async (t) => {
+    const { app } = await build(t);
+    const send = async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 123456' } });
+      return { id: res.json().verification_id as string, code: app.devSms!.outbox[0].code };
+    };
+    const a = await send();
+    const first = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: a.id, code: a.code } });
+    assert.equal(first.statusCode, 200);
+    assert.ok(first.json().verification_token);
+    const second = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: a.id, code: a.code } });
+    assert.equal(second.statusCode, 410);
+
+    const b = await send();
+    app.db.prepare('UPDATE verifications SET expires_at = ? WHERE id = ?').run(Date.now() - 1, b.id);
+    const late = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: b.id, code: b.code } });
+    assert.equal(late.statusCode, 410);
+
+    const unknown = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: 'nope', code: '123456' } });
+    assert.equal(unknown.statusCode, 404);
+  });
+
+  test('sending is limited per number and refuses numbers not in international form', async (t) => {
+    const { app } = await build(t, { smsPerNumber: { max: 3, timeWindow: 600_000 } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: i % 2 ? '+254700123456' : '+254 700 123456' } });
+      statuses.push(res.statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const other = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 654321' } });
+    assert.equal(other.statusCode, 200);
+    const local = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '0700 123456' } });
+    assert.equal(local.statusCode, 422);
+  });
+
+  test('without an SMS provider sending fails clearly', async (t) => {
+    const { app } = await build(t, { devMode: false });
+    const res = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 123456' } });
+    assert.equal(res.statusCode, 503);
+    assert.ok(res.json().message);
+  });
+});

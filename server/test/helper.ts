@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export type App = Awaited<ReturnType<typeof buildApp>>;
+
+const generous = { max: 10_000, timeWindow: 60_000 };
+
+/** A fresh app on a real SQLite file in a temporary folder, closed and removed after the test. */
+export async function build(t: TestContext, overrides: Partial<Config> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-test-'));
+  const config = loadConfig(
+    {},
+    {
+      databasePath: path.join(dir, 'test.db'),
+      uploadDir: path.join(dir, 'uploads'),
+      staticDir: path.join(dir, 'no-build'),
+      publicUrl: 'http://test.example',
+      devMode: true,
+      seedDemo: false,
+      rateLimits: {
+        login: generous,
+        signUp: generous,
+        resetPassword: generous,
+        members: generous,
+        verificationSend: generous,
+      },
+      smsPerNumber: { max: 100, timeWindow: 600_000 },
+      ...overrides,
+    },
+  );
+  const app = await buildApp(config);
+  t.after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return { app, config, dir };
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Sends a code to the phone and confirms it through the dev SMS outbox; returns the proof. */
+export async function verifyPhone(app: App, phone: string): Promise<string> {
+  const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone } });
+  if (sent.statusCode !== 200) throw new Error(`send failed: ${sent.body}`);
+  const { verification_id } = sent.json();
+  const code = app.devSms!.outbox[0].code;
+  const confirmed = await app.inject({
+    method: 'POST',
+    url: '/api/verification/confirm',
+    payload: { verification_id, code },
+  });
+  if (confirmed.statusCode !== 200) throw new Error(`confirm failed: ${confirmed.body}`);
+  return confirmed.json().verification_token;
+}
+
+export interface Account {
+  username: string;
+  contact: string;
+  password: string;
+  token: string;
+}
+
+let phoneCounter = 0;
+
+/** Signs a new member up by phone and returns their access token. */
+export async function signUp(app: App, username: string, password = 'secret1'): Promise<Account> {
+  phoneCounter += 1;
+  const contact = `+44 7400 ${String(100000 + phoneCounter)}`;
+  const verification_token = await verifyPhone(app, contact);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/sign-up',
+    payload: {
+      username,
+      contact,
+      end_user_terms: true,
+      password,
+      password_confirmation: password,
+      verification_token,
+    },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
+  return { username, contact, password, token: res.json().access_token };
+}
+
+export interface FilePart {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+}
+
+/** A multipart/form-data body with text fields and at most one file field "image". */
+export function multipart(fields: Record<string, string>, image?: FilePart) {
+  const boundary = `----zezodiziv${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (image) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${image.filename}"\r\nContent-Type: ${image.contentType}\r\n\r\n`,
+      ),
+      image.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function count(app: App, table: string): number {
+  return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
