@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 const PORT = Number(process.env['E2E_PORT'] ?? 8199);
 const dataDir = mkdtempSync(join(tmpdir(), 'zezodiziv-e2e-'));
 
-/** End-to-end tests: the production build, served by the backend on a fresh database. */
+/** End-to-end tests: the production build, served by the reference backend on a fresh database. */
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
@@ -22,7 +22,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node e2e/support/stub-server.mjs',
+    command: 'npm --prefix server start',
     url: `http://127.0.0.1:${PORT}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,

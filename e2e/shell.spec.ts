@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { expectScreen, readStorage, startWithStorage } from './support/app';
 
-const member = { username: 'amina', contact: '+254700000001' };
+const member = { username: 'amani', contact: '+254700000001' };
+/** A member of the backend's demo seed. */
+const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 
 test.describe('first screen', () => {
   test('a first run ends on the guest tutorial', async ({ page }) => {
@@ -15,10 +17,18 @@ test.describe('first screen', () => {
     await expectScreen(page, 'guest-dashboard', 'Guest dashboard');
   });
 
-  test('a stored sign-in opens the dashboard', async ({ page }) => {
+  test('a stored sign-in opens the dashboard', async ({ page, request }) => {
+    const reply = await request.post('/api/login', { data: DEMO_MEMBER });
+    expect(reply.status()).toBe(200);
+    const { username, contact, token_type, access_token } = await reply.json();
+    const settings = page.waitForResponse((r) => r.url().endsWith('/api/settings'));
     await startWithStorage(page, {
-      auth: { user: member, token: { token_type: 'Bearer', access_token: 'good-token' }, tutorialComplete: true },
+      auth: { user: { username, contact }, token: { token_type, access_token }, tutorialComplete: true },
     });
+    await expectScreen(page, 'dashboard', 'Dashboard');
+    // The member's settings were fetched with the stored token, and the sign-in stays.
+    expect((await settings).status()).toBe(200);
+    expect(Object.keys(await readStorage(page))).toContain('auth');
     await expectScreen(page, 'dashboard', 'Dashboard');
   });
 

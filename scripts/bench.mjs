@@ -32,7 +32,8 @@ for (const file of new Set(files)) {
 }
 console.log(`initial bundle (${new Set(files).size} files): ${raw} bytes raw, ${gzip} gzip, ${brotli} brotli`);
 
-const server = spawn(process.execPath, [join(root, 'e2e/support/stub-server.mjs')], {
+const server = spawn('npm', ['--prefix', 'server', 'start'], {
+  cwd: root,
   env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
   stdio: 'inherit',
 });

@@ -2,27 +2,11 @@ import Fastify from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { app, serverOptions } from './app.js';
 import { loadConfig } from './config.js';
+import { loggerOptions } from './logger.js';
 
 const config = loadConfig();
 
-const logger = {
-  level: config.logLevel,
-  redact: {
-    paths: [
-      'req.headers.authorization',
-      'req.headers.cookie',
-      '*.password',
-      '*.password_confirmation',
-      '*.access_token',
-      '*.token',
-      'body.code',
-      '*.body.code',
-      '*.verification_token',
-      '*.provider_token',
-    ],
-    censor: '[redacted]',
-  },
-};
+const logger = loggerOptions(config);
 
 const fastify = Fastify(serverOptions(config, logger)).withTypeProvider<TypeBoxTypeProvider>();
 await fastify.register(app, { config });

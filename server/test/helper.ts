@@ -10,7 +10,11 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 const generous = { max: 10_000, timeWindow: 60_000 };
 
 /** A fresh app on a real SQLite file in a temporary folder, closed and removed after the test. */
-export async function build(t: TestContext, overrides: Partial<Config> = {}) {
+export async function build(
+  t: TestContext,
+  overrides: Partial<Config> = {},
+  logger: (config: Config) => Parameters<typeof buildApp>[1] = () => false,
+) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-test-'));
   const config = loadConfig(
     {},
@@ -32,7 +36,7 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}) {
       ...overrides,
     },
   );
-  const app = await buildApp(config);
+  const app = await buildApp(config, logger(config));
   t.after(async () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });

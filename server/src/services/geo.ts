@@ -41,7 +41,7 @@ export function coarsePlace(lat: number, lng: number): string {
   return `${shortest(lat)},${shortest(lng)}`;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 const RAD = Math.PI / 180;
 
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import { PassThrough } from 'node:stream';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { migrate, openDatabase } from '../src/db.js';
+import { DEMO_MEMBERS } from '../src/seed.js';
+import { loggerOptions } from '../src/logger.js';
+import { build, count, signUp } from './helper.js';
+
+describe('app', () => {
+  test('health answers ok', async (t) => {
+    const { app } = await build(t);
+    const res = await app.inject({ url: '/api/health' });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 'ok' });
+  });
+
+  test('migrations are applied once and recorded', async (t) => {
+    const { app, config } = await build(t);
+    const applied = app.db.prepare('SELECT version, name FROM schema_migrations').all();
+    assert.deepEqual(applied, [
+      { version: 1, name: '001_initial.sql' },
+      { version: 2, name: '002_lookout_cells.sql' },
+    ]);
+    const again = openDatabase(config.databasePath);
+    t.after(() => again.close());
+    assert.deepEqual(migrate(again), { applied: [], fresh: false });
+    assert.equal(app.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(app.db.pragma('foreign_keys', { simple: true }), 1);
+  });
+
+  test('a fresh dev database gets the same demo city every time, and demo members can sign in', async (t) => {
+    const snapshot = async () => {
+      const started = Date.now();
+      const { app, config } = await build(t, { seedDemo: true });
+      const ms = Date.now() - started;
+      const rows = app.db.prepare('SELECT username, lat, lng, status, description FROM lookouts ORDER BY id').all();
+      return { app, config, rows, ms };
+    };
+    const a = await snapshot();
+    const b = await snapshot();
+    assert.equal(a.rows.length, 200);
+    assert.deepEqual(a.rows, b.rows);
+    assert.equal(new Set(a.rows.map((r: any) => r.status)).size, 3);
+    assert.equal(count(a.app, 'members'), DEMO_MEMBERS.length);
+    assert.ok(count(a.app, 'alerts') >= 3);
+    assert.ok(a.ms < 5000, `seeding took ${a.ms} ms`);
+    const login = await a.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: DEMO_MEMBERS[0].username, password: a.config.demoPassword },
+    });
+    assert.equal(login.statusCode, 200);
+    const stats = await a.app.inject({
+      url: `/api/statistics?location=${encodeURIComponent(JSON.stringify(`${a.config.defaultPosition.lat},${a.config.defaultPosition.lng}`))}`,
+    });
+    assert.ok(stats.json().total > 0);
+  });
+
+  test('without a built app "/" says how to build it; API paths still answer JSON 404', async (t) => {
+    const { app } = await build(t);
+    const home = await app.inject({ url: '/' });
+    assert.equal(home.statusCode, 200);
+    assert.match(home.headers['content-type'] as string, /^text\/plain/);
+    assert.match(home.body, /build/);
+    const api = await app.inject({ url: '/api/nothing-here' });
+    assert.equal(api.statusCode, 404);
+    assert.ok(api.json().message);
+  });
+
+  test('with a built app unknown app paths fall back to index.html, files and API paths do not', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-static-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
+    const { app: served } = await build(t, { staticDir: dir });
+    for (const url of ['/', '/dashboard', '/timeline?x=1']) {
+      const res = await served.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<title>app<\/title>/, url);
+    }
+    assert.equal((await served.inject({ url: '/main.js' })).body, 'console.log(1)');
+    assert.equal((await served.inject({ url: '/missing.js' })).statusCode, 404);
+    const api = await served.inject({ url: '/api/missing' });
+    assert.equal(api.statusCode, 404);
+    assert.ok(api.json().message);
+  });
+
+  test('login, members and verification/send are rate limited', async (t) => {
+    const limit = { max: 2, timeWindow: 60_000 };
+    const { app } = await build(t, {
+      rateLimits: { login: limit, signUp: limit, resetPassword: limit, members: limit, verificationSend: limit },
+    });
+    const cases = [
+      { method: 'POST' as const, url: '/api/login', payload: { username: 'a', password: 'b' } },
+      { method: 'POST' as const, url: '/api/sign-up', payload: {} },
+      { method: 'POST' as const, url: '/api/reset-password', payload: {} },
+      { method: 'GET' as const, url: '/api/members' },
+      { method: 'POST' as const, url: '/api/verification/send', payload: { phone: 'x' } },
+    ];
+    for (const c of cases) {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await app.inject(c)).statusCode);
+      assert.notEqual(statuses[1], 429, c.url);
+      assert.equal(statuses[2], 429, c.url);
+      const res = await app.inject(c);
+      assert.match(res.json().message, /Too many requests/);
+    }
+  });
+
+  test('oversized bodies are refused; server faults answer without stack or SQL', async (t) => {
+    const { app } = await build(t);
+    const big = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'a'.repeat(100 * 1024), password: 'x' },
+    });
+    assert.equal(big.statusCode, 413);
+    assert.ok(big.json().message);
+
+    app.db.exec('DROP INDEX lookouts_cell');
+    const res = await app.inject({ url: '/api/statistics?location=1,1' });
+    assert.equal(res.statusCode, 500);
+    assert.deepEqual(res.json(), { message: 'Something went wrong on the server.' });
+  });
+
+  test('logs hold no password, access token or code (the dev SMS line aside)', async (t) => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk) => lines.push(...String(chunk).split('\n').filter(Boolean)));
+    const { app } = await build(t, { logLevel: 'debug' }, (config) => loggerOptions(config, stream));
+    const alice = await signUp(app, 'Alice', 'Very$ecret9');
+    await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'Very$ecret9' } });
+    await app.inject({ url: '/api/settings', headers: { authorization: `Bearer ${alice.token}` } });
+    const code = app.devSms!.outbox[0].code;
+    assert.ok(lines.length > 5);
+    for (const line of lines.filter((l) => !l.includes('dev SMS to'))) {
+      assert.ok(!line.includes('Very$ecret9'), line);
+      assert.ok(!line.includes(alice.token), line);
+      assert.ok(!line.includes(code), line);
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { bearer, build, count, multipart, signUp } from './helper.js';
+
+describe('members and settings', () => {
+  test('members lists every member, phone numbers whole and e-mail addresses masked', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    app.repos.members.create({
+      username: 'Jane Doe',
+      contact: 'jane@example.com',
+      phoneKey: null,
+      provider: 'google',
+      providerId: 'g-1',
+      passwordHash: null,
+    });
+    const res = await app.inject({ url: '/api/members', headers: { 'content-type': 'application/json' } });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), {
+      data: [
+        { username: 'Alice', contact: alice.contact },
+        { username: 'Jane Doe', contact: 'j***@example.com' },
+      ],
+    });
+  });
+
+  test('settings/update takes a multipart form with either field and answers the whole settings', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const steps: [Record<string, string>, { background_mode: string; region_of_alerts: string }][] = [
+      [{ background_mode: '1' }, { background_mode: '1', region_of_alerts: 'all' }],
+      [{ region_of_alerts: 'KEN' }, { background_mode: '1', region_of_alerts: 'KEN' }],
+      [{ background_mode: '0' }, { background_mode: '0', region_of_alerts: 'KEN' }],
+      [{}, { background_mode: '0', region_of_alerts: 'KEN' }],
+    ];
+    for (const [fields, expected] of steps) {
+      const form = multipart(fields);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/settings/update',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(alice.token) },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(res.json(), expected);
+    }
+    const got = await app.inject({ url: '/api/settings', headers: bearer(alice.token) });
+    assert.deepEqual(got.json(), { background_mode: '0', region_of_alerts: 'KEN' });
+  });
+
+  test('bad settings values are refused and change nothing', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const bad: Record<string, string>[] = [
+      { background_mode: 'yes' },
+      { region_of_alerts: 'kenya' },
+      { region_of_alerts: "KEN'; DROP TABLE settings;--" },
+    ];
+    for (const fields of bad) {
+      const form = multipart(fields);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/settings/update',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(alice.token) },
+      });
+      assert.equal(res.statusCode, 400, JSON.stringify(fields));
+      assert.ok(res.json().message);
+    }
+    const got = await app.inject({ url: '/api/settings', headers: bearer(alice.token) });
+    assert.deepEqual(got.json(), { background_mode: '0', region_of_alerts: 'all' });
+  });
+
+  test('update stores the push registration id', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const res = await app.inject({ method: 'POST', url: '/api/update', payload: { fcm_registration_id: 'device-token-1' }, headers: bearer(alice.token) });
+    assert.equal(res.statusCode, 200);
+    const row = app.db.prepare('SELECT fcm_registration_id FROM members').get() as { fcm_registration_id: string };
+    assert.equal(row.fcm_registration_id, 'device-token-1');
+    const missing = await app.inject({ method: 'POST', url: '/api/update', payload: {}, headers: bearer(alice.token) });
+    assert.equal(missing.statusCode, 400);
+    assert.equal(missing.json().message, 'fcm_registration_id is required.');
+  });
+
+  test('delete-account removes the member, settings and tokens; their look-outs stay, unlinked', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const bob = await signUp(app, 'Bob');
+    for (const who of [alice, bob]) {
+      const form = multipart({ location: '-1.28,36.81', status: 'danger', description: `by ${who.username}` });
+      const res = await app.inject({ method: 'POST', url: '/api/look-out', payload: form.payload, headers: { ...form.headers, ...bearer(who.token) } });
+      assert.equal(res.statusCode, 200);
+    }
+    const del = await app.inject({ method: 'POST', url: '/api/delete-account', payload: {}, headers: bearer(alice.token) });
+    assert.equal(del.statusCode, 200);
+    assert.equal(count(app, 'members'), 1);
+    assert.equal(count(app, 'settings'), 1);
+    assert.equal(count(app, 'access_tokens'), 1);
+    assert.equal(count(app, 'lookouts'), 2);
+    const rows = app.db.prepare('SELECT member_id, username, description FROM lookouts ORDER BY id').all();
+    assert.deepEqual(rows, [
+      { member_id: null, username: 'Anonymous', description: 'by Alice' },
+      { member_id: 2, username: 'Bob', description: 'by Bob' },
+    ]);
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: alice.password } });
+    assert.equal(login.statusCode, 401);
+    // The name is free again.
+    await signUp(app, 'Alice');
+  });
+});

@@ -1,0 +1,284 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, test } from 'node:test';
+import type { NewLookout } from '../src/repositories/lookouts.js';
+import { distanceKm } from '../src/services/geo.js';
+import type { ZoneType } from '../src/services/statistics.js';
+import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './helper.js';
+
+const DAY = 24 * 60 * 60_000;
+
+function lookout(lat: number, lng: number, status: ZoneType, ageMs: number, description = ''): NewLookout {
+  return { memberId: null, username: 'Anonymous', lat, lng, status, description, image: null, postedAt: Date.now() - ageMs };
+}
+
+async function post(app: App, url: string, fields: Record<string, string>, image?: Parameters<typeof multipart>[1], token?: string) {
+  const form = multipart(fields, image);
+  return app.inject({ method: 'POST', url, payload: form.payload, headers: { ...form.headers, ...(token ? bearer(token) : {}) } });
+}
+
+describe('posting look-outs', () => {
+  test('a member posts a look-out with a photo; the photo is served with its real type and nosniff', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const res = await post(
+      app,
+      '/api/look-out',
+      { location: '-1.286389,36.817223', status: 'average', description: 'Streetlights out' },
+      { filename: 'Ab3dE6gH.jpg', contentType: 'image/jpeg', content: PNG_1PX },
+      alice.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    const { zone } = res.json();
+    assert.equal(zone.status, 'average');
+    assert.equal(zone.username, 'Alice');
+    assert.equal(zone.description, 'Streetlights out');
+    assert.equal(zone.location, '-1.29,36.82', 'the exact position is not given away');
+    assert.ok(Math.abs(Date.parse(zone.posted_on) - Date.now()) < 5000);
+    assert.match(zone.posted_on, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    // Named by the server and typed by its bytes (a PNG, whatever the client called it).
+    assert.match(zone.image, /^http:\/\/test\.example\/uploads\/[0-9a-f]{32}\.png$/);
+
+    const photo = await app.inject({ url: new URL(zone.image).pathname });
+    assert.equal(photo.statusCode, 200);
+    assert.equal(photo.headers['content-type'], 'image/png');
+    assert.equal(photo.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(photo.rawPayload, PNG_1PX);
+  });
+
+  test('an anonymous tip needs no token and is posted as "Anonymous"', async (t) => {
+    const { app } = await build(t);
+    const res = await post(app, '/api/anonymous-tip', { location: '0,0', status: 'safe', description: 'Flagged a zone' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().zone.username, 'Anonymous');
+    assert.equal(res.json().zone.image, '');
+    const member = await post(app, '/api/look-out', { location: '0,0', status: 'safe' });
+    assert.equal(member.statusCode, 401);
+  });
+
+  test('bad input gets a 4xx JSON message and stores nothing', async (t) => {
+    const { app, config } = await build(t);
+    const ok = { location: '-1.28,36.81', status: 'danger', description: 'x' };
+    const jpegHeader = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+    const cases: [string, Record<string, string>, Parameters<typeof multipart>[1] | undefined, number][] = [
+      ['latitude above 90', { ...ok, location: '90.5,10' }, undefined, 422],
+      ['longitude below -180', { ...ok, location: '10,-180.01' }, undefined, 422],
+      ['not a position', { ...ok, location: 'Nairobi' }, undefined, 422],
+      ['blank inside the position', { ...ok, location: '1, 2' }, undefined, 422],
+      ['status not a zone type', { ...ok, status: 'unsafe' }, undefined, 400],
+      ['status missing', { location: ok.location }, undefined, 400],
+      ['description of 1001 characters', { ...ok, description: 'a'.repeat(1001) }, undefined, 400],
+      ['unknown field', { ...ok, username: 'Admin' }, undefined, 400],
+      ['text file named .jpg', ok, { filename: 'photo.jpg', contentType: 'image/jpeg', content: Buffer.from('just some text') }, 415],
+      ['6 MB photo', ok, { filename: 'big.jpg', contentType: 'image/jpeg', content: Buffer.concat([jpegHeader, Buffer.alloc(6 * 1024 * 1024)]) }, 413],
+    ];
+    for (const [name, fields, image, status] of cases) {
+      const res = await post(app, '/api/anonymous-tip', fields, image);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      const body = res.json();
+      assert.equal(typeof body.message, 'string', name);
+      assert.ok(!/\bat .+:\d+:\d+|SQLITE|stack/i.test(res.body), `${name} leaks internals: ${res.body}`);
+    }
+    assert.equal(count(app, 'lookouts'), 0);
+    assert.deepEqual(fs.readdirSync(config.uploadDir), []);
+
+    const json = await app.inject({ method: 'POST', url: '/api/anonymous-tip', headers: { 'content-type': 'application/json' }, payload: '{"location":' });
+    assert.equal(json.statusCode, 400);
+    assert.equal(json.json().message, 'The body is not valid JSON.');
+  });
+
+  test('SQL-looking text is stored and returned as plain text', async (t) => {
+    const { app } = await build(t);
+    const description = "'); DROP TABLE lookouts; -- \" OR 1=1";
+    const res = await post(app, '/api/anonymous-tip', { location: '1,1', status: 'safe', description });
+    assert.equal(res.statusCode, 200);
+    const tl = await app.inject({ url: '/api/timeline?filter=global' });
+    assert.equal(tl.json().data[0].description, description);
+    const bad = await app.inject({ url: `/api/statistics?location=${encodeURIComponent("1,1' OR '1'='1")}` });
+    assert.equal(bad.statusCode, 400);
+    assert.equal(count(app, 'lookouts'), 1);
+  });
+});
+
+describe('timeline', () => {
+  test('global pages follow next_page_url to the last page, newest first', async (t) => {
+    const { app } = await build(t);
+    app.repos.lookouts.insertMany(Array.from({ length: 45 }, (_, i) => lookout(i, i, 'safe', i * 60_000, `n${i}`)));
+    const seen: string[] = [];
+    let url: string | undefined = 'http://test.example/api/timeline';
+    let pages = 0;
+    while (url) {
+      // As the client does: the page address plus q and filter.
+      const address: string = `${url}${url.includes('?') ? '&' : '?'}q=${encodeURIComponent('0,0')}&filter=global`;
+      const u: URL = new URL(address);
+      const res = await app.inject({ url: u.pathname + u.search });
+      assert.equal(res.statusCode, 200, res.body);
+      const body: { data: { description: string }[]; next_page_url?: string } = res.json();
+      pages += 1;
+      seen.push(...body.data.map((z: { description: string }) => z.description));
+      url = body.next_page_url;
+      if (url) assert.match(url, /^http:\/\/test\.example\/api\/timeline\?page=\d+$/);
+      else assert.ok(!('next_page_url' in body));
+      assert.ok(pages < 10);
+    }
+    assert.equal(pages, 3);
+    assert.deepEqual(seen, Array.from({ length: 45 }, (_, i) => `n${i}`));
+  });
+
+  test('nearby keeps look-outs within 5 km, the same whichever index serves', async (t) => {
+    const { app, config } = await build(t, { pageSize: 7 });
+    const center = { lat: -1.2921, lng: 36.8219 };
+    const rows: NewLookout[] = [];
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    // Dense enough around the centre that the time index is walked, plus far-away noise.
+    for (let i = 0; i < 600; i++) {
+      rows.push(lookout(center.lat + (rnd() - 0.5) * 0.12, center.lng + (rnd() - 0.5) * 0.12, 'safe', Math.floor(rnd() * 30 * DAY)));
+    }
+    for (let i = 0; i < 300; i++) rows.push(lookout((rnd() - 0.5) * 170, (rnd() - 0.5) * 350, 'danger', Math.floor(rnd() * 30 * DAY)));
+    app.repos.lookouts.insertMany(rows);
+    const expected = app.db
+      .prepare('SELECT * FROM lookouts ORDER BY posted_at DESC, id DESC')
+      .all()
+      .filter((r: any) => distanceKm(r.lat, r.lng, center.lat, center.lng) <= config.nearbyRadiusKm)
+      .map((r: any) => r.id as number);
+    assert.ok(expected.length > 200);
+
+    const ids = (page: number, c = center) =>
+      app.repos.lookouts.nearby(c, config.nearbyRadiusKm, 7, (page - 1) * 7).map((r) => r.id);
+    // Early pages come from the time index, late ones from the R*Tree: both must agree with a full scan.
+    for (const page of [1, 2, 30, Math.ceil(expected.length / 7)]) {
+      assert.deepEqual(ids(page), expected.slice((page - 1) * 7, page * 7), `page ${page}`);
+    }
+
+    const res = await app.inject({ url: '/api/timeline?q=-1.2921,36.8219&filter=nearby' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().data.length, 7);
+    assert.ok(res.json().next_page_url);
+
+    const empty = await app.inject({ url: '/api/timeline?q=60,-30&filter=nearby' });
+    assert.deepEqual(empty.json(), { data: [] });
+  });
+
+  test('nearby works across the antimeridian', async (t) => {
+    const { app } = await build(t);
+    app.repos.lookouts.insertMany([
+      lookout(0, 179.99, 'safe', 1000, 'east'),
+      lookout(0, -179.99, 'safe', 2000, 'west'),
+      lookout(0, 179.8, 'safe', 3000, 'too far'),
+    ]);
+    const res = await app.inject({ url: '/api/timeline?q=0,180&filter=nearby' });
+    assert.deepEqual(res.json().data.map((z: { description: string }) => z.description), ['east', 'west']);
+  });
+
+  test('a bad query gets 400 with a message', async (t) => {
+    const { app } = await build(t);
+    for (const url of [
+      '/api/timeline?q=1,2',
+      '/api/timeline?q=1,2&filter=local',
+      '/api/timeline?q=91,0&filter=nearby',
+      '/api/timeline?filter=nearby',
+      '/api/timeline?filter=global&page=0',
+      '/api/timeline?filter=global&page=abc',
+    ]) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 400, url);
+      assert.ok(res.json().message, url);
+    }
+  });
+});
+
+describe('statistics', () => {
+  const here = { lat: -1.28, lng: 36.81 };
+  const url = `/api/statistics?location=${encodeURIComponent('"-1.28,36.81"')}`;
+
+  test('percentages of the look-outs within 1 km and 30 days, summing to 100; ties go to the more severe', async (t) => {
+    const cases: [string, [number, number, number], Record<string, unknown>][] = [
+      ['none', [0, 0, 0], { name: 'safe', safe: 0, average: 0, danger: 0, total: 0 }],
+      ['thirds', [1, 1, 1], { name: 'danger', safe: 33.33, average: 33.33, danger: 33.34, total: 3 }],
+      ['safe wins', [2, 1, 0], { name: 'safe', safe: 66.67, average: 33.33, danger: 0, total: 3 }],
+      ['tie of safe and average', [2, 2, 1], { name: 'average', safe: 40, average: 40, danger: 20, total: 5 }],
+      ['tie of safe and danger', [1, 0, 1], { name: 'danger', safe: 50, average: 0, danger: 50, total: 2 }],
+      ['sevenths', [1, 3, 3], { name: 'danger', safe: 14.28, average: 42.86, danger: 42.86, total: 7 }],
+      ['only average', [0, 4, 0], { name: 'average', safe: 0, average: 100, danger: 0, total: 4 }],
+    ];
+    for (const [name, [s, a, d], expected] of cases) {
+      await t.test(name, async (tt) => {
+        const { app } = await build(tt);
+        const rows: NewLookout[] = [];
+        const add = (n: number, status: ZoneType) => {
+          for (let i = 0; i < n; i++) rows.push(lookout(here.lat + i * 0.001, here.lng, status, i * 3600_000));
+        };
+        add(s, 'safe');
+        add(a, 'average');
+        add(d, 'danger');
+        // Outside the area or too old: never counted.
+        rows.push(lookout(here.lat + 0.02, here.lng, 'danger', 1000));
+        rows.push(lookout(here.lat, here.lng, 'danger', 31 * DAY));
+        app.repos.lookouts.insertMany(rows);
+        const res = await app.inject({ url });
+        assert.equal(res.statusCode, 200);
+        const body: { safe: number; average: number; danger: number; total: number } = res.json();
+        assert.deepEqual(body, { ...expected, radius_km: 1 });
+        if (body.total > 0) assert.equal(Math.round((body.safe + body.average + body.danger) * 100), 10000);
+      });
+    }
+  });
+
+  test('counts agree with a full scan wherever the circle falls: grid edges, antimeridian, poles', async (t) => {
+    const { app } = await build(t);
+    const since = Date.now() - 30 * DAY;
+    let seed = 11;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const statuses: ZoneType[] = ['safe', 'average', 'danger'];
+    const centres = [
+      { lat: -1.2921, lng: 36.8219 },
+      { lat: 0.0005, lng: 0.0005 }, // on grid lines
+      { lat: 10, lng: 179.9995 }, // the circle crosses the antimeridian
+      { lat: 60.5, lng: -179.9999 },
+      { lat: 86, lng: 20 }, // many narrow cells: the R*Tree answers
+      { lat: -89.995, lng: 0 }, // the circle holds the pole
+    ];
+    const rows: NewLookout[] = [];
+    for (const c of centres) {
+      for (let i = 0; i < 400; i++) {
+        // A ring of look-outs just either side of 1 km, and some well inside.
+        const km = i % 4 === 0 ? rnd() * 0.9 : 0.98 + rnd() * 0.04;
+        const bearing = rnd() * 2 * Math.PI;
+        const lat = Math.max(-90, Math.min(90, c.lat + ((km / 111.195) * Math.cos(bearing))));
+        let lng = c.lng + (km / 111.195) * Math.sin(bearing) / Math.max(0.01, Math.cos((c.lat * Math.PI) / 180));
+        if (lng > 180) lng -= 360;
+        if (lng < -180) lng += 360;
+        rows.push(lookout(lat, lng, statuses[i % 3], Math.floor(rnd() * 40 * DAY)));
+      }
+    }
+    app.repos.lookouts.insertMany(rows);
+    const all = app.db.prepare('SELECT lat, lng, status, posted_at FROM lookouts').all() as {
+      lat: number;
+      lng: number;
+      status: ZoneType;
+      posted_at: number;
+    }[];
+    for (const c of centres) {
+      const expected = { safe: 0, average: 0, danger: 0 };
+      for (const r of all) if (r.posted_at >= since && distanceKm(c.lat, c.lng, r.lat, r.lng) <= 1) expected[r.status] += 1;
+      assert.ok(expected.safe + expected.average + expected.danger > 50, `${c.lat},${c.lng} has look-outs`);
+      assert.deepEqual(app.repos.lookouts.countsNear(c, 1, since), expected, `${c.lat},${c.lng}`);
+    }
+  });
+
+  test('the location may be sent bare or as a JSON string; anything else is refused', async (t) => {
+    const { app } = await build(t);
+    app.repos.lookouts.insertMany([lookout(here.lat, here.lng, 'safe', 1000)]);
+    const bare = await app.inject({ url: '/api/statistics?location=-1.28,36.81' });
+    assert.equal(bare.json().total, 1);
+    for (const q of ['', '%22-1.28%22', '%22100,0%22', 'null', '%7B%7D']) {
+      const res = await app.inject({ url: `/api/statistics?location=${q}` });
+      assert.equal(res.statusCode, 400, q);
+      assert.ok(res.json().message);
+    }
+    const missing = await app.inject({ url: '/api/statistics' });
+    assert.equal(missing.statusCode, 400);
+    assert.equal(missing.json().message, 'location is required.');
+  });
+});
