@@ -24,6 +24,8 @@ export interface Config {
   pageSize: number;
   /** Radius of the "nearby" timeline filter. */
   nearbyRadiusKm: number;
+  /** Look-outs are named after the nearest town within this distance; 0 rounds the position instead. */
+  placeNameKm: number;
   /** Radius of the area statistics. */
   statsRadiusKm: number;
   /** Age limit of the look-outs counted in the statistics. */
@@ -92,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     pageSize: int(env.PAGE_SIZE, 20, 'PAGE_SIZE') || 20,
     nearbyRadiusKm: num(env.NEARBY_RADIUS_KM, 5, 'NEARBY_RADIUS_KM'),
+    placeNameKm: env.PLACE_NAME_KM === '0' ? 0 : num(env.PLACE_NAME_KM, 15, 'PLACE_NAME_KM'),
     statsRadiusKm: num(env.STATS_RADIUS_KM, 1, 'STATS_RADIUS_KM'),
     statsMaxAgeDays: num(env.STATS_MAX_AGE_DAYS, 30, 'STATS_MAX_AGE_DAYS'),
     defaultPosition: position(env.DEFAULT_POSITION, { lat: -1.2921, lng: 36.8219 }),

@@ -1,3 +1,4 @@
+import type { PlaceNamer } from './services/places.js';
 import type { Config } from './config.js';
 import type { DB } from './db.js';
 import type { Repositories } from './repositories/index.js';
@@ -17,6 +18,7 @@ declare module 'fastify' {
     providerVerifier: ProviderVerifier;
     devProviderVerifier: DevProviderVerifier | null;
     verification: VerificationService;
+    places: PlaceNamer;
     /** onRequest hook: a valid access token is required. */
     requireMember: onRequestAsyncHookHandler;
     /** onRequest hook: an access token is optional, but when one is sent it must be valid. */

@@ -23,6 +23,7 @@ describe('app', () => {
     assert.deepEqual(applied, [
       { version: 1, name: '001_initial.sql' },
       { version: 2, name: '002_lookout_cells.sql' },
+      { version: 3, name: '003_lookouts_rtree_2d.sql' },
     ]);
     const again = openDatabase(config.databasePath);
     t.after(() => again.close());

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
+import type { Config } from '../src/config.js';
 import type { NewLookout } from '../src/repositories/lookouts.js';
 import { distanceKm } from '../src/services/geo.js';
 import type { ZoneType } from '../src/services/statistics.js';
@@ -33,7 +34,7 @@ describe('posting look-outs', () => {
     assert.equal(zone.status, 'average');
     assert.equal(zone.username, 'Alice');
     assert.equal(zone.description, 'Streetlights out');
-    assert.equal(zone.location, '-1.29,36.82', 'the exact position is not given away');
+    assert.equal(zone.location, 'Nairobi, KE', 'the exact position is not given away');
     assert.ok(Math.abs(Date.parse(zone.posted_on) - Date.now()) < 5000);
     assert.match(zone.posted_on, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     // Named by the server and typed by its bytes (a PNG, whatever the client called it).
@@ -44,6 +45,22 @@ describe('posting look-outs', () => {
     assert.equal(photo.headers['content-type'], 'image/png');
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
     assert.deepEqual(photo.rawPayload, PNG_1PX);
+  });
+
+  test('the place text is the nearest town, else the position to two decimals', async (t) => {
+    const cases: [string, Partial<Config>, string, string][] = [
+      ['a town nearby', {}, '51.5007,-0.1246', 'City of Westminster, GB'],
+      ['open sea', {}, '0.004,-29.996', '0,-30'],
+      ['across the antimeridian, no town', {}, '10,179.9995', '10,180'],
+      ['place names off', { placeNameKm: 0 }, '-1.286389,36.817223', '-1.29,36.82'],
+    ];
+    for (const [name, overrides, location, expected] of cases) {
+      await t.test(name, async (tt) => {
+        const { app } = await build(tt, overrides);
+        const res = await post(app, '/api/anonymous-tip', { location, status: 'safe' });
+        assert.equal(res.json().zone.location, expected);
+      });
+    }
   });
 
   test('an anonymous tip needs no token and is posted as "Anonymous"', async (t) => {

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
+import { GazetteerPlaceNamer, RoundedPlaceNamer, type PlaceNamer } from '../services/places.js';
 import { DevProviderVerifier, NoProviderVerifier, type ProviderVerifier } from '../services/providers.js';
 import { DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
 import { VerificationService } from '../services/verification.js';
 
-/** Wires the ports (SMS sender, provider verifier) to their adapters. */
+/** Wires the ports (SMS sender, provider verifier, place names) to their adapters. */
 export default fp(
   async (fastify) => {
     const dev = fastify.config.devMode;
@@ -13,6 +14,8 @@ export default fp(
     fastify.decorate<SmsSender>('sms', devSms ?? new UnavailableSmsSender());
     fastify.decorate('devProviderVerifier', devVerifier);
     fastify.decorate<ProviderVerifier>('providerVerifier', devVerifier ?? new NoProviderVerifier());
+    const km = fastify.config.placeNameKm;
+    fastify.decorate<PlaceNamer>('places', km > 0 ? new GazetteerPlaceNamer(km) : new RoundedPlaceNamer());
     fastify.decorate('verification', new VerificationService(fastify.repos.verifications, fastify.sms, fastify.config));
   },
   { name: 'services', dependencies: ['db'] },

@@ -111,7 +111,7 @@ export function lookoutsRepository(db: DB) {
     nearbyFromTree: db.prepare(
       `SELECT l.* FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
        WHERE r.${OVERLAP.replaceAll(' AND ', ' AND r.')}
-         AND distance_km(r.lat, r.lng, @lat, @lng) <= @radius
+         AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
        ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
     ),
     // Many look-outs in range: walk the time index newest first and keep those in range.
@@ -138,10 +138,10 @@ export function lookoutsRepository(db: DB) {
     ),
     // Near the poles, where the grid's cells grow too many: the R*Tree.
     counts: db.prepare<Record<string, number>, { status: ZoneType; n: number }>(
-      `SELECT status, count(*) AS n FROM lookouts_rtree
-       WHERE ${OVERLAP} AND max_t >= @sinceSec AND posted_at >= @since
-         AND distance_km(lat, lng, @lat, @lng) <= @radius
-       GROUP BY status`,
+      `SELECT l.status, count(*) AS n FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
+       WHERE r.${OVERLAP.replaceAll(' AND ', ' AND r.')} AND l.posted_at >= @since
+         AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
+       GROUP BY l.status`,
     ),
   };
 
@@ -198,7 +198,6 @@ export function lookoutsRepository(db: DB) {
         lng: center.lng,
         radius: radiusKm,
         since,
-        sinceSec: Math.floor(since / 1000) - 1,
       })) {
         counts[row.status] += row.n;
       }

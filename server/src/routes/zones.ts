@@ -13,13 +13,13 @@ import {
   TimelineReply,
 } from '../schemas/zones.js';
 import { HttpError } from '../services/errors.js';
-import { coarsePlace, parseJsonPosition, parsePosition } from '../services/geo.js';
+import { parseJsonPosition, parsePosition } from '../services/geo.js';
 import { sniffImage } from '../services/images.js';
 import { summarise } from '../services/statistics.js';
 
 export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow) {
   return {
-    location: coarsePlace(row.lat, row.lng),
+    location: fastify.places.placeOf(row.lat, row.lng),
     status: row.status,
     posted_on: new Date(row.posted_at).toISOString(),
     username: row.username,
