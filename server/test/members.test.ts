@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { bearer, build, count, multipart, signUp } from './helper.js';
+import { bearer, build, count, multipart, signUp, type App } from './helper.js';
+
+function updateSettings(app: App, token: string, fields: Record<string, string>) {
+  const form = multipart(fields);
+  return app.inject({
+    method: 'POST',
+    url: '/api/settings/update',
+    payload: form.payload,
+    headers: { ...form.headers, ...bearer(token) },
+  });
+}
 
 describe('members and settings', () => {
   test('members lists every member, phone numbers whole and e-mail addresses masked', async (t) => {
@@ -34,13 +44,7 @@ describe('members and settings', () => {
       [{}, { background_mode: '0', region_of_alerts: 'KEN' }],
     ];
     for (const [fields, expected] of steps) {
-      const form = multipart(fields);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/settings/update',
-        payload: form.payload,
-        headers: { ...form.headers, ...bearer(alice.token) },
-      });
+      const res = await updateSettings(app, alice.token, fields);
       assert.equal(res.statusCode, 200, res.body);
       assert.deepEqual(res.json(), expected);
     }
@@ -57,13 +61,7 @@ describe('members and settings', () => {
       { region_of_alerts: "KEN'; DROP TABLE settings;--" },
     ];
     for (const fields of bad) {
-      const form = multipart(fields);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/settings/update',
-        payload: form.payload,
-        headers: { ...form.headers, ...bearer(alice.token) },
-      });
+      const res = await updateSettings(app, alice.token, fields);
       assert.equal(res.statusCode, 400, JSON.stringify(fields));
       assert.ok(res.json().message);
     }
