@@ -2,7 +2,8 @@
 // first painted screen over five cold loads in headless Chromium.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
@@ -32,12 +33,44 @@ for (const file of new Set(files)) {
 }
 console.log(`initial bundle (${new Set(files).size} files): ${raw} bytes raw, ${gzip} gzip, ${brotli} brotli`);
 
+// The reference backend on a database of its own, in its own process group so that one
+// signal stops npm and the server it starts.
+const dataDir = mkdtempSync(join(tmpdir(), 'zezodiziv-bench-'));
 const server = spawn('npm', ['--prefix', 'server', 'start'], {
   cwd: root,
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: join(dataDir, 'bench.db'),
+    UPLOAD_DIR: join(dataDir, 'uploads'),
+    LOG_LEVEL: 'warn',
+  },
   stdio: 'inherit',
+  detached: true,
 });
-await new Promise((resolve) => setTimeout(resolve, 500));
+const stopServer = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+};
+process.on('exit', stopServer);
+
+async function waitForHealth(deadline = Date.now() + 60_000) {
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('the backend did not start within 60 s');
+}
+await waitForHealth();
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const times = [];
@@ -53,7 +86,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  stopServer();
 }
 times.sort((a, b) => a - b);
 console.log(`first screen (guest tutorial), median of ${LOADS} cold loads: ${times[Math.floor(LOADS / 2)].toFixed(0)} ms`);
