@@ -29,6 +29,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+// Load the gazetteer now rather than in the first request that names a place.
+await fastify.ready();
+fastify.places.placeOf(0, 0);
+
 try {
   await fastify.listen({ port: config.port, host: config.host });
   fastify.log.info(
