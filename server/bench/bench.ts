@@ -77,6 +77,11 @@ function fmt(ms: number): string {
 
 const rows: string[][] = [];
 
+function addRow(label: string, times: number[]): void {
+  times.sort((a, b) => a - b);
+  rows.push([label, String(times.length), fmt(percentile(times, 50)), fmt(percentile(times, 99))]);
+}
+
 function timeIt(label: string, runs: number, fn: (i: number) => unknown): void {
   fn(0); // warm the statement cache and the pages
   const times: number[] = [];
@@ -85,8 +90,7 @@ function timeIt(label: string, runs: number, fn: (i: number) => unknown): void {
     fn(i);
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  rows.push([label, String(runs), fmt(percentile(times, 50)), fmt(percentile(times, 99))]);
+  addRow(label, times);
 }
 
 async function timeItAsync(label: string, runs: number, fn: (i: number) => Promise<unknown>): Promise<void> {
@@ -97,8 +101,7 @@ async function timeItAsync(label: string, runs: number, fn: (i: number) => Promi
     await fn(i);
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  rows.push([label, String(runs), fmt(percentile(times, 50)), fmt(percentile(times, 99))]);
+  addRow(label, times);
 }
 
 function printTable(): void {

@@ -92,6 +92,11 @@ function planCells(center: Position, radiusKm: number, boxes: Box[]): CellPlan |
 }
 
 const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng';
+/** The same test on the R*Tree joined as `r`. */
+const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
+const COUNT_BY_STATUS = `SELECT coalesce(sum(status = 'safe'), 0) AS safe, coalesce(sum(status = 'average'), 0) AS average,
+         coalesce(sum(status = 'danger'), 0) AS danger
+  FROM lookouts INDEXED BY lookouts_cell`;
 
 export function lookoutsRepository(db: DB) {
   registerGeoFunctions(db);
@@ -110,7 +115,7 @@ export function lookoutsRepository(db: DB) {
     // Few look-outs in range: take them all from the R*Tree, then sort by time.
     nearbyFromTree: db.prepare(
       `SELECT l.* FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-       WHERE r.${OVERLAP.replaceAll(' AND ', ' AND r.')}
+       WHERE ${R_OVERLAP}
          AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
        ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
     ),
@@ -122,16 +127,12 @@ export function lookoutsRepository(db: DB) {
     ),
     // Whole cells: counted from the covering index alone.
     cellCounts: db.prepare<[string, number], Counts>(
-      `SELECT coalesce(sum(status = 'safe'), 0) AS safe, coalesce(sum(status = 'average'), 0) AS average,
-              coalesce(sum(status = 'danger'), 0) AS danger
-       FROM lookouts INDEXED BY lookouts_cell
+      `${COUNT_BY_STATUS}
        WHERE cell IN (SELECT value FROM json_each(?)) AND posted_at >= ?`,
     ),
     // Edge cells: the haversine test written in SQL, compared before the arcsine.
     edgeCounts: db.prepare<Record<string, number | string>, Counts>(
-      `SELECT coalesce(sum(status = 'safe'), 0) AS safe, coalesce(sum(status = 'average'), 0) AS average,
-              coalesce(sum(status = 'danger'), 0) AS danger
-       FROM lookouts INDEXED BY lookouts_cell
+      `${COUNT_BY_STATUS}
        WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since
          AND power(sin(radians(lat - @lat) / 2), 2)
              + @cosLat * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2) <= @hav`,
@@ -139,7 +140,7 @@ export function lookoutsRepository(db: DB) {
     // Near the poles, where the grid's cells grow too many: the R*Tree.
     counts: db.prepare<Record<string, number>, { status: ZoneType; n: number }>(
       `SELECT l.status, count(*) AS n FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-       WHERE r.${OVERLAP.replaceAll(' AND ', ' AND r.')} AND l.posted_at >= @since
+       WHERE ${R_OVERLAP} AND l.posted_at >= @since
          AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
        GROUP BY l.status`,
     ),

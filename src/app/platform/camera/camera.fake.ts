@@ -1,27 +1,16 @@
-import { PermissionState } from '../platform.types';
-import { FakePort, PlatformCallLog } from '../testing/platform-call-log';
+import { PermissionFakePort, PlatformCallLog } from '../testing/platform-call-log';
 import { CameraPort, Photo, PhotoOptions } from './camera.port';
 
 /**
  * Camera for tests. `permission` / `requestAnswer` answer the permission calls; `photo` is
  * what getPhoto yields (null: the user left without one); `bytes` is what readPhoto yields.
  */
-export class FakeCamera extends FakePort implements CameraPort {
-  permission: PermissionState = 'granted';
-  requestAnswer: PermissionState = 'granted';
+export class FakeCamera extends PermissionFakePort implements CameraPort {
   photo: Photo | null = { webPath: 'blob:fake-photo', format: 'jpeg' };
   bytes: Blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
   constructor(log: PlatformCallLog = new PlatformCallLog()) {
     super('camera', log);
-  }
-
-  checkPermissions(): Promise<PermissionState> {
-    return this.answer('checkPermissions', [], () => this.permission);
-  }
-
-  requestPermissions(): Promise<PermissionState> {
-    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
   }
 
   getPhoto(options: PhotoOptions): Promise<Photo | null> {

@@ -1,5 +1,4 @@
-import { PermissionState } from '../platform.types';
-import { FakePort, PlatformCallLog } from '../testing/platform-call-log';
+import { PermissionFakePort, PlatformCallLog } from '../testing/platform-call-log';
 import { GeoFix, GeolocationError, GeolocationPort, PositionListener, PositionOptions } from './geolocation.port';
 
 /**
@@ -7,9 +6,7 @@ import { GeoFix, GeolocationError, GeolocationPort, PositionListener, PositionOp
  * turns it into. getCurrentPosition resolves with `fix` (or rejects when it is null or a
  * failure is set). `emit(fix)` / `emitError(error)` deliver to every open watch.
  */
-export class FakeGeolocation extends FakePort implements GeolocationPort {
-  permission: PermissionState = 'granted';
-  requestAnswer: PermissionState = 'granted';
+export class FakeGeolocation extends PermissionFakePort implements GeolocationPort {
   fix: GeoFix | null = { latitude: -1.2920659, longitude: 36.8219462, accuracy: 10, timestamp: 0 };
   private readonly watches = new Map<string, PositionListener>();
   private nextId = 1;
@@ -43,14 +40,6 @@ export class FakeGeolocation extends FakePort implements GeolocationPort {
     return this.answer('clearWatch', [id], () => {
       this.watches.delete(id);
     });
-  }
-
-  checkPermissions(): Promise<PermissionState> {
-    return this.answer('checkPermissions', [], () => this.permission);
-  }
-
-  requestPermissions(): Promise<PermissionState> {
-    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
   }
 
   emit(fix: GeoFix): void {

@@ -1,5 +1,5 @@
-import { PermissionState, Unsubscribe } from '../platform.types';
-import { FakePort, Listeners, PlatformCallLog } from '../testing/platform-call-log';
+import { Unsubscribe } from '../platform.types';
+import { PermissionFakePort, Listeners, PlatformCallLog } from '../testing/platform-call-log';
 import {
   LocalNotification,
   LocalNotificationsPort,
@@ -12,9 +12,7 @@ import {
  * registered; `permission` answers checks and `requestAnswer` requests; `fireAction(event)`
  * delivers a chosen action to the listeners.
  */
-export class FakeLocalNotifications extends FakePort implements LocalNotificationsPort {
-  permission: PermissionState = 'granted';
-  requestAnswer: PermissionState = 'granted';
+export class FakeLocalNotifications extends PermissionFakePort implements LocalNotificationsPort {
   readonly scheduled: LocalNotification[] = [];
   actionTypes: NotificationActionType[] = [];
   private readonly actionListeners = new Listeners<NotificationActionEvent>();
@@ -42,14 +40,6 @@ export class FakeLocalNotifications extends FakePort implements LocalNotificatio
     return this.answer('schedule', [notification], () => {
       this.scheduled.push(notification);
     });
-  }
-
-  checkPermissions(): Promise<PermissionState> {
-    return this.answer('checkPermissions', [], () => this.permission);
-  }
-
-  requestPermissions(): Promise<PermissionState> {
-    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
   }
 
   fireAction(event: NotificationActionEvent): void {

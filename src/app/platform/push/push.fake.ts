@@ -1,21 +1,19 @@
-import { PermissionState, Unsubscribe } from '../platform.types';
-import { FakePort, Listeners, PlatformCallLog } from '../testing/platform-call-log';
+import { Unsubscribe } from '../platform.types';
+import { PermissionFakePort, Listeners, PlatformCallLog } from '../testing/platform-call-log';
 import { PushMessage, PushMessagingPort } from './push.port';
 
 /**
  * Push messaging for tests. `permission` answers checks, `requestAnswer` requests, `token`
  * getToken; `topics` lists subscribed topics. `fireMessage` / `fireTap` deliver to the listeners.
  */
-export class FakePushMessaging extends FakePort implements PushMessagingPort {
-  permission: PermissionState = 'prompt';
-  requestAnswer: PermissionState = 'granted';
+export class FakePushMessaging extends PermissionFakePort implements PushMessagingPort {
   token = 'fake-push-token';
   readonly topics: string[] = [];
   private readonly received = new Listeners<PushMessage>();
   private readonly tapped = new Listeners<PushMessage>();
 
   constructor(log: PlatformCallLog = new PlatformCallLog()) {
-    super('push', log);
+    super('push', log, 'prompt');
   }
 
   get receivedListenerCount(): number {
@@ -30,14 +28,6 @@ export class FakePushMessaging extends FakePort implements PushMessagingPort {
     return this.answer('subscribeToTopic', [topic], () => {
       this.topics.push(topic);
     });
-  }
-
-  checkPermissions(): Promise<PermissionState> {
-    return this.answer('checkPermissions', [], () => this.permission);
-  }
-
-  requestPermissions(): Promise<PermissionState> {
-    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
   }
 
   register(): Promise<void> {

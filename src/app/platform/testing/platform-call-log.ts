@@ -1,3 +1,5 @@
+import { PermissionState } from '../platform.types';
+
 /**
  * One log shared by every fake port, so that a test can assert the order of calls across
  * ports, e.g. ['push.checkPermissions', 'push.register', 'splash.hide'].
@@ -58,6 +60,30 @@ export abstract class FakePort {
       return Promise.reject(this.failures.get(method));
     }
     return Promise.resolve().then(value);
+  }
+}
+
+/**
+ * A fake port that asks for a permission: `permission` answers the checks, and a request
+ * turns it into `requestAnswer`.
+ */
+export abstract class PermissionFakePort extends FakePort {
+  requestAnswer: PermissionState = 'granted';
+
+  protected constructor(
+    prefix: string,
+    log: PlatformCallLog,
+    public permission: PermissionState = 'granted',
+  ) {
+    super(prefix, log);
+  }
+
+  checkPermissions(): Promise<PermissionState> {
+    return this.answer('checkPermissions', [], () => this.permission);
+  }
+
+  requestPermissions(): Promise<PermissionState> {
+    return this.answer('requestPermissions', [], () => (this.permission = this.requestAnswer));
   }
 }
 
