@@ -29,6 +29,13 @@ const readers = {
   },
 };
 
+/** Checks that must pass before any test runs; they count no tests. */
+const checks = [
+  { name: 'app lint', cmd: npx, args: ['ng', 'lint'] },
+  { name: 'server lint', when: () => existsSync(join(root, 'server/package.json')), cmd: npm, args: ['--prefix', 'server', 'run', 'lint'] },
+  { name: 'format', cmd: npx, args: ['prettier', '--check', '--log-level', 'warn', '.'] },
+];
+
 const suites = [
   { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false', '--progress=false'], report: 'unit.json', read: 'vitest' },
   {
@@ -62,6 +69,16 @@ const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 let broken = [];
+
+if (!only.length || only.includes('lint')) {
+  for (const check of checks) {
+    if (check.when && !check.when()) continue;
+    console.log(`\n=== ${check.name} ===`);
+    const status = spawnSync(check.cmd, check.args, { cwd: root, stdio: 'inherit' }).status;
+    if (status !== 0) broken.push(check.name);
+    console.log(`--- ${check.name}: ${status === 0 ? 'clean' : `failed (exit ${status})`}`);
+  }
+}
 
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;

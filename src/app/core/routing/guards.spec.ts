@@ -1,83 +1,95 @@
+import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, provideRouter, Router, RouterStateSnapshot } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { NavController } from '@ionic/angular';
-import { KEY_VALUE_ENGINE } from '../storage/key-value-store';
+import { provideRouter, Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController, provideIonicAngular } from '@ionic/angular';
+import { storedAuth } from '../../testing/fixtures';
+import { KEY_VALUE_ENGINE, KeyValueStore } from '../storage/key-value-store';
 import { MemoryEngine } from '../storage/memory.engine';
 import { routes } from './app.routes';
-import { GuestTutorialGuard, MemberGuard } from './guards';
 
-const auth = {
-  user: { username: 'amina', contact: '+254700000001' },
-  token: { token_type: 'Bearer', access_token: 'abc' },
-  tutorialComplete: false,
-};
-
-function run(guard: typeof MemberGuard, stored: Record<string, unknown>) {
-  const nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
-      { provide: NavController, useValue: nav },
-    ],
-  });
-  const result = TestBed.runInInjectionContext(() => guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
-  return { result: Promise.resolve(result), nav };
+@Component({
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ShellComponent {
+  readonly outlet = viewChild.required(IonRouterOutlet);
 }
 
-describe('MemberGuard', () => {
+const auth = storedAuth();
+const guestDone = { complete: true };
+
+/** The real route table, router, Ionic outlet and NavController over an in-memory store. */
+async function shell(stored: Record<string, unknown>) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter(routes),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
+    ],
+  });
+  const fixture = TestBed.createComponent(ShellComponent);
+  await fixture.whenStable();
+  const router = TestBed.inject(Router);
+  const nav = TestBed.inject(NavController);
+  /** Lets the navigation and every redirect it starts settle. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await fixture.whenStable();
+  };
+  return { fixture, router, nav, settle, outlet: () => fixture.componentInstance.outlet() };
+}
+
+describe('guards', () => {
+  // `alone`: a guard redirected, so the landing screen is the new root and the back button
+  // there minimises the app; otherwise the landing screen sits on top of the first one.
   it.each([
-    ['a sign-in record', { auth }, true, []],
-    ['a sign-in record whatever the guest tutorial holds', { auth, guest_tutorial: { complete: false } }, true, []],
-    ['nothing stored', {}, false, ['guest-dashboard']],
-    ['a malformed sign-in record', { auth: { user: 'amina' } }, false, ['guest-dashboard']],
-  ])('with %s', async (_, stored, allowed, redirects) => {
-    const { result, nav } = run(MemberGuard, stored);
-    expect(await result).toBe(allowed);
-    expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(redirects);
+    { to: 'dashboard', stored: { auth }, landing: '/dashboard', alone: false },
+    { to: 'dashboard', stored: { auth, guest_tutorial: { complete: false } }, landing: '/dashboard', alone: false },
+    { to: 'dashboard', stored: {}, landing: '/guest-tutorial', alone: true },
+    { to: 'dashboard', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
+    { to: 'dashboard', stored: { auth: { user: 'amani' }, guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
+    { to: 'guest-dashboard', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: false },
+    { to: 'guest-dashboard', stored: { guest_tutorial: { complete: false } }, landing: '/guest-tutorial', alone: true },
+    { to: 'guest-dashboard', stored: { auth }, landing: '/guest-tutorial', alone: true },
+    { to: '', stored: {}, landing: '/guest-tutorial', alone: true },
+    { to: '', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
+    { to: '', stored: { auth }, landing: '/dashboard', alone: false },
+  ])('a forward navigation to "$to" with $stored stored ends on $landing', async ({ to, stored, landing, alone }) => {
+    const { router, nav, settle, outlet } = await shell(stored);
+    await nav.navigateRoot('help');
+    await settle();
+
+    void nav.navigateForward(to);
+    await settle();
+
+    expect(router.url).toBe(landing);
+    expect(outlet().canGoBack()).toBe(!alone);
+  });
+
+  it('after the guest tutorial, the guest dashboard is the root: back cannot return to the tutorial', async () => {
+    const { router, nav, settle, outlet } = await shell({});
+    await nav.navigateRoot('');
+    await settle();
+    expect(router.url).toBe('/guest-tutorial');
+
+    await TestBed.inject(KeyValueStore).set('guest_tutorial', guestDone);
+    void nav.navigateRoot('dashboard');
+    await settle();
+
+    expect(router.url).toBe('/guest-dashboard');
+    expect(outlet().canGoBack()).toBe(false);
+  });
+
+  it('a navigation that replaces a denied one while its guard reads the store wins', async () => {
+    const { router, nav, settle } = await shell({});
+    await nav.navigateRoot('help');
+    await settle();
+
+    void nav.navigateForward('dashboard');
+    void nav.navigateForward('settings');
+    await settle();
+
+    expect(router.url).toBe('/settings');
   });
 });
 
-describe('GuestTutorialGuard', () => {
-  it.each([
-    ['the tutorial finished', { guest_tutorial: { complete: true } }, true, []],
-    ['the tutorial not finished', { guest_tutorial: { complete: false } }, false, ['guest-tutorial']],
-    ['nothing stored', {}, false, ['guest-tutorial']],
-    ['only a sign-in record', { auth }, false, ['guest-tutorial']],
-  ])('with %s', async (_, stored, allowed, redirects) => {
-    const { result, nav } = run(GuestTutorialGuard, stored);
-    expect(await result).toBe(allowed);
-    expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(redirects);
-  });
-});
-
-describe('the empty path', () => {
-  async function landing(stored: Record<string, unknown>): Promise<string> {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter(routes),
-        { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
-        {
-          provide: NavController,
-          useFactory: (router: Router) => ({ navigateRoot: (url: string) => router.navigateByUrl(url) }),
-          deps: [Router],
-        },
-      ],
-    });
-    const harness = await RouterTestingHarness.create();
-    await harness.navigateByUrl('/');
-    await vi.waitFor(async () => {
-      await harness.fixture.whenStable();
-      expect(TestBed.inject(Router).navigated).toBe(true);
-    });
-    return TestBed.inject(Router).url;
-  }
-
-  it.each([
-    ['nothing stored', {}, '/guest-tutorial'],
-    ['the guest tutorial finished', { guest_tutorial: { complete: true } }, '/guest-dashboard'],
-    ['a sign-in record', { auth }, '/dashboard'],
-  ])('with %s ends on %s', async (_, stored, url) => {
-    expect(await landing(stored)).toBe(url);
-  });
-});

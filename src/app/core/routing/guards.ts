@@ -1,23 +1,56 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import {
+  CanActivateFn,
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  Router,
+} from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { filter, take } from 'rxjs';
 import { KeyValueStore } from '../storage/key-value-store';
+
+/**
+ * Prepares the denial of the navigation under way: the returned function answers false and
+ * opens `url` as the new root once the router has cancelled this navigation. Ionic forgets an
+ * explicit direction when a navigation is cancelled, so a root navigation started from inside
+ * the guard would be applied as a forward one. A navigation that was replaced by a newer one
+ * redirects nowhere: the newer one wins. Call it before the guard's first await.
+ */
+function rootRedirect(url: string): () => false {
+  const router = inject(Router);
+  const nav = inject(NavController);
+  const id = router.currentNavigation()?.id;
+  return () => {
+    router.events
+      .pipe(
+        filter((e) => e instanceof NavigationCancel || e instanceof NavigationEnd || e instanceof NavigationError),
+        filter((e) => id === undefined || e.id === id),
+        take(1),
+      )
+      .subscribe((e) => {
+        if (e instanceof NavigationCancel && e.code === NavigationCancellationCode.GuardRejected) {
+          // Once the router is done with the cancelled navigation; started from within its
+          // events, the redirect would cancel it a second time and lose its direction again.
+          queueMicrotask(() => void nav.navigateRoot(url));
+        }
+      });
+    return false;
+  };
+}
 
 /** Keeps "dashboard" for signed-in members; a guest goes to the guest dashboard. */
 export const MemberGuard: CanActivateFn = async () => {
   const storage = inject(KeyValueStore);
-  const nav = inject(NavController);
-  if (await storage.get('auth')) return true;
-  void nav.navigateRoot('guest-dashboard');
-  return false;
+  const deny = rootRedirect('guest-dashboard');
+  return (await storage.get('auth')) ? true : deny();
 };
 
 /** Shows the guest dashboard only once the guest tutorial was finished. */
 export const GuestTutorialGuard: CanActivateFn = async () => {
   const storage = inject(KeyValueStore);
-  const nav = inject(NavController);
+  const deny = rootRedirect('guest-tutorial');
   const record = await storage.get('guest_tutorial');
-  if (record?.complete) return true;
-  void nav.navigateRoot('guest-tutorial');
-  return false;
+  return record?.complete ? true : deny();
 };
