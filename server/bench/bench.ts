@@ -165,7 +165,7 @@ function insertRates(db: DB, now: number): void {
     console.log(`${label.padEnd(62)} ${Math.round(n / s).toLocaleString('en').padStart(8)}/s`);
   };
   const sync = db.pragma('synchronous', { simple: true });
-  console.log(`\ninsert rate (one commit per look-out, journal WAL, synchronous=${sync === 2 ? 'FULL' : sync}):`);
+  console.log(`\ninsert rate (one commit per look-out, journal WAL, synchronous=${sync === 2 ? 'FULL' : String(sync)}):`);
   measure('look-outs table with its time index, R*Tree and triggers', repo.insert);
   measure('same row into a table without any index (baseline)', (l) => plain.run(l));
   db.exec('DROP TABLE bench_plain');

@@ -55,7 +55,8 @@ export function serverOptions(config: Config, logger: FastifyServerOptions['logg
   return {
     logger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // X-Forwarded-* decide request.ip (rate limits) and the public base of replies.
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
       customOptions: {

@@ -14,7 +14,10 @@ export interface Config {
   host: string;
   databasePath: string;
   uploadDir: string;
-  publicUrl: string;
+  /** Base of the addresses written into replies; null builds them from each request's own origin. */
+  publicUrl: string | null;
+  /** Believe X-Forwarded-For, -Proto and -Host: only behind a reverse proxy that sets them. */
+  trustProxy: boolean;
   devMode: boolean;
   /** Seed the demo city into a fresh database (on with DEV_MODE unless SEED_DEMO=0). */
   seedDemo: boolean;
@@ -74,8 +77,28 @@ function position(value: string | undefined, fallback: { lat: number; lng: numbe
   return { lat, lng };
 }
 
+function baseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http or https address without query or fragment, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
 function resolvePath(value: string | undefined, fallback: string): string {
   return path.resolve(SERVER_ROOT, value && value !== '' ? value : fallback);
+}
+
+/** The address the server listens at, as a URL base without a trailing slash. */
+export function listenUrl(config: Pick<Config, 'host' | 'port'>): string {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}`;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -87,7 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host,
     databasePath: resolvePath(env.DATABASE_PATH, 'data/zezodiziv.db'),
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
-    publicUrl: (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: baseUrl(env.PUBLIC_URL),
+    trustProxy: flag(env.TRUST_PROXY),
     devMode: flag(env.DEV_MODE),
     seedDemo: flag(env.DEV_MODE) && !/^(0|false|no|off)$/i.test(env.SEED_DEMO ?? ''),
     staticDir: resolvePath(env.STATIC_DIR, '../dist/zezodiziv/browser'),

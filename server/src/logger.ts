@@ -20,5 +20,5 @@ export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): F
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     ...(stream ? { stream } : {}),
-  } as FastifyServerOptions['logger'];
+  };
 }

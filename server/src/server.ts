@@ -36,7 +36,13 @@ fastify.places.placeOf(0, 0);
 try {
   await fastify.listen({ port: config.port, host: config.host });
   fastify.log.info(
-    { database: config.databasePath, devMode: config.devMode, publicUrl: config.publicUrl },
+    {
+      database: config.databasePath,
+      devMode: config.devMode,
+      // Without PUBLIC_URL, reply addresses follow the origin each request was sent to.
+      publicUrl: config.publicUrl ?? 'origin of each request',
+      trustProxy: config.trustProxy,
+    },
     'server ready',
   );
 } catch (err) {

@@ -37,14 +37,16 @@ describe('app', () => {
       const started = Date.now();
       const { app, config } = await build(t, { seedDemo: true });
       const ms = Date.now() - started;
-      const rows = app.db.prepare('SELECT username, lat, lng, status, description FROM lookouts ORDER BY id').all();
+      const rows = app.db
+        .prepare<[], { status: string }>('SELECT username, lat, lng, status, description FROM lookouts ORDER BY id')
+        .all();
       return { app, config, rows, ms };
     };
     const a = await snapshot();
     const b = await snapshot();
     assert.equal(a.rows.length, 200);
     assert.deepEqual(a.rows, b.rows);
-    assert.equal(new Set(a.rows.map((r: any) => r.status)).size, 3);
+    assert.equal(new Set(a.rows.map((r) => r.status)).size, 3);
     assert.equal(count(a.app, 'members'), DEMO_MEMBERS.length);
     assert.ok(count(a.app, 'alerts') >= 3);
     assert.ok(a.ms < 5000, `seeding took ${a.ms} ms`);

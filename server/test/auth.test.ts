@@ -171,7 +171,7 @@ describe('provider sign-up', () => {
   async function providerToken(app: Awaited<ReturnType<typeof build>>['app'], provider: string, name: string, email: string) {
     const res = await app.inject({ method: 'POST', url: '/api/dev/provider-token', payload: { provider, name, email } });
     assert.equal(res.statusCode, 200);
-    return res.json() as { provider_id: string; provider_token: string };
+    return res.json<{ provider_id: string; provider_token: string }>();
   }
 
   const social = (extra: Record<string, unknown>) => ({

@@ -104,6 +104,18 @@ describe('posting look-outs', () => {
     assert.equal(json.json().message, 'The body is not valid JSON.');
   });
 
+  test('the description is stored exactly as sent, blanks included', async (t) => {
+    const { app } = await build(t);
+    const descriptions = ['  two leading blanks', '   ', 'trailing blanks  ', '\tline one\r\nline two\n', ` ${'a'.repeat(998)} `];
+    for (const description of descriptions) {
+      const res = await post(app, '/api/anonymous-tip', { location: '1,1', status: 'danger', description });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().zone.description, description);
+    }
+    const tl = await app.inject({ url: '/api/timeline?filter=global' });
+    assert.deepEqual(tl.json().data.map((z: { description: string }) => z.description), [...descriptions].reverse());
+  });
+
   test('SQL-looking text is stored and returned as plain text', async (t) => {
     const { app } = await build(t);
     const description = "'); DROP TABLE lookouts; -- \" OR 1=1";
@@ -155,10 +167,10 @@ describe('timeline', () => {
     for (let i = 0; i < 300; i++) rows.push(lookout((rnd() - 0.5) * 170, (rnd() - 0.5) * 350, 'danger', Math.floor(rnd() * 30 * DAY)));
     app.repos.lookouts.insertMany(rows);
     const expected = app.db
-      .prepare('SELECT * FROM lookouts ORDER BY posted_at DESC, id DESC')
+      .prepare<[], { id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM lookouts ORDER BY posted_at DESC, id DESC')
       .all()
-      .filter((r: any) => distanceKm(r.lat, r.lng, center.lat, center.lng) <= config.nearbyRadiusKm)
-      .map((r: any) => r.id as number);
+      .filter((r) => distanceKm(r.lat, r.lng, center.lat, center.lng) <= config.nearbyRadiusKm)
+      .map((r) => r.id);
     assert.ok(expected.length > 200);
 
     const ids = (page: number, c = center) =>
@@ -211,7 +223,7 @@ describe('statistics', () => {
 
   test('percentages of the look-outs within 1 km and 30 days, summing to 100; ties go to the more severe', async (t) => {
     const cases: [string, [number, number, number], Record<string, unknown>][] = [
-      ['none', [0, 0, 0], { name: 'safe', safe: 0, average: 0, danger: 0, total: 0 }],
+      ['none in the area (unrated: total 0)', [0, 0, 0], { name: 'safe', safe: 0, average: 0, danger: 0, total: 0 }],
       ['thirds', [1, 1, 1], { name: 'danger', safe: 33.33, average: 33.33, danger: 33.34, total: 3 }],
       ['safe wins', [2, 1, 0], { name: 'safe', safe: 66.67, average: 33.33, danger: 0, total: 3 }],
       ['tie of safe and average', [2, 2, 1], { name: 'average', safe: 40, average: 40, danger: 20, total: 5 }],

@@ -21,11 +21,11 @@ export function describeValidation(issues: ValidationIssue[], context: string): 
   const field = fieldName(issue);
   switch (issue.keyword) {
     case 'required':
-      return `${issue.params.missingProperty} is required.`;
+      return `${String(issue.params.missingProperty)} is required.`;
     case 'type':
-      return `${field} must be a${/^[aeiou]/.test(String(issue.params.type)) ? 'n' : ''} ${issue.params.type}.`;
+      return `${field} must be a${/^[aeiou]/.test(String(issue.params.type)) ? 'n' : ''} ${String(issue.params.type)}.`;
     case 'maxLength':
-      return `${field} must be at most ${issue.params.limit} characters long.`;
+      return `${field} must be at most ${String(issue.params.limit)} characters long.`;
     case 'minLength':
       return `${field} must not be empty.`;
     case 'pattern':
@@ -39,7 +39,7 @@ export function describeValidation(issues: ValidationIssue[], context: string): 
       return allowed.length ? `${field} must be one of ${allowed.join(', ')}.` : `${field} has an invalid value.`;
     }
     case 'additionalProperties':
-      return `${context === 'body' ? 'The body' : 'The query'} has an unknown field "${issue.params.additionalProperty}".`;
+      return `${context === 'body' ? 'The body' : 'The query'} has an unknown field "${String(issue.params.additionalProperty)}".`;
     default:
       return `${field} ${issue.message ?? 'is invalid'}.`;
   }

@@ -3,14 +3,14 @@ import type { AlertRow } from '../repositories/alerts.js';
 import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
 import type { AlertDetail } from '../services/cap.js';
 import { HttpError } from '../services/errors.js';
+import { publicBase } from '../services/public-base.js';
 
 const MAX_ITEMS = 50;
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { config } = fastify;
   const { alerts } = fastify.repos;
 
-  const linkOf = (row: AlertRow) => `${config.publicUrl}/alerts/${row.alert_key}`;
+  const linkOf = (base: string, row: AlertRow) => `${base}/alerts/${row.alert_key}`;
 
   fastify.get(
     '/emergency-alerts',
@@ -18,13 +18,14 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const member = request.member;
       const region = member ? (fastify.repos.members.getSettings(member.id)?.region_of_alerts ?? 'all') : null;
+      const base = publicBase(request);
       const items = alerts.list(region, MAX_ITEMS).map((row) => {
         const detail = JSON.parse(row.detail_json) as AlertDetail;
         return {
           title: row.title,
           pubDate: new Date(row.sent_at).toUTCString(),
-          link: linkOf(row),
-          guid: linkOf(row),
+          link: linkOf(base, row),
+          guid: linkOf(base, row),
           description: detail.info.description,
         };
       });

@@ -15,16 +15,18 @@ import {
 import { HttpError } from '../services/errors.js';
 import { parseJsonPosition, parsePosition } from '../services/geo.js';
 import { sniffImage } from '../services/images.js';
+import { publicBase } from '../services/public-base.js';
 import { summarise } from '../services/statistics.js';
 
-export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow) {
+/** The wire record of a look-out; `base` is the public base of the request being answered. */
+export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow, base: string) {
   return {
     location: fastify.places.placeOf(row.lat, row.lng),
     status: row.status,
     posted_on: new Date(row.posted_at).toISOString(),
     username: row.username,
     description: row.description,
-    image: row.image ? `${fastify.config.publicUrl}/uploads/${row.image}` : '',
+    image: row.image ? `${base}/uploads/${row.image}` : '',
   };
 }
 
@@ -48,16 +50,17 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       } else {
         rows = lookouts.global(limit + 1, offset);
       }
+      const base = publicBase(request);
       const reply: { data: ReturnType<typeof lookoutRecord>[]; next_page_url?: string } = {
-        data: rows.slice(0, limit).map((r) => lookoutRecord(fastify, r)),
+        data: rows.slice(0, limit).map((r) => lookoutRecord(fastify, r, base)),
       };
       // The client adds q and filter to this address itself.
-      if (rows.length > limit) reply.next_page_url = `${config.publicUrl}/api/timeline?page=${page + 1}`;
+      if (rows.length > limit) reply.next_page_url = `${base}/api/timeline?page=${page + 1}`;
       return reply;
     },
   );
 
-  async function postLookout(body: LookoutBody, memberId: number | null, username: string) {
+  async function postLookout(body: LookoutBody, memberId: number | null, username: string, base: string) {
     const position = parsePosition(body.location);
     if (!position) {
       throw new HttpError(422, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
@@ -82,11 +85,11 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         lat: position.lat,
         lng: position.lng,
         status: body.status,
-        description: (body.description ?? '').trim(),
+        description: body.description ?? '',
         image: imageName,
         postedAt: Date.now(),
       });
-      return { zone: lookoutRecord(fastify, lookouts.findById(id)!) };
+      return { zone: lookoutRecord(fastify, lookouts.findById(id)!, base) };
     } catch (err) {
       if (file) await fs.rm(file, { force: true });
       throw err;
@@ -96,13 +99,13 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/look-out',
     { schema: { body: LookoutBody, response: { 200: LookoutReply } }, onRequest: fastify.requireMember },
-    async (request) => postLookout(request.body, request.member!.id, request.member!.username),
+    async (request) => postLookout(request.body, request.member!.id, request.member!.username, publicBase(request)),
   );
 
   fastify.post(
     '/anonymous-tip',
     { schema: { body: LookoutBody, response: { 200: LookoutReply } }, onRequest: fastify.optionalMember },
-    async (request) => postLookout(request.body, null, 'Anonymous'),
+    async (request) => postLookout(request.body, null, 'Anonymous', publicBase(request)),
   );
 
   fastify.get(

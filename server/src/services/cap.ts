@@ -158,7 +158,7 @@ export function parseCapDocument(source: string, region?: string) {
     } catch (err) {
       throw new CapError(`neither XML nor valid JSON: ${(err as Error).message}`);
     }
-    const list = Array.isArray(doc) ? doc : [doc];
+    const list: unknown[] = Array.isArray(doc) ? doc : [doc];
     alerts = list.flatMap((d) => (d && typeof d === 'object' && 'alert' in (d as Obj) ? asArray((d as Obj).alert) : [d]));
   }
   if (alerts.length === 0) throw new CapError('no <alert> found');

@@ -22,7 +22,7 @@ export function parseJsonPosition(text: string): Position | null {
   const t = text.trim();
   if (t.startsWith('"')) {
     try {
-      const inner = JSON.parse(t);
+      const inner: unknown = JSON.parse(t);
       return typeof inner === 'string' ? parsePosition(inner) : null;
     } catch {
       return null;

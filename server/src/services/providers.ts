@@ -44,9 +44,11 @@ export class DevProviderVerifier implements ProviderVerifier {
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     try {
-      const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-      if (data.provider !== provider || typeof data.exp !== 'number' || data.exp < Date.now()) return null;
-      return { provider, id: String(data.id), name: String(data.name ?? ''), email: String(data.email ?? '') };
+      const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<Record<string, unknown>> | null;
+      if (!data || data.provider !== provider || typeof data.exp !== 'number' || data.exp < Date.now()) return null;
+      const { id, name, email } = data;
+      if (typeof id !== 'string' || typeof name !== 'string' || typeof email !== 'string') return null;
+      return { provider, id, name, email };
     } catch {
       return null;
     }

@@ -1,0 +1,20 @@
+import type { FastifyRequest } from 'fastify';
+import { listenUrl } from '../config.js';
+
+// A host as browsers send it: a DNS name or IPv4 address, or an IPv6 address in brackets,
+// with an optional port. Anything else would make a broken or misleading address.
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * Base, without a trailing slash, of the addresses that a reply to this request carries
+ * (next pages, photos, alert links): PUBLIC_URL when it is set, else the origin the request
+ * was sent to, so that the browser reaches them from the page it is on. Behind a trusted
+ * proxy, Fastify reads that origin from X-Forwarded-Proto and X-Forwarded-Host.
+ */
+export function publicBase(request: FastifyRequest): string {
+  const { config } = request.server;
+  if (config.publicUrl) return config.publicUrl;
+  const host = request.host;
+  if (!host || !HOST.test(host)) return listenUrl(config);
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
