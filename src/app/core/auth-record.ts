@@ -1,4 +1,5 @@
 import { Member } from '../services/member/member.model';
+import { isRecord } from './http/reply';
 
 /** The credentials attached to backend requests. */
 export interface AuthToken {
@@ -11,10 +12,6 @@ export interface StoredAuth {
   user: Member;
   token: AuthToken;
   tutorialComplete: boolean;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isMember(value: unknown): value is Member {

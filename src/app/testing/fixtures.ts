@@ -24,7 +24,8 @@ export function areaStatus(overrides: Partial<AreaStatus> = {}): AreaStatus {
     average: 30,
     danger: 20,
     icon: 'alert-circle',
-    logo: 'assets/images/warning.png',
+    logo: 'assets/images/icon_average.svg',
+    total: 10,
     ...overrides,
   };
 }

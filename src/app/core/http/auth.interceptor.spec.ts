@@ -3,15 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { NavController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { KEY_VALUE_ENGINE } from '../storage/key-value-store';
+import { KEY_VALUE_ENGINE, KeyValueStore } from '../storage/key-value-store';
 import { MemoryEngine } from '../storage/memory.engine';
+import { storedAuth } from '../../testing/fixtures';
 import { AuthInterceptor } from './auth.interceptor';
 
-const auth = {
-  user: { username: 'amina', contact: '+254700000001' },
-  token: { token_type: 'Bearer', access_token: 'tok.en with  blanks ' },
-  tutorialComplete: true,
-};
+const auth = storedAuth({ token: { token_type: 'Bearer', access_token: 'tok.en with  blanks ' } });
 
 function setUp(stored: Record<string, unknown> = {}) {
   const engine = new MemoryEngine(stored);
@@ -27,10 +24,23 @@ function setUp(stored: Record<string, unknown> = {}) {
       { provide: NavController, useValue: nav },
     ],
   });
-  return { engine, toasts, toast, nav, http: TestBed.inject(HttpClient), backend: TestBed.inject(HttpTestingController) };
+  return {
+    engine,
+    toasts,
+    toast,
+    nav,
+    http: TestBed.inject(HttpClient),
+    backend: TestBed.inject(HttpTestingController),
+    storage: TestBed.inject(KeyValueStore),
+  };
 }
 
-/** Sends a GET and answers it once the interceptor has let it through. */
+/**
+ * Sends a GET and answers it once the interceptor has let it through. The
+ * interceptor holds the request back until its read of "auth" is done; the
+ * store answers reads in the order they were asked, so once a read asked
+ * afterwards is answered, the request is out.
+ */
 async function exchange(
   ctx: ReturnType<typeof setUp>,
   answer: { status: number; body: string | object | null },
@@ -40,12 +50,15 @@ async function exchange(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
-  const request = await vi.waitFor(() => ctx.backend.expectOne('/api/settings'));
+  await ctx.storage.get('auth');
+  const request = ctx.backend.expectOne('/api/settings');
   request.flush(answer.body, { status: answer.status, statusText: String(answer.status) });
   return { request: request.request, outcome: await reply };
 }
 
 describe('AuthInterceptor', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
   it('asks for JSON and sends no credentials when nobody is signed in', async () => {
     const ctx = setUp();
     const { request } = await exchange(ctx, { status: 200, body: {} }, { Accept: 'text/html' });

@@ -2,8 +2,8 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { NavController, ToastController } from '@ionic/angular';
 import { catchError, from, switchMap, throwError } from 'rxjs';
-import { isRecord } from '../auth-record';
 import { KeyValueStore } from '../storage/key-value-store';
+import { isRecord } from './reply';
 
 /**
  * Attaches the stored access token to every request and asks for JSON.

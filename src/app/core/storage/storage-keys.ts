@@ -1,4 +1,5 @@
-import { isRecord, isStoredAuth, StoredAuth } from '../auth-record';
+import { isStoredAuth, StoredAuth } from '../auth-record';
+import { isRecord } from '../http/reply';
 
 export type LookoutFilter = 'global' | 'nearby';
 

@@ -1,12 +1,12 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { map, Observable } from 'rxjs';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { isRecord } from '../../core/auth-record';
-import { MalformedReplyError, MemberAdaptor, SettingsAdaptor } from './member.adaptor';
+import { readArray, readRecord } from '../../core/http/reply';
+import { MemberAdaptor, SettingsAdaptor } from './member.adaptor';
 import { Member, Settings } from './member.model';
 
-/** The backend's member endpoints. */
+/** The backend's member endpoints. Every request starts when subscribed to. */
 @Injectable({ providedIn: 'root' })
 export class MemberService {
   private readonly http = inject(HttpClient);
@@ -14,30 +14,37 @@ export class MemberService {
   private readonly members = inject(MemberAdaptor);
   private readonly settings = inject(SettingsAdaptor);
 
-  async list(): Promise<Member[]> {
+  /** Every member, in the backend's order. */
+  list(): Observable<Member[]> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    const reply = await firstValueFrom(this.http.get<unknown>(`${this.api}members`, { headers }));
-    if (!isRecord(reply) || !Array.isArray(reply['data'])) throw new MalformedReplyError('members list');
-    return reply['data'].map((item) => this.members.adapt(item));
+    return this.http.get<unknown>(`${this.api}members`, { headers }).pipe(
+      map((reply) => readArray(readRecord(reply, 'members list'), 'data', 'members list')),
+      map((items) => items.map((item) => this.members.adapt(item))),
+    );
   }
 
-  async getSettings(): Promise<Settings> {
-    return this.settings.adapt(await firstValueFrom(this.http.get<unknown>(`${this.api}settings`)));
+  getSettings(): Observable<Settings> {
+    return this.http.get<unknown>(`${this.api}settings`).pipe(map((reply) => this.settings.adapt(reply)));
   }
 
-  /** Sends only the fields that hold a value. */
-  async updateSettings(change: Partial<Settings>): Promise<Settings> {
+  /** Sends only the fields that hold a value; the reply carries the settings after the change. */
+  updateSettings(change: Partial<Settings>): Observable<Settings> {
     const form = new FormData();
-    if (change.backgroundMode) form.append('background_mode', change.backgroundMode);
-    if (change.regionOfAlerts) form.append('region_of_alerts', change.regionOfAlerts);
-    return this.settings.adapt(await firstValueFrom(this.http.post<unknown>(`${this.api}settings/update`, form)));
+    if (hasValue(change.backgroundMode)) form.append('background_mode', change.backgroundMode);
+    if (hasValue(change.regionOfAlerts)) form.append('region_of_alerts', change.regionOfAlerts);
+    return this.http.post<unknown>(`${this.api}settings/update`, form).pipe(map((reply) => this.settings.adapt(reply)));
   }
 
-  updateFCMToken(token: string): Promise<unknown> {
-    return firstValueFrom(this.http.post<unknown>(`${this.api}update`, { fcm_registration_id: token }));
+  /** Hands the device's push token to the backend. */
+  updateFCMToken(token: string): Observable<unknown> {
+    return this.http.post<unknown>(`${this.api}update`, { fcm_registration_id: token });
   }
 
-  deleteUserAccount(): Promise<unknown> {
-    return firstValueFrom(this.http.post<unknown>(`${this.api}delete-account`, {}));
+  deleteUserAccount(): Observable<unknown> {
+    return this.http.post<unknown>(`${this.api}delete-account`, {});
   }
+}
+
+function hasValue(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
 }

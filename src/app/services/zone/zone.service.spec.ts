@@ -1,0 +1,274 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { firstValueFrom, Observable } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { MalformedReplyError } from '../../core/http/reply';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { ServerLookout } from './zone.model';
+import { ZoneService } from './zone.service';
+
+const API_URL = 'https://api.example.test/api/';
+const FILE_NAME = /^[A-Za-z0-9]{8}\.jpg$/;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function lookout(overrides: Partial<ServerLookout> = {}): ServerLookout {
+  return {
+    location: 'Westlands, Nairobi',
+    status: 'danger',
+    posted_on: '2024-05-01T10:00:00.000Z',
+    username: 'amani',
+    description: 'Flagged a zone',
+    image: '',
+    ...overrides,
+  };
+}
+
+function statistics(overrides: Record<string, unknown> = {}) {
+  return { name: 'average', safe: 50, average: 30, danger: 20, total: 10, radius_km: 2, ...overrides };
+}
+
+/** Subscribes at once; the promise settles with the value or the error. */
+function outcome<T>(request: Observable<T>): Promise<{ value: T } | { error: unknown }> {
+  return firstValueFrom(request).then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+describe('ZoneService', () => {
+  let service: ZoneService;
+  let backend: HttpTestingController;
+  let store: MockStore;
+
+  function signIn(signedIn: boolean) {
+    store.overrideSelector(selectIsLoggedIn, signedIn);
+    store.refreshState();
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: false }] }),
+        { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
+      ],
+    });
+    service = TestBed.inject(ZoneService);
+    backend = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(MockStore);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  describe('lookOut', () => {
+    it('posts as a member or anonymously, by who is signed in when it is called', () => {
+      service.lookOut('1,2', 'safe', 'first').subscribe();
+      backend.expectOne(`${API_URL}anonymous-tip`).flush({ zone: lookout() });
+
+      signIn(true);
+      const signedIn = service.lookOut('1,2', 'safe', 'second');
+      signIn(false);
+      signedIn.subscribe();
+      backend.expectOne(`${API_URL}look-out`).flush({ zone: lookout() });
+    });
+
+    it.each([
+      ['no photo', undefined],
+      ['a null photo', null],
+    ])('sends location, status and description, in that order, and no image with %s', (_, photo) => {
+      service.lookOut('-1.28,36.81', 'average', 'Flagged a zone', photo).subscribe();
+      const request = backend.expectOne(`${API_URL}anonymous-tip`);
+      expect(request.request.method).toBe('POST');
+      const form = request.request.body as FormData;
+      expect([...form.entries()]).toEqual([
+        ['location', '-1.28,36.81'],
+        ['status', 'average'],
+        ['description', 'Flagged a zone'],
+      ]);
+      request.flush({ zone: lookout() });
+    });
+
+    it('sends the photo last, as a file with a generated name', async () => {
+      const photo = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+      service.lookOut('1,2', 'danger', 'Road blocked', photo).subscribe();
+      const form = backend.expectOne(`${API_URL}anonymous-tip`).request.body as FormData;
+      expect([...form.keys()]).toEqual(['location', 'status', 'description', 'image']);
+      const file = form.get('image') as File;
+      expect(file.name).toMatch(FILE_NAME);
+      expect(await file.text()).toBe('jpeg bytes');
+    });
+
+    it("hands over the backend's record of the look-out", async () => {
+      const reply = outcome(service.lookOut('1,2', 'danger', 'x'));
+      backend.expectOne(`${API_URL}anonymous-tip`).flush({ zone: lookout({ image: 'https://img/1.jpg' }), id: 7 });
+      expect(await reply).toEqual({ value: { zone: lookout({ image: 'https://img/1.jpg' }) } });
+    });
+  });
+
+  describe('getStatistics', () => {
+    it('asks for the position as a quoted, percent-encoded text', async () => {
+      const reply = outcome(service.getStatistics('-1.28,36.81'));
+      const request = backend.expectOne(`${API_URL}statistics?location=%22-1.28%2C36.81%22`);
+      expect(request.request.method).toBe('GET');
+      request.flush(statistics());
+      expect(await reply).toEqual({ value: statistics() });
+    });
+
+    it('sends nothing until subscribed to', () => {
+      const request = service.getStatistics('1,2');
+      backend.expectNone(() => true);
+      request.subscribe();
+      backend.expectOne(`${API_URL}statistics?location=%221%2C2%22`).flush(statistics());
+    });
+  });
+
+  describe('list', () => {
+    it.each([
+      ['the first page', undefined, `${API_URL}timeline?q=-1.28%2C36.81&filter=nearby`],
+      [
+        'a next page, keeping its query',
+        'https://api.example.test/api/timeline?page=2',
+        'https://api.example.test/api/timeline?page=2&q=-1.28%2C36.81&filter=nearby',
+      ],
+      [
+        'a next page without a query',
+        'https://api.example.test/api/timeline/2',
+        'https://api.example.test/api/timeline/2?q=-1.28%2C36.81&filter=nearby',
+      ],
+    ])('requests %s', (_, pageUrl, expected) => {
+      service.list('-1.28,36.81', 'nearby', pageUrl).subscribe();
+      const request = backend.expectOne(expected);
+      expect(request.request.method).toBe('GET');
+      request.flush({ data: [] });
+    });
+
+    it('turns every record into a zone, in the order given, with the next-page address', async () => {
+      const page = outcome(service.list('1,2', 'global'));
+      backend.expectOne(`${API_URL}timeline?q=1%2C2&filter=global`).flush({
+        data: [
+          lookout({ description: 'first', status: 'average' }),
+          lookout({ description: 'second', image: undefined }),
+        ],
+        next_page_url: `${API_URL}timeline?page=2`,
+        total: 40,
+      });
+      expect(await page).toEqual({
+        value: {
+          data: [
+            expect.objectContaining({
+              description: 'first',
+              status: { name: 'average', icon: 'assets/images/icon_average.png' },
+            }),
+            expect.objectContaining({ description: 'second', image: '' }),
+          ],
+          next_page_url: `${API_URL}timeline?page=2`,
+        },
+      });
+    });
+
+    it.each([
+      ['absent', undefined],
+      ['empty', ''],
+      ['null', null],
+    ])('gives no next-page address on the last page (%s)', async (_, next) => {
+      const page = outcome(service.list('1,2', 'global'));
+      backend.expectOne(`${API_URL}timeline?q=1%2C2&filter=global`).flush({ data: [lookout()], next_page_url: next });
+      const { value } = (await page) as { value: object };
+      expect(value).not.toHaveProperty('next_page_url');
+    });
+  });
+
+  describe('replies it cannot read', () => {
+    it.each<[string, (s: ZoneService) => Observable<unknown>, string, object]>([
+      ['a timeline page without data', (s) => s.list('1,2', 'global'), `${API_URL}timeline?q=1%2C2&filter=global`, {}],
+      [
+        'a timeline page with a record that is not one',
+        (s) => s.list('1,2', 'global'),
+        `${API_URL}timeline?q=1%2C2&filter=global`,
+        { data: [lookout(), 'nope'] },
+      ],
+      [
+        'statistics whose percentages are text',
+        (s) => s.getStatistics('1,2'),
+        `${API_URL}statistics?location=%221%2C2%22`,
+        statistics({ safe: '50', average: '30', danger: '20' }),
+      ],
+      [
+        'statistics rating the area with no zone type',
+        (s) => s.getStatistics('1,2'),
+        `${API_URL}statistics?location=%221%2C2%22`,
+        statistics({ name: 'unknown' }),
+      ],
+      [
+        'a look-out posted at an unreadable time',
+        (s) => s.lookOut('1,2', 'safe', 'x'),
+        `${API_URL}anonymous-tip`,
+        { zone: lookout({ posted_on: 'yesterday' }) },
+      ],
+      [
+        'a look-out reply without its record',
+        (s) => s.lookOut('1,2', 'safe', 'x'),
+        `${API_URL}anonymous-tip`,
+        { id: 3 },
+      ],
+    ])('fails with a MalformedReplyError on %s', async (_, call, url, body) => {
+      const reply = outcome(call(service));
+      backend.expectOne(url).flush(body);
+      expect(((await reply) as { error: unknown }).error).toBeInstanceOf(MalformedReplyError);
+    });
+
+    it('passes a failed request on unchanged', async () => {
+      const reply = outcome(service.getStatistics('1,2'));
+      backend.expectOne(`${API_URL}statistics?location=%221%2C2%22`).flush('down', { status: 503, statusText: 'Down' });
+      const { error } = (await reply) as { error: HttpErrorResponse };
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect(error.status).toBe(503);
+    });
+  });
+
+  describe('generateFilename', () => {
+    it('names each of many files with 8 of the 62 letters and digits and ".jpg", using all of them', () => {
+      const names = Array.from({ length: 1000 }, () => service.generateFilename('image'));
+      expect(names.filter((name) => !FILE_NAME.test(name))).toEqual([]);
+      const used = new Set(names.join('').replaceAll('.jpg', ''));
+      expect([...used].sort().join('')).toBe([...ALPHABET].sort().join(''));
+    });
+
+    it('draws again for bytes that would favour the start of the alphabet', () => {
+      const draws = [
+        [248, 249, 250, 251, 252, 253, 254, 255, 0, 1, 61, 62, 123, 247, 25, 26],
+        [255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 51],
+        [52, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255],
+      ];
+      vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+        (array as Uint8Array).set(draws.shift() ?? new Array<number>(16).fill(0));
+        return array;
+      });
+      // 0 A, 1 B, 61 9, 62 A, 123 9, 247 9, 25 Z, 26 a; then 51 z, 52 0 and zeros from three more draws.
+      expect(service.generateFilename('image')).toBe('AB9A99Za.jpg');
+      expect(service.generateFilename('image')).toBe('z0AAAAAA.jpg');
+    });
+  });
+
+  describe('the feed-filter channel', () => {
+    it('starts with an empty record, then delivers each filter in the order published', () => {
+      const early: unknown[] = [];
+      service.currentFeedData.subscribe((value) => early.push(value));
+      service.changeFeedData('nearby');
+      service.changeFeedData('global');
+      const late: unknown[] = [];
+      service.currentFeedData.subscribe((value) => late.push(value));
+      service.changeFeedData('nearby');
+
+      expect(early).toEqual([{}, 'nearby', 'global', 'nearby']);
+      expect(late).toEqual(['global', 'nearby']);
+    });
+  });
+});

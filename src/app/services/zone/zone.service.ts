@@ -1,0 +1,104 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { BehaviorSubject, map, Observable, take } from 'rxjs';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { readArray, readOptionalString, readRecord } from '../../core/http/reply';
+import { LookoutFilter } from '../../core/storage/storage-keys';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { readStatisticsReply } from './status.adaptor';
+import { readServerLookout, ZoneAdaptor } from './zone.adaptor';
+import { LookoutReply, StatisticsReply, TimelinePage, ZoneType } from './zone.model';
+
+const FILENAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const FILENAME_LENGTH = 8;
+// The largest multiple of the alphabet's size that a byte can hold: bytes at or
+// above it are drawn again, so that every character is equally likely.
+const BYTE_LIMIT = 256 - (256 % FILENAME_ALPHABET.length);
+
+/**
+ * The backend's look-outs and area statistics, and the channel on which the
+ * timeline's filter menu announces the filter chosen. Requests start when
+ * subscribed to, and their failures reach the subscriber unchanged.
+ */
+@Injectable({ providedIn: 'root' })
+export class ZoneService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(Store);
+  private readonly zoneAdaptor = inject(ZoneAdaptor);
+  private readonly api = inject(APP_CONFIG).API_URL;
+  private readonly feedData = new BehaviorSubject<LookoutFilter | Record<string, never>>({});
+
+  /** The filter last chosen; an empty record until the first choice. */
+  readonly currentFeedData = this.feedData.asObservable();
+
+  /**
+   * A page of look-outs around `location`: the first one, or the one at the
+   * next-page address the previous page gave.
+   */
+  list(location: string, filter: LookoutFilter, pageUrl?: string): Observable<TimelinePage> {
+    const address = pageUrl ?? `${this.api}timeline`;
+    const query = `q=${encodeURIComponent(location)}&filter=${encodeURIComponent(filter)}`;
+    const url = `${address}${address.includes('?') ? '&' : '?'}${query}`;
+    return this.http.get<unknown>(url).pipe(
+      map((reply) => {
+        const what = 'timeline page';
+        const record = readRecord(reply, what);
+        const page: TimelinePage = {
+          data: readArray(record, 'data', what).map((item) => this.zoneAdaptor.adapt(item)),
+        };
+        const next = readOptionalString(record, 'next_page_url', what);
+        if (next) page.next_page_url = next;
+        return page;
+      }),
+    );
+  }
+
+  /**
+   * Posts a rating of `location`, as the signed-in member or, with nobody
+   * signed in at the time of the call, anonymously.
+   */
+  lookOut(location: string, status: ZoneType, description: string, image?: Blob | null): Observable<LookoutReply> {
+    let signedIn = false;
+    this.store
+      .select(selectIsLoggedIn)
+      .pipe(take(1))
+      .subscribe((value) => (signedIn = value));
+
+    const form = new FormData();
+    form.append('location', location);
+    form.append('status', status);
+    form.append('description', description);
+    if (image) form.append('image', image, this.generateFilename('image'));
+
+    return this.http
+      .post<unknown>(`${this.api}${signedIn ? 'look-out' : 'anonymous-tip'}`, form)
+      .pipe(map((reply) => ({ zone: readServerLookout(readRecord(reply, 'look-out reply')['zone']) })));
+  }
+
+  /** The statistics of the area around `location`, as the backend gave them. */
+  getStatistics(location: string): Observable<StatisticsReply> {
+    const url = `${this.api}statistics?location=${encodeURIComponent(JSON.stringify(location))}`;
+    return this.http.get<unknown>(url).pipe(map(readStatisticsReply));
+  }
+
+  /** A random name for an uploaded file of the given kind. */
+  generateFilename(kind: 'image'): string {
+    const extension = { image: '.jpg' }[kind];
+    let name = '';
+    const bytes = new Uint8Array(FILENAME_LENGTH * 2);
+    while (name.length < FILENAME_LENGTH) {
+      crypto.getRandomValues(bytes);
+      for (const byte of bytes) {
+        if (byte < BYTE_LIMIT && name.length < FILENAME_LENGTH)
+          name += FILENAME_ALPHABET[byte % FILENAME_ALPHABET.length];
+      }
+    }
+    return name + extension;
+  }
+
+  /** Announces the filter chosen to everyone listening on `currentFeedData`. */
+  changeFeedData(value: LookoutFilter): void {
+    this.feedData.next(value);
+  }
+}
