@@ -3,25 +3,22 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
+
+import { environment } from '../../environments/environment';
 import {
-  BACK_BUTTON,
   FakeAppWindow,
   FakeBackButton,
+  FakeFacebookSignIn,
   FakeLocalNotifications,
   FakePushMessaging,
   FakeRuntime,
-  LOCAL_NOTIFICATIONS,
+  FakeSplashScreen,
   PlatformCallLog,
   provideFakePlatform,
-  PUSH_MESSAGING,
-  RUNTIME,
-  APP_WINDOW,
-  FACEBOOK_SIGN_IN,
-  FakeFacebookSignIn,
-} from '../platform';
+} from '../platform/testing';
 import { AlertService } from '../services/alert/alert.service';
-import { AppComponent, RATE_BUTTONS } from './app.component';
-import { environment } from '../../environments/environment';
+import { storedAuth } from '../testing/fixtures';
+import { AppComponent, RATE_BUTTONS, SPLASH_DELAY_MS, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { APP_CONFIG } from './config/app-config';
 import { KEY_VALUE_ENGINE } from './storage/key-value-store';
 import { MemoryEngine } from './storage/memory.engine';
@@ -36,23 +33,31 @@ class FakeOutlet {
   }
 }
 
-const auth = {
-  user: { username: 'amina', contact: '+254700000001' },
-  token: { token_type: 'Bearer', access_token: 'abc' },
-  tutorialComplete: true,
-};
+const auth = storedAuth({ tutorialComplete: true });
+
+interface Fakes {
+  runtime: FakeRuntime;
+  push: FakePushMessaging;
+  notifications: FakeLocalNotifications;
+  facebook: FakeFacebookSignIn;
+  splash: FakeSplashScreen;
+  backButton: FakeBackButton;
+  appWindow: FakeAppWindow;
+}
 
 interface Options {
   stored?: Record<string, unknown>;
   native?: boolean;
   engine?: MemoryEngine;
+  /** Sets the fakes up before the component starts. */
+  arrange?: (fakes: Fakes) => void;
 }
 
-function start({ stored = {}, native = false, engine = new MemoryEngine(stored) }: Options = {}) {
+function start({ stored = {}, native = false, engine = new MemoryEngine(stored), arrange }: Options = {}) {
   const alerts = { lookOut: vi.fn().mockResolvedValue(undefined), showWhatNowAlert: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideFakePlatform(),
+      provideFakePlatform({ runtime: { isNative: native } }),
       provideMockStore(),
       { provide: APP_CONFIG, useValue: environment },
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
@@ -68,21 +73,32 @@ function start({ stored = {}, native = false, engine = new MemoryEngine(stored) 
   });
   TestBed.overrideComponent(AppComponent, { set: { imports: [FakeOutlet] } });
   const log = TestBed.inject(PlatformCallLog);
-  (TestBed.inject(RUNTIME) as FakeRuntime).setNative(native ? 'android' : null);
   const store = TestBed.inject(MockStore);
   vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => log.record(`dispatch ${action.type}`)) as never);
+  const fakes: Fakes = {
+    runtime: TestBed.inject(FakeRuntime),
+    push: TestBed.inject(FakePushMessaging),
+    notifications: TestBed.inject(FakeLocalNotifications),
+    facebook: TestBed.inject(FakeFacebookSignIn),
+    splash: TestBed.inject(FakeSplashScreen),
+    backButton: TestBed.inject(FakeBackButton),
+    appWindow: TestBed.inject(FakeAppWindow),
+  };
+  arrange?.(fakes);
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
-  return {
-    app: fixture.componentInstance,
-    log: log.entries,
-    alerts,
-    push: TestBed.inject(PUSH_MESSAGING) as FakePushMessaging,
-    notifications: TestBed.inject(LOCAL_NOTIFICATIONS) as FakeLocalNotifications,
-    backButton: TestBed.inject(BACK_BUTTON) as FakeBackButton,
-    appWindow: TestBed.inject(APP_WINDOW) as FakeAppWindow,
-    facebook: TestBed.inject(FACEBOOK_SIGN_IN) as FakeFacebookSignIn,
-  };
+  const app = fixture.componentInstance;
+  let started = false;
+  void app.started.then(() => (started = true));
+  return { app, log: log.entries, alerts, isStarted: () => started, ...fakes };
+}
+
+/** Lets the start-up run to its end: every platform step answers, the splash delay passes. */
+async function startedApp(options: Options = {}) {
+  const started = start(options);
+  await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+  await started.app.started;
+  return started;
 }
 
 /** The log without the entries a test does not care about. */
@@ -90,30 +106,40 @@ function steps(log: string[], keep: RegExp): string[] {
   return log.filter((entry) => keep.test(entry));
 }
 
-describe('AppComponent start-up', () => {
-  afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeOutlet.backAvailable = false;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
+describe('AppComponent start-up', () => {
   it('on a phone, signs the member in before anything navigates and asks for push before the dashboard', async () => {
-    const { app, log } = start({ native: true, stored: { auth } });
-    await app.started;
-    expect(steps(log, /^(dispatch|nav|push\.(check|request|register|getToken)|splash)/)).toEqual([
+    const { log } = await startedApp({ native: true, stored: { auth } });
+    expect(steps(log, /^(dispatch|nav|push-messaging\.(check|request|register|getToken)|splash-screen)/)).toEqual([
       'dispatch [Auth] Member Login',
       'dispatch [Auth] Set Tutorial Complete',
-      'push.checkPermissions',
-      'push.requestPermissions',
-      'push.register',
+      'push-messaging.checkPermissions',
+      'push-messaging.requestPermissions',
+      'push-messaging.register',
       'dispatch [Auth - Settings] Get user settings',
       'nav.root dashboard',
-      'push.getToken',
+      'push-messaging.getToken',
       'dispatch [Auth - FCM] Update FCM token',
-      'splash.hide',
+      'splash-screen.hide',
     ]);
   });
 
-  it('on a phone, subscribes to the alert topic and wires both notification listeners first', async () => {
-    const { app, log, push, notifications } = start({ native: true });
-    await app.started;
-    expect(log.indexOf('facebook.initialize')).toBeLessThan(log.indexOf('push.subscribeToTopic'));
+  it('on a phone, waits for readiness, then subscribes to the alert topic and wires both notification listeners', async () => {
+    const { log, push, notifications } = await startedApp({ native: true });
+    expect(steps(log, /^(runtime|facebook-sign-in|analytics|push-messaging\.subscribeToTopic)/)).toEqual([
+      'runtime.ready',
+      'facebook-sign-in.initialize',
+      'analytics.setCollectionEnabled',
+      'push-messaging.subscribeToTopic',
+    ]);
     expect(push.topics).toEqual(['whatnow_alerts']);
     expect(notifications.actionTypes).toEqual([RATE_BUTTONS]);
     expect(push.tapListenerCount).toBe(1);
@@ -121,67 +147,115 @@ describe('AppComponent start-up', () => {
   });
 
   it('does not ask again for a push permission already granted', async () => {
-    const { app, push } = start({ native: true, stored: { auth } });
-    push.permission = 'granted';
-    await app.started;
+    const { push } = await startedApp({ native: true, stored: { auth }, arrange: ({ push }) => (push.permission = 'granted') });
     expect(push.argsOf('requestPermissions')).toEqual([]);
   });
 
-  it('sends a guest to the guest dashboard and hides the splash screen 500 ms after', async () => {
-    vi.useFakeTimers();
-    const { app, log } = start({ native: true });
-    for (let i = 0; i < 100 && !log.includes('nav.root guest-dashboard'); i++) await Promise.resolve();
+  it('sends a guest to the guest dashboard and hides the splash screen 500 ms after, with a 500 ms fade', async () => {
+    const { log, splash, isStarted } = start({ native: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(log).toContain('nav.root guest-dashboard');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(log).not.toContain('splash.hide');
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(log).not.toContain('splash-screen.hide');
     await vi.advanceTimersByTimeAsync(1);
-    await app.started;
-    expect(log).toContain('splash.hide');
+    expect(splash.hides).toEqual([{ fadeOutDuration: 500 }]);
+    expect(isStarted()).toBe(true);
   });
 
   it('in a browser runs no phone-only step and leaves the splash screen alone', async () => {
     const { app, log } = start({ stored: { auth } });
     await app.started;
-    expect(steps(log, /^(push|localNotifications|analytics|splash)\./)).toEqual([]);
+    expect(steps(log, /^(push-messaging|local-notifications|analytics|splash-screen)\./)).toEqual([]);
     expect(steps(log, /^(dispatch|nav)/)).toEqual([
       'dispatch [Auth] Member Login',
       'dispatch [Auth] Set Tutorial Complete',
       'dispatch [Auth - Settings] Get user settings',
       'nav.root dashboard',
     ]);
-    expect(log).toContain('facebook.initialize');
+    expect(log).toContain('facebook-sign-in.initialize');
   });
 
   it('does not mark the tutorial done for a member who has not finished it', async () => {
-    const { app, log } = start({ stored: { auth: { ...auth, tutorialComplete: false } } });
-    await app.started;
+    const { log } = await startedApp({ stored: { auth: storedAuth({ tutorialComplete: false }) } });
+    expect(log).toContain('dispatch [Auth] Member Login');
     expect(log).not.toContain('dispatch [Auth] Set Tutorial Complete');
   });
 
   it.each([
     ['a malformed sign-in record', { stored: { auth: { user: 'amina' } } }],
-    ['a store that cannot be read', { engine: Object.assign(new MemoryEngine(), { get: () => Promise.reject(new Error('locked')) }) }],
+    [
+      'a store that cannot be read',
+      { engine: Object.assign(new MemoryEngine(), { get: () => Promise.reject(new Error('locked')) }) },
+    ],
   ])('treats %s as a guest', async (_, options: Options) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { app, log } = start({ ...options, native: true });
-    await app.started;
-    expect(steps(log, /^(dispatch|nav|splash)/)).toEqual(['nav.root guest-dashboard', 'splash.hide']);
+    const { log } = await startedApp({ ...options, native: true });
+    expect(steps(log, /^(dispatch|nav|splash-screen)/)).toEqual(['nav.root guest-dashboard', 'splash-screen.hide']);
+  });
+});
+
+describe('AppComponent start-up with a platform step that fails or never answers', () => {
+  /** Each awaited step: its name in the log, the fake and the method behind it. */
+  const failingSteps = [
+    ['Facebook initialisation', 'facebook', 'initialize'],
+    ['push topic subscription', 'push', 'subscribeToTopic'],
+    ['push permission', 'push', 'checkPermissions'],
+    ['push registration', 'push', 'register'],
+    ['push token', 'push', 'getToken'],
+  ] as const;
+
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
+
+  it.each(failingSteps)('when the %s fails, still opens the dashboard and hides the splash', async (name, port, method) => {
+    const { log } = await startedApp({
+      native: true,
+      stored: { auth },
+      arrange: (fakes) => fakes[port].failWith(method, new Error('unavailable')),
+    });
+    expect(log).toContain('nav.root dashboard');
+    expect(log).toContain('splash-screen.hide');
+    expect(errors).toHaveBeenCalledWith(`Start-up: ${name} failed`, new Error('unavailable'));
   });
 
-  it.each([
-    ['facebook', 'initialize'],
-    ['push', 'subscribeToTopic'],
-    ['push', 'checkPermissions'],
-    ['push', 'register'],
-    ['push', 'getToken'],
-  ] as const)('still opens the dashboard and hides the splash when %s.%s fails', async (port, method) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { app, log, push, facebook } = start({ native: true, stored: { auth } });
-    (port === 'push' ? push : facebook).failWith(method, new Error('unavailable'));
-    await app.started;
+  it.each(failingSteps)('when the %s never answers, goes on after the time limit', async (name, port, method) => {
+    const { log, isStarted } = start({ native: true, stored: { auth }, arrange: (fakes) => fakes[port].hang(method) });
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS + SPLASH_DELAY_MS);
     expect(log).toContain('nav.root dashboard');
-    expect(log).toContain('splash.hide');
+    expect(log).toContain('splash-screen.hide');
+    expect(isStarted()).toBe(true);
+    expect(errors).toHaveBeenCalledWith(`Start-up: ${name} gave no answer within 5000 ms`);
+  });
+
+  it('with a hanging push registration, opens the dashboard only once the limit has passed', async () => {
+    const { log } = start({ native: true, stored: { auth }, arrange: ({ push }) => push.hang('register') });
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS - 1);
+    expect(log).not.toContain('nav.root dashboard');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(steps(log, /^(dispatch \[Auth - Settings\]|nav)/)).toEqual([
+      'dispatch [Auth - Settings] Get user settings',
+      'nav.root dashboard',
+    ]);
+  });
+
+  it('with platform readiness that never answers, still chooses the first screen after the limit', async () => {
+    const { log, splash, isStarted } = start({ native: true, arrange: ({ runtime }) => runtime.hang('ready') });
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS - 1);
+    expect(log).toEqual(['runtime.ready', 'back-button.subscribe']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toContain('facebook-sign-in.initialize');
+    expect(log).toContain('nav.root guest-dashboard');
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(splash.hidden).toBe(true);
+    expect(isStarted()).toBe(true);
+    expect(errors).toHaveBeenCalledExactlyOnceWith('Start-up: platform readiness gave no answer within 5000 ms');
+  });
+
+  it('a step that answers in time leaves nothing logged and no timer behind', async () => {
+    await startedApp({ native: true, stored: { auth } });
+    expect(errors).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -192,15 +266,13 @@ describe('AppComponent notification listeners', () => {
     ['danger', ['danger']],
     ['tap', []],
   ])('a rate-button action "%s" posts %j', async (actionId, ratings) => {
-    const { app, notifications, alerts } = start({ native: true });
-    await app.started;
+    const { notifications, alerts } = await startedApp({ native: true });
     notifications.fireAction({ actionId, notificationId: 1 });
     expect(alerts.lookOut.mock.calls.map(([status]) => status)).toEqual(ratings);
   });
 
   it('a tapped emergency alert opens its detail', async () => {
-    const { app, push, alerts } = start({ native: true });
-    await app.started;
+    const { push, alerts } = await startedApp({ native: true });
     push.fireTap({ data: { type: 'whatnow_alert', link: 'https://alerts.example/1', detail: '{"identifier":"A1"}' } });
     expect(alerts.showWhatNowAlert).toHaveBeenCalledExactlyOnceWith('https://alerts.example/1', { identifier: 'A1' });
   });
@@ -211,18 +283,23 @@ describe('AppComponent notification listeners', () => {
     ['an unreadable detail', { type: 'whatnow_alert', link: 'x', detail: '{oops' }],
   ])('a tapped push message with %s opens nothing', async (_, data) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { app, push, alerts } = start({ native: true });
-    await app.started;
+    const { push, alerts } = await startedApp({ native: true });
     push.fireTap({ data });
     expect(alerts.showWhatNowAlert).not.toHaveBeenCalled();
   });
 });
 
 describe('AppComponent back button', () => {
+  it('is taken at the lowest priority before the platform is ready', () => {
+    const { backButton, log } = start({ arrange: ({ runtime }) => runtime.hang('ready') });
+    expect(backButton.priorities).toEqual([-1]);
+    expect(log).toContain('back-button.subscribe');
+  });
+
   it.each([
     [false, 1],
     [true, 0],
-  ])('with going back possible = %s minimises the app %d times', async (backAvailable, minimised) => {
+  ])('with going back possible = %s minimises the app %d times', (backAvailable, minimised) => {
     FakeOutlet.backAvailable = backAvailable;
     const { backButton, appWindow } = start();
     backButton.press();

@@ -4,15 +4,15 @@ import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
 import { AlertService } from '../services/alert/alert.service';
 import { isZoneType } from '../services/zone/zone.model';
 import {
-  ANALYTICS,
-  APP_WINDOW,
-  BACK_BUTTON,
-  FACEBOOK_SIGN_IN,
-  LOCAL_NOTIFICATIONS,
-  PUSH_MESSAGING,
+  AnalyticsPort,
+  AppWindowPort,
+  BackButtonPort,
+  FacebookSignInPort,
+  LocalNotificationsPort,
   PushMessage,
-  RUNTIME,
-  SPLASH_SCREEN,
+  PushMessagingPort,
+  RuntimePort,
+  SplashScreenPort,
 } from '../platform';
 import { getUserSettings, login, setTutorialComplete, updateFirebaseToken } from '../store/auth/auth.actions';
 import { APP_CONFIG } from './config/app-config';
@@ -31,6 +31,8 @@ export const RATE_BUTTONS = {
 
 export const SPLASH_DELAY_MS = 500;
 export const SPLASH_FADE_MS = 500;
+/** The longest wait for one platform step of the start-up; a step silent for longer is left behind. */
+export const STARTUP_STEP_LIMIT_MS = 5000;
 
 @Component({
   selector: 'app-root',
@@ -40,14 +42,14 @@ export const SPLASH_FADE_MS = 500;
 })
 export class AppComponent {
   private readonly config = inject(APP_CONFIG);
-  private readonly runtime = inject(RUNTIME);
-  private readonly facebook = inject(FACEBOOK_SIGN_IN);
-  private readonly analytics = inject(ANALYTICS);
-  private readonly push = inject(PUSH_MESSAGING);
-  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
-  private readonly splash = inject(SPLASH_SCREEN);
-  private readonly appWindow = inject(APP_WINDOW);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly runtime = inject(RuntimePort);
+  private readonly facebook = inject(FacebookSignInPort);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly push = inject(PushMessagingPort);
+  private readonly notifications = inject(LocalNotificationsPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly appWindow = inject(AppWindowPort);
+  private readonly backButton = inject(BackButtonPort);
   private readonly storage = inject(KeyValueStore);
   private readonly store = inject(Store);
   private readonly nav = inject(NavController);
@@ -63,11 +65,12 @@ export class AppComponent {
   }
 
   /**
-   * The start-up sequence. A failing platform step is logged and skipped:
-   * the user still reaches a screen and the splash screen still goes.
+   * The start-up sequence. A platform step that fails, or gives no answer within
+   * STARTUP_STEP_LIMIT_MS, is logged and left behind: the user still reaches a screen and the
+   * splash screen still goes.
    */
   async initializeApp(): Promise<void> {
-    await this.runtime.ready();
+    await this.step('platform readiness', () => this.runtime.ready());
     await this.step('Facebook initialisation', () => this.facebook.initialize(this.config.FACEBOOK_ID));
     if (this.runtime.isNative) await this.wireNotifications();
     // The readiness handler is done here; the sign-in decision follows the read.
@@ -145,11 +148,24 @@ export class AppComponent {
     await this.step('splash screen', () => this.splash.hide({ fadeOutDuration: SPLASH_FADE_MS }));
   }
 
+  /**
+   * Runs one awaited platform step within the time limit. A step left behind may still finish
+   * later (a late device token is still sent); the sequence does not wait for it.
+   */
   private async step(name: string, run: () => Promise<unknown>): Promise<void> {
+    const timedOut = Symbol('timed out');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<symbol>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut), STARTUP_STEP_LIMIT_MS);
+    });
     try {
-      await run();
+      if ((await Promise.race([run(), limit])) === timedOut) {
+        console.error(`Start-up: ${name} gave no answer within ${STARTUP_STEP_LIMIT_MS} ms`);
+      }
     } catch (error) {
       console.error(`Start-up: ${name} failed`, error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

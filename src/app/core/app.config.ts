@@ -3,7 +3,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { API_BASE_URL, providePlatform } from '../platform';
+import { providePlatform } from '../platform';
 import { provideAppStore } from '../store/app.store';
 import { APP_CONFIG } from './config/app-config';
 import { AuthInterceptor } from './http/auth.interceptor';
@@ -16,7 +16,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: APP_CONFIG, useValue: environment },
-    { provide: API_BASE_URL, useValue: environment.API_URL },
     { provide: KEY_VALUE_ENGINE, useFactory: openIonicStorage },
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -2,19 +2,24 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { API_BASE_URL } from './api-base-url';
-import { AppleSignInPort } from './apple/apple.port';
-import { DevAppleSignIn } from './apple/apple.web';
-import { FacebookSignInPort } from './facebook/facebook.port';
-import { DevFacebookSignIn } from './facebook/facebook.web';
-import { DevGoogleSignIn } from './google/google.web';
+import { environment } from '../../environments/environment';
+import { APP_CONFIG } from '../core/config/app-config';
+import { AppleSignInPort, DevAppleSignIn } from './apple-sign-in/apple-sign-in.port';
+import { DevFacebookSignIn, FacebookSignInPort } from './facebook-sign-in/facebook-sign-in.port';
+import { DevGoogleSignIn } from './google-sign-in/google-sign-in.port';
+
+const API_URL = 'https://api.example/v1/';
 
 describe('dev sign-ins', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: API_BASE_URL, useValue: '/api/' }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -22,7 +27,7 @@ describe('dev sign-ins', () => {
   afterEach(() => http.verify());
 
   function answerTokenRequest(provider: string, token: string): void {
-    const request = http.expectOne('/api/dev/provider-token');
+    const request = http.expectOne(`${API_URL}dev/provider-token`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toMatchObject({ provider });
     expect(request.request.body.name).toMatch(/^Dev /);
@@ -62,7 +67,9 @@ describe('dev sign-ins', () => {
   it('fails clearly when the backend offers no dev route', async () => {
     const google = TestBed.runInInjectionContext(() => new DevGoogleSignIn());
     const user = google.signIn();
-    http.expectOne('/api/dev/provider-token').flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(`${API_URL}dev/provider-token`)
+      .flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
     await expect(user).rejects.toMatchObject({ status: 404 });
   });
 });

@@ -1,6 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
 
-import { RuntimePlatform } from '../runtime/runtime.port';
+import { notAvailableInBrowser } from '../platform.types';
+import { RuntimePlatform, RuntimePort } from '../runtime/runtime.port';
 
 export interface AppDetails {
   /** The app's display name. */
@@ -10,8 +12,33 @@ export interface AppDetails {
   platform: RuntimePlatform;
 }
 
-export interface AppInfoPort {
-  getInfo(): Promise<AppDetails>;
+export abstract class AppInfoPort {
+  abstract getInfo(): Promise<AppDetails>;
 }
 
-export const APP_INFO = new InjectionToken<AppInfoPort>('APP_INFO');
+/** The app's name, version and build as the web build knows them; optional. */
+export const WEB_APP_DETAILS = new InjectionToken<Omit<AppDetails, 'platform'> | null>('WEB_APP_DETAILS', {
+  factory: () => null,
+});
+
+/** App information on a phone, from the installed package. */
+export class CapacitorAppInfo implements AppInfoPort {
+  private readonly runtime = inject(RuntimePort);
+
+  async getInfo(): Promise<AppDetails> {
+    const info = await App.getInfo();
+    return { name: info.name, version: info.version, build: info.build, platform: this.runtime.platform };
+  }
+}
+
+/** In the browser the details come from WEB_APP_DETAILS; without it, getInfo rejects. */
+export class WebAppInfo implements AppInfoPort {
+  private readonly details = inject(WEB_APP_DETAILS);
+
+  async getInfo(): Promise<AppDetails> {
+    if (!this.details) {
+      throw notAvailableInBrowser('App information');
+    }
+    return { ...this.details, platform: 'web' };
+  }
+}

@@ -1,8 +1,22 @@
-import { InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
 
-export interface AppWindowPort {
+import { notAvailableInBrowser } from '../platform.types';
+
+export abstract class AppWindowPort {
   /** Sends the app to the background. */
-  minimize(): Promise<void>;
+  abstract minimize(): Promise<void>;
 }
 
-export const APP_WINDOW = new InjectionToken<AppWindowPort>('APP_WINDOW');
+/** Over the Capacitor app plugin, which can minimise on Android only; iOS rejects. */
+export class CapacitorAppWindow implements AppWindowPort {
+  minimize(): Promise<void> {
+    return App.minimizeApp();
+  }
+}
+
+/** A page cannot send the browser to the background. */
+export class InertAppWindow implements AppWindowPort {
+  minimize(): Promise<void> {
+    return Promise.reject(notAvailableInBrowser('Minimising the app'));
+  }
+}

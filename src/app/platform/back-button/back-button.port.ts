@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
 
 import { Unsubscribe } from '../platform.types';
 
@@ -8,8 +9,19 @@ import { Unsubscribe } from '../platform.types';
  */
 export type BackButtonHandler = (next: () => void) => void;
 
-export interface BackButtonPort {
-  subscribe(priority: number, handler: BackButtonHandler): Unsubscribe;
+export abstract class BackButtonPort {
+  abstract subscribe(priority: number, handler: BackButtonHandler): Unsubscribe;
 }
 
-export const BACK_BUTTON = new InjectionToken<BackButtonPort>('BACK_BUTTON');
+/**
+ * Over Ionic's back-button emitter, which also carries the priorities of Ionic's own overlays,
+ * menus and navigation. In a browser no press ever comes.
+ */
+export class IonicBackButton implements BackButtonPort {
+  private readonly platform = inject(Platform);
+
+  subscribe(priority: number, handler: BackButtonHandler): Unsubscribe {
+    const subscription = this.platform.backButton.subscribeWithPriority(priority, (next) => handler(next));
+    return () => subscription.unsubscribe();
+  }
+}

@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 import { GeoFix } from '../geolocation/geolocation.port';
 
 export interface BackgroundWatcherOptions {
@@ -30,13 +28,11 @@ export class BackgroundLocationError extends Error {
 /** Called with each fix, or with no fix and an error (NOT_AUTHORIZED when the app may not use the location). */
 export type BackgroundFixListener = (fix: GeoFix | undefined, error?: BackgroundLocationError) => void;
 
-export interface BackgroundLocationPort {
+export abstract class BackgroundLocationPort {
   /** Adds a watcher and resolves with its id. Each call adds one more watcher. */
-  addWatcher(options: BackgroundWatcherOptions, listener: BackgroundFixListener): Promise<string>;
+  abstract addWatcher(options: BackgroundWatcherOptions, listener: BackgroundFixListener): Promise<string>;
   /** Removes a watcher; an id whose watcher is gone has no effect. */
-  removeWatcher(id: string): Promise<void>;
+  abstract removeWatcher(id: string): Promise<void>;
   /** Opens the app's page in the system settings. */
-  openSettings(): Promise<void>;
+  abstract openSettings(): Promise<void>;
 }
-
-export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocationPort>('BACKGROUND_LOCATION');

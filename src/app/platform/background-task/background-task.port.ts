@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 export interface BackgroundTaskConfig {
   /** Shortest interval between two runs, in minutes. */
   minimumFetchInterval: number;
@@ -19,18 +17,36 @@ export type BackgroundTaskStatus = 'available' | 'denied' | 'restricted';
 
 export type BackgroundTaskHandler = (taskId: string) => void | Promise<void>;
 
-export interface BackgroundTaskPort {
+export abstract class BackgroundTaskPort {
   /**
    * Configures the periodic task. Configuring again replaces the previous handlers, so runs
    * are never multiplied.
    */
-  configure(
+  abstract configure(
     config: BackgroundTaskConfig,
     onRun: BackgroundTaskHandler,
     onTimeout: BackgroundTaskHandler,
   ): Promise<BackgroundTaskStatus>;
   /** Tells the scheduler that the task with this id is finished. */
-  finish(taskId: string): Promise<void>;
+  abstract finish(taskId: string): Promise<void>;
+  /**
+   * The handler of a run that comes while the app has no screens (`enableHeadless`); it must be
+   * registered when the app's code is loaded, before any screen or service exists.
+   */
+  abstract registerHeadlessTask(handler: BackgroundTaskHandler): void;
 }
 
-export const BACKGROUND_TASK = new InjectionToken<BackgroundTaskPort>('BACKGROUND_TASK');
+/** A browser runs nothing in the background: the scheduler answers 'restricted' and never runs. */
+export class InertBackgroundTask implements BackgroundTaskPort {
+  async configure(): Promise<BackgroundTaskStatus> {
+    return 'restricted';
+  }
+
+  async finish(): Promise<void> {
+    // Nothing was started, so nothing is to finish.
+  }
+
+  registerHeadlessTask(): void {
+    // No run ever comes without the app's screens.
+  }
+}

@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 import { PermissionState } from '../platform.types';
 
 export interface PhotoOptions {
@@ -16,13 +14,11 @@ export interface Photo {
   format: string;
 }
 
-export interface CameraPort {
-  checkPermissions(): Promise<PermissionState>;
-  requestPermissions(): Promise<PermissionState>;
+export abstract class CameraPort {
+  abstract checkPermissions(): Promise<PermissionState>;
+  abstract requestPermissions(): Promise<PermissionState>;
   /** Takes one photo with the camera (not the library); null when the user leaves without one. */
-  getPhoto(options: PhotoOptions): Promise<Photo | null>;
+  abstract getPhoto(options: PhotoOptions): Promise<Photo | null>;
   /** The bytes of a photo taken by getPhoto, with its media type. */
-  readPhoto(photo: Photo): Promise<Blob>;
+  abstract readPhoto(photo: Photo): Promise<Blob>;
 }
-
-export const CAMERA = new InjectionToken<CameraPort>('CAMERA');

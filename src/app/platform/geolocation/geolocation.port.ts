@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 import { PermissionState } from '../platform.types';
 
 /** One position fix. `timestamp` is in milliseconds since the epoch; `accuracy` in metres. */
@@ -33,15 +31,13 @@ export class GeolocationError extends Error {
 /** Called with each fix of a watch, or with `null` and the error of a failed delivery. */
 export type PositionListener = (fix: GeoFix | null, error?: GeolocationError) => void;
 
-export interface GeolocationPort {
+export abstract class GeolocationPort {
   /** One fix; rejects with a GeolocationError. Without options the platform's defaults apply. */
-  getCurrentPosition(options?: PositionOptions): Promise<GeoFix>;
+  abstract getCurrentPosition(options?: PositionOptions): Promise<GeoFix>;
   /** Starts a continuous watch and resolves with its id, for clearWatch. */
-  watchPosition(options: PositionOptions, listener: PositionListener): Promise<string>;
+  abstract watchPosition(options: PositionOptions, listener: PositionListener): Promise<string>;
   /** Ends a watch; an unknown id is ignored. */
-  clearWatch(id: string): Promise<void>;
-  checkPermissions(): Promise<PermissionState>;
-  requestPermissions(): Promise<PermissionState>;
+  abstract clearWatch(id: string): Promise<void>;
+  abstract checkPermissions(): Promise<PermissionState>;
+  abstract requestPermissions(): Promise<PermissionState>;
 }
-
-export const GEOLOCATION = new InjectionToken<GeolocationPort>('GEOLOCATION');

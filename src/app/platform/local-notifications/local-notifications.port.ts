@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 import { PermissionState, Unsubscribe } from '../platform.types';
 
 export interface NotificationAction {
@@ -37,12 +35,10 @@ export interface LocalNotification {
   repeat?: { every: 'minute' | 'hour' | 'day' | 'week' | 'month'; count?: number };
 }
 
-export interface LocalNotificationsPort {
-  registerActionTypes(types: NotificationActionType[]): Promise<void>;
-  onAction(listener: (event: NotificationActionEvent) => void): Unsubscribe;
-  schedule(notification: LocalNotification): Promise<void>;
-  checkPermissions(): Promise<PermissionState>;
-  requestPermissions(): Promise<PermissionState>;
+export abstract class LocalNotificationsPort {
+  abstract registerActionTypes(types: NotificationActionType[]): Promise<void>;
+  abstract onAction(listener: (event: NotificationActionEvent) => void): Unsubscribe;
+  abstract schedule(notification: LocalNotification): Promise<void>;
+  abstract checkPermissions(): Promise<PermissionState>;
+  abstract requestPermissions(): Promise<PermissionState>;
 }
-
-export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPort>('LOCAL_NOTIFICATIONS');

@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 /** The handle of one verification, as returned by sendCode. */
 export interface VerificationCredential {
   verificationId: string;
@@ -16,14 +14,12 @@ export interface VerificationConfirmation {
   verificationToken: string;
 }
 
-export interface PhoneVerificationPort {
+export abstract class PhoneVerificationPort {
   /**
    * Sends a code by SMS to a number in international form. `autoRetrievalTimeoutMs` bounds the
    * phone's automatic reading of the SMS where the platform offers it.
    */
-  sendCode(phone: string, autoRetrievalTimeoutMs: number): Promise<VerificationCredential>;
+  abstract sendCode(phone: string, autoRetrievalTimeoutMs: number): Promise<VerificationCredential>;
   /** Resolves when `code` belongs to the credential; rejects otherwise. */
-  confirmCode(credential: VerificationCredential, code: string): Promise<VerificationConfirmation>;
+  abstract confirmCode(credential: VerificationCredential, code: string): Promise<VerificationConfirmation>;
 }
-
-export const PHONE_VERIFICATION = new InjectionToken<PhoneVerificationPort>('PHONE_VERIFICATION');

@@ -2,7 +2,7 @@ import { PermissionState } from '../platform.types';
 
 /**
  * One log shared by every fake port, so that a test can assert the order of calls across
- * ports, e.g. ['push.checkPermissions', 'push.register', 'splash.hide'].
+ * ports, e.g. ['push-messaging.checkPermissions', 'push-messaging.register', 'splash-screen.hide'].
  */
 export class PlatformCallLog {
   readonly entries: string[] = [];
@@ -23,11 +23,14 @@ export interface FakeCall {
 
 /**
  * Common ground of the fakes: every call is recorded in `calls` and in the shared log as
- * `<prefix>.<method>`, and `failWith(method, error)` makes that method reject until cleared.
+ * `<prefix>.<method>`; `failWith(method, error)` makes that method reject, and `hang(method)`
+ * makes it never answer, until cleared.
  */
 export abstract class FakePort {
   readonly calls: FakeCall[] = [];
   private readonly failures = new Map<string, unknown>();
+  /** The hanging methods, each with the answers its calls are waiting for. */
+  private readonly hanging = new Map<string, (() => void)[]>();
 
   protected constructor(
     private readonly prefix: string,
@@ -43,6 +46,20 @@ export abstract class FakePort {
     }
   }
 
+  /** Makes every call of `method` from now on stay pending, as a platform that never answers. */
+  hang(method: string): void {
+    if (!this.hanging.has(method)) {
+      this.hanging.set(method, []);
+    }
+  }
+
+  /** Ends `hang(method)`: the calls left pending answer now, and later calls answer as usual. */
+  release(method: string): void {
+    const waiting = this.hanging.get(method) ?? [];
+    this.hanging.delete(method);
+    waiting.forEach((answer) => answer());
+  }
+
   /** The arguments of each call of `method`, in order. */
   argsOf(method: string): (readonly unknown[])[] {
     return this.calls.filter((call) => call.method === method).map((call) => call.args);
@@ -53,9 +70,20 @@ export abstract class FakePort {
     this.log.record(`${this.prefix}.${method}`);
   }
 
-  /** Records the call at once, then rejects with the set failure or resolves with `value()`. */
+  /**
+   * Records the call at once, then rejects with the set failure or resolves with `value()`;
+   * while `method` hangs, it does either only on release.
+   */
   protected answer<T>(method: string, args: readonly unknown[], value: () => T): Promise<T> {
     this.record(method, args);
+    const waiting = this.hanging.get(method);
+    if (waiting) {
+      return new Promise<T>((resolve) => waiting.push(() => resolve(this.settle(method, value))));
+    }
+    return this.settle(method, value);
+  }
+
+  private settle<T>(method: string, value: () => T): Promise<T> {
     if (this.failures.has(method)) {
       return Promise.reject(this.failures.get(method));
     }

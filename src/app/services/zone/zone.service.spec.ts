@@ -185,15 +185,27 @@ describe('ZoneService', () => {
     });
   });
 
+  it('leaves an unreadable look-out out of its page, logged, and keeps the others', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = outcome(service.list('1,2', 'global'));
+    backend
+      .expectOne(`${API_URL}timeline?q=1%2C2&filter=global`)
+      .flush({
+        data: [
+          lookout({ username: 'amani' }),
+          'nope',
+          lookout({ posted_on: 'yesterday' }),
+          lookout({ username: 'chiku' }),
+        ],
+      });
+    const { value } = (await page) as { value: { data: { posted_by: string }[] } };
+    expect(value.data.map((zone) => zone.posted_by)).toEqual(['amani', 'chiku']);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
   describe('replies it cannot read', () => {
     it.each<[string, (s: ZoneService) => Observable<unknown>, string, object]>([
       ['a timeline page without data', (s) => s.list('1,2', 'global'), `${API_URL}timeline?q=1%2C2&filter=global`, {}],
-      [
-        'a timeline page with a record that is not one',
-        (s) => s.list('1,2', 'global'),
-        `${API_URL}timeline?q=1%2C2&filter=global`,
-        { data: [lookout(), 'nope'] },
-      ],
       [
         'statistics whose percentages are text',
         (s) => s.getStatistics('1,2'),

@@ -8,7 +8,7 @@ import { LookoutFilter } from '../../core/storage/storage-keys';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { readStatisticsReply } from './status.adaptor';
 import { readServerLookout, ZoneAdaptor } from './zone.adaptor';
-import { LookoutReply, StatisticsReply, TimelinePage, ZoneType } from './zone.model';
+import { LookoutReply, StatisticsReply, TimelinePage, Zone, ZoneType } from './zone.model';
 
 const FILENAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const FILENAME_LENGTH = 8;
@@ -44,14 +44,22 @@ export class ZoneService {
       map((reply) => {
         const what = 'timeline page';
         const record = readRecord(reply, what);
-        const page: TimelinePage = {
-          data: readArray(record, 'data', what).map((item) => this.zoneAdaptor.adapt(item)),
-        };
+        const page: TimelinePage = { data: readArray(record, 'data', what).flatMap((item) => this.readZone(item)) };
         const next = readOptionalString(record, 'next_page_url', what);
         if (next) page.next_page_url = next;
         return page;
       }),
     );
+  }
+
+  /** One look-out of a page; an unreadable one is logged and left out, so the rest still shows. */
+  private readZone(item: unknown): Zone[] {
+    try {
+      return [this.zoneAdaptor.adapt(item)];
+    } catch (error) {
+      console.error('Leaving out a look-out of the timeline page', error);
+      return [];
+    }
   }
 
   /**

@@ -1,0 +1,68 @@
+import { HttpClient } from '@angular/common/http';
+import { inject } from '@angular/core';
+
+import { APP_CONFIG } from '../../core/config/app-config';
+import { DEV_IDENTITIES, fetchDevProviderToken } from '../dev-provider-token';
+
+export interface FacebookAccessToken {
+  /** The access token, which the backend checks. */
+  token: string;
+  /** The Facebook user id that comes with it. */
+  userId: string;
+}
+
+/** `accessToken` is null when the sign-in yielded none (cancelled or refused). */
+export interface FacebookLoginResult {
+  accessToken: FacebookAccessToken | null;
+}
+
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export abstract class FacebookSignInPort {
+  abstract initialize(appId: string): Promise<void>;
+  /** Signs in asking for the given permissions, e.g. ['public_profile', 'email']. */
+  abstract login(permissions: string[]): Promise<FacebookLoginResult>;
+  /** Reads the signed-in user's profile with the given fields, e.g. ['email', 'name']. */
+  abstract getProfile(fields: string[]): Promise<FacebookProfile>;
+  abstract logout(): Promise<void>;
+}
+
+/**
+ * Development sign-in for the browser: asks nothing and signs in the fixed dev identity with
+ * a provider token from the backend's development route.
+ */
+export class DevFacebookSignIn implements FacebookSignInPort {
+  private readonly http = inject(HttpClient);
+  private readonly baseUrl = inject(APP_CONFIG).API_URL;
+  private appId: string | null = null;
+  private signedIn = false;
+
+  async initialize(appId: string): Promise<void> {
+    this.appId = appId;
+  }
+
+  async login(): Promise<FacebookLoginResult> {
+    if (this.appId === null) {
+      throw new Error('Facebook sign-in is used before it was initialised');
+    }
+    const token = await fetchDevProviderToken(this.http, this.baseUrl, 'facebook');
+    this.signedIn = true;
+    return { accessToken: { token, userId: DEV_IDENTITIES.facebook.userId } };
+  }
+
+  async getProfile(): Promise<FacebookProfile> {
+    if (!this.signedIn) {
+      throw new Error('No Facebook user is signed in');
+    }
+    const { userId, name, email } = DEV_IDENTITIES.facebook;
+    return { id: userId, name, email };
+  }
+
+  async logout(): Promise<void> {
+    this.signedIn = false;
+  }
+}

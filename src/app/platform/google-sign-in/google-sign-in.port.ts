@@ -1,0 +1,35 @@
+import { HttpClient } from '@angular/common/http';
+import { inject } from '@angular/core';
+
+import { APP_CONFIG } from '../../core/config/app-config';
+import { DEV_IDENTITIES, fetchDevProviderToken } from '../dev-provider-token';
+
+export interface GoogleUser {
+  id: string;
+  name: string;
+  email: string;
+  /** The identity token, which the backend checks. */
+  idToken: string;
+}
+
+export abstract class GoogleSignInPort {
+  /** The signed-in user, or null when nothing came back. Rejects when the sign-in fails or is cancelled. */
+  abstract signIn(): Promise<GoogleUser | null>;
+  abstract signOut(): Promise<void>;
+}
+
+/** Development sign-in for the browser: the fixed dev identity with a token from the backend's dev route. */
+export class DevGoogleSignIn implements GoogleSignInPort {
+  private readonly http = inject(HttpClient);
+  private readonly baseUrl = inject(APP_CONFIG).API_URL;
+
+  async signIn(): Promise<GoogleUser | null> {
+    const idToken = await fetchDevProviderToken(this.http, this.baseUrl, 'google');
+    const { userId, name, email } = DEV_IDENTITIES.google;
+    return { id: userId, name, email, idToken };
+  }
+
+  async signOut(): Promise<void> {
+    // The dev identity keeps no session.
+  }
+}

@@ -1,0 +1,34 @@
+import { Share } from '@capacitor/share';
+
+import { ShareContent, ShareOutcome, ShareSheetPort } from './share-sheet.port';
+
+/** The browser's AbortError and the phone's "Share canceled" both mean the user closed the sheet. */
+export function isShareCancelled(error: unknown): boolean {
+  if (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError') {
+    return true;
+  }
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/**
+ * The share sheet over the Capacitor plugin; it serves the phone and the browser (where it
+ * uses the Web Share API and rejects when the browser has none).
+ */
+export class CapacitorShareSheet implements ShareSheetPort {
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    try {
+      const result = await Share.share({
+        title: content.title,
+        text: content.text,
+        url: content.url,
+        dialogTitle: content.dialogTitle,
+      });
+      return result.activityType ? { shared: true, target: result.activityType } : { shared: true };
+    } catch (error) {
+      if (isShareCancelled(error)) {
+        return { shared: false };
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,15 @@
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+  /** Title of the share dialog, where the platform shows one. */
+  dialogTitle: string;
+}
+
+/** `target` is the activity the user chose, when the platform tells (the web never does). */
+export type ShareOutcome = { shared: true; target?: string } | { shared: false };
+
+export abstract class ShareSheetPort {
+  /** Resolves `{ shared: false }` when the user closes the sheet; rejects when sharing fails. */
+  abstract share(content: ShareContent): Promise<ShareOutcome>;
+}
