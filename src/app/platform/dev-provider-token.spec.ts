@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../../environments/environment';
-import { APP_CONFIG } from '../core/config/app-config';
 import { AppleSignInPort, DevAppleSignIn } from './apple-sign-in/apple-sign-in.port';
 import { DevFacebookSignIn, FacebookSignInPort } from './facebook-sign-in/facebook-sign-in.port';
 import { DevGoogleSignIn } from './google-sign-in/google-sign-in.port';
+import { provideBackendTesting } from '../testing/http-testing';
 
 const API_URL = 'https://api.example/v1/';
 
@@ -15,11 +13,7 @@ describe('dev sign-ins', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
-      ],
+      providers: [...provideBackendTesting(API_URL)],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -45,7 +39,11 @@ describe('dev sign-ins', () => {
     const result = await login;
     expect(result.accessToken?.token).toBe('fb-dev-token');
     const profile = await facebook.getProfile(['email', 'name']);
-    expect(profile).toEqual({ id: result.accessToken?.userId, name: 'Dev Facebook User', email: 'dev.facebook@example.com' });
+    expect(profile).toEqual({
+      id: result.accessToken?.userId,
+      name: 'Dev Facebook User',
+      email: 'dev.facebook@example.com',
+    });
   });
 
   it('Google: yields the dev user with the token as idToken', async () => {
@@ -57,7 +55,11 @@ describe('dev sign-ins', () => {
 
   it('Apple: given and family name join to the dev name; the token is the identity token', async () => {
     const apple: AppleSignInPort = TestBed.runInInjectionContext(() => new DevAppleSignIn());
-    const answer = apple.authorize({ clientId: 'com.example.app', redirectURI: 'com.example.app', scopes: 'name email' });
+    const answer = apple.authorize({
+      clientId: 'com.example.app',
+      redirectURI: 'com.example.app',
+      scopes: 'name email',
+    });
     answerTokenRequest('apple', 'a-dev-token');
     const authorization = await answer;
     expect(`${authorization.givenName} ${authorization.familyName}`).toBe('Dev Apple User');

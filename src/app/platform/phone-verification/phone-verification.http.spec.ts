@@ -1,11 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../../../environments/environment';
-import { APP_CONFIG } from '../../core/config/app-config';
 import { HttpPhoneVerification } from './phone-verification.http';
 import { PhoneVerificationPort } from './phone-verification.port';
+import { provideBackendTesting } from '../../testing/http-testing';
 
 const API_URL = 'https://api.example/v1/';
 
@@ -15,11 +13,7 @@ describe('HttpPhoneVerification', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
-      ],
+      providers: [...provideBackendTesting(API_URL)],
     });
     http = TestBed.inject(HttpTestingController);
     verification = TestBed.runInInjectionContext(() => new HttpPhoneVerification());

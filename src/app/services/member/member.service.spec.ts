@@ -1,21 +1,13 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, Observable } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import { APP_CONFIG } from '../../core/config/app-config';
+import { Observable } from 'rxjs';
 import { MalformedReplyError } from '../../core/http/reply';
 import { Settings } from './member.model';
 import { MemberService } from './member.service';
+import { outcome, provideBackendTesting } from '../../testing/http-testing';
 
 const API_URL = 'https://api.example.test/api/';
-
-function outcome<T>(request: Observable<T>): Promise<{ value: T } | { error: unknown }> {
-  return firstValueFrom(request).then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-}
 
 describe('MemberService', () => {
   let service: MemberService;
@@ -23,11 +15,7 @@ describe('MemberService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
-      ],
+      providers: [...provideBackendTesting(API_URL)],
     });
     service = TestBed.inject(MemberService);
     backend = TestBed.inject(HttpTestingController);

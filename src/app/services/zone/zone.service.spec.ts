@@ -1,14 +1,13 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { firstValueFrom, Observable } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import { APP_CONFIG } from '../../core/config/app-config';
+import { Observable } from 'rxjs';
 import { MalformedReplyError } from '../../core/http/reply';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { ServerLookout } from './zone.model';
 import { ZoneService } from './zone.service';
+import { outcome, provideBackendTesting } from '../../testing/http-testing';
 
 const API_URL = 'https://api.example.test/api/';
 const FILE_NAME = /^[A-Za-z0-9]{8}\.jpg$/;
@@ -30,14 +29,6 @@ function statistics(overrides: Record<string, unknown> = {}) {
   return { name: 'average', safe: 50, average: 30, danger: 20, total: 10, radius_km: 2, ...overrides };
 }
 
-/** Subscribes at once; the promise settles with the value or the error. */
-function outcome<T>(request: Observable<T>): Promise<{ value: T } | { error: unknown }> {
-  return firstValueFrom(request).then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-}
-
 describe('ZoneService', () => {
   let service: ZoneService;
   let backend: HttpTestingController;
@@ -51,10 +42,8 @@ describe('ZoneService', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideBackendTesting(API_URL),
         provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: false }] }),
-        { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
       ],
     });
     service = TestBed.inject(ZoneService);
@@ -188,16 +177,14 @@ describe('ZoneService', () => {
   it('leaves an unreadable look-out out of its page, logged, and keeps the others', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = outcome(service.list('1,2', 'global'));
-    backend
-      .expectOne(`${API_URL}timeline?q=1%2C2&filter=global`)
-      .flush({
-        data: [
-          lookout({ username: 'amani' }),
-          'nope',
-          lookout({ posted_on: 'yesterday' }),
-          lookout({ username: 'chiku' }),
-        ],
-      });
+    backend.expectOne(`${API_URL}timeline?q=1%2C2&filter=global`).flush({
+      data: [
+        lookout({ username: 'amani' }),
+        'nope',
+        lookout({ posted_on: 'yesterday' }),
+        lookout({ username: 'chiku' }),
+      ],
+    });
     const { value } = (await page) as { value: { data: { posted_by: string }[] } };
     expect(value.data.map((zone) => zone.posted_by)).toEqual(['amani', 'chiku']);
     expect(log).toHaveBeenCalledTimes(2);
