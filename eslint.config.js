@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const ngrx = require('@ngrx/eslint-plugin/v9');
 
 module.exports = tseslint.config(
   {
@@ -16,5 +17,24 @@ module.exports = tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    // Test doubles and test set-ups never reach the app itself.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing', '**/testing/*'], message: 'Only tests and test helpers may import from testing.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/store/**/*.ts'],
+    extends: [...ngrx.configs.store, ...ngrx.configs.effects, ...ngrx.configs.operators],
   },
 );

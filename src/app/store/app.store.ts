@@ -5,7 +5,9 @@ import { provideStoreDevtools } from '@ngrx/store-devtools';
 import { AppConfig } from '../core/config/app-config';
 import { AuthEffects } from './auth/auth.effects';
 import { authFeature } from './auth/auth.reducer';
+import { StatusEffects } from './status/status.effects';
 import { statusFeature } from './status/status.reducer';
+import { ZoneEffects } from './zones/zones.effects';
 import { zonesFeature } from './zones/zones.reducer';
 
 /** The state store with its three features and effects; inspectable outside released builds. */
@@ -16,7 +18,7 @@ export function provideAppStore(config: AppConfig): EnvironmentProviders {
       [statusFeature.name]: statusFeature.reducer,
       [zonesFeature.name]: zonesFeature.reducer,
     }),
-    provideEffects(AuthEffects),
+    provideEffects(AuthEffects, StatusEffects, ZoneEffects),
     config.production ? [] : provideStoreDevtools({ maxAge: 25, logOnly: false }),
   ]);
 }

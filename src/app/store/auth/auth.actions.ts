@@ -23,4 +23,5 @@ export const updateSettingsSuccessful = createAction(
 );
 
 export const updateFirebaseToken = createAction('[Auth - FCM] Update FCM token', props<{ token: string }>());
+// eslint-disable-next-line @ngrx/good-action-hygiene -- the established type text of this action
 export const deleteUserAccount = createAction('[Auth - Delete User Account]');

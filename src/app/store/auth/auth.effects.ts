@@ -1,20 +1,79 @@
 import { inject, Injectable } from '@angular/core';
+import { NavController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { concatMap, EMPTY, from, map, catchError } from 'rxjs';
+import { catchError, concatMap, EMPTY, ignoreElements, map, tap } from 'rxjs';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { MemberService } from '../../services/member/member.service';
-import { getUserSettings, updateSettingsSuccessful } from './auth.actions';
+import {
+  deleteUserAccount,
+  getUserSettings,
+  logout,
+  updateFirebaseToken,
+  updateSettings,
+  updateSettingsSuccessful,
+} from './auth.actions';
 
 @Injectable()
 export class AuthEffects {
   private readonly actions$ = inject(Actions);
   private readonly members = inject(MemberService);
+  private readonly storage = inject(KeyValueStore);
+  private readonly nav = inject(NavController);
 
-  /** Fetches the member's settings, one request at a time. */
-  readonly getSettings$ = createEffect(() =>
-    this.actions$.pipe(
+  /**
+   * Wipes every stored key and returns to the guest flow. The navigation does
+   * not wait for the wipe: the store applies operations in order, so the guest
+   * dashboard's guard already reads the cleared store.
+   */
+  readonly logout$ = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(logout),
+        tap(() => {
+          this.storage.clear().catch((error: unknown) => console.error('Clearing the local store failed', error));
+          void this.nav.navigateForward('/guest-dashboard');
+        }),
+      );
+    },
+    { dispatch: false },
+  );
+
+  /** Deletes the account, then signs out; a failed deletion leaves the member signed in. */
+  readonly deleteUserAccount$ = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(deleteUserAccount),
+      concatMap(() =>
+        this.members.deleteUserAccount().pipe(
+          map(() => logout()),
+          catchError((error: unknown) => {
+            console.error('Deleting the account failed', error);
+            return EMPTY;
+          }),
+        ),
+      ),
+    );
+  });
+
+  readonly updateSettings$ = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(updateSettings),
+      concatMap(({ settings: change }) =>
+        this.members.updateSettings(change).pipe(
+          map((settings) => updateSettingsSuccessful({ settings })),
+          catchError((error: unknown) => {
+            console.error('Updating the settings failed', error);
+            return EMPTY;
+          }),
+        ),
+      ),
+    );
+  });
+
+  readonly getSettings$ = createEffect(() => {
+    return this.actions$.pipe(
       ofType(getUserSettings),
       concatMap(() =>
-        from(this.members.getSettings()).pipe(
+        this.members.getSettings().pipe(
           map((settings) => updateSettingsSuccessful({ settings })),
           catchError((error: unknown) => {
             console.error('Fetching the settings failed', error);
@@ -22,6 +81,25 @@ export class AuthEffects {
           }),
         ),
       ),
-    ),
+    );
+  });
+
+  /** Hands the device's push token to the backend; the reply is of no use to the app. */
+  readonly updateFCM$ = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(updateFirebaseToken),
+        concatMap(({ token }) =>
+          this.members.updateFCMToken(token).pipe(
+            ignoreElements(),
+            catchError((error: unknown) => {
+              console.error('Sending the push token failed', error);
+              return EMPTY;
+            }),
+          ),
+        ),
+      );
+    },
+    { dispatch: false },
   );
 }

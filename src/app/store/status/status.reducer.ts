@@ -15,6 +15,7 @@ export const statusFeature = createFeature({
     initialStatusState,
     on(StatusActions.getStatistics, (state): StatusState => ({ ...state, loading: true })),
     on(StatusActions.getStatisticsSuccessful, (state, { status }): StatusState => ({ ...state, status, loading: false })),
+    on(StatusActions.getStatisticsFailed, (state): StatusState => ({ ...state, loading: false })),
   ),
 });
 

@@ -13,3 +13,9 @@ export const lookoutZone = createAction(
 );
 export const addZoneSuccessful = createAction('[Zone] Add Zone Successful', props<{ zone: Zone }>());
 export const setCurrentLocation = createAction('[Zone] Set current location', props<{ location: string }>());
+
+/** What the member is told when a rating or look-out cannot be posted. */
+export const ADD_ZONE_FAILED_MESSAGE = 'Your rating could not be sent. Please try again.';
+
+/** A rating or look-out could not be posted. */
+export const addZoneFailed = createAction('[Zone] Add Zone Failed', props<{ message: string }>());

@@ -18,7 +18,7 @@ export const zonesFeature = createFeature({
       ZoneActions.lookoutZone,
       (state): ZonesState => ({ ...state, loading: true }),
     ),
-    on(ZoneActions.addZoneSuccessful, (state): ZonesState => ({ ...state, loading: false })),
+    on(ZoneActions.addZoneSuccessful, ZoneActions.addZoneFailed, (state): ZonesState => ({ ...state, loading: false })),
     on(ZoneActions.setCurrentLocation, (state, { location }): ZonesState => ({ ...state, cur_location: location })),
   ),
 });

@@ -1,0 +1,206 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { provideMockActions } from '@ngrx/effects/testing';
+import { Action } from '@ngrx/store';
+import { NEVER, Observable, of } from 'rxjs';
+import { TestScheduler } from 'rxjs/testing';
+import type { Mock, MockInstance } from 'vitest';
+import { KEY_VALUE_ENGINE, KeyValueEngine } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../core/storage/memory.engine';
+import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
+import { LookoutReply, Zone } from '../../services/zone/zone.model';
+import { ZoneService } from '../../services/zone/zone.service';
+import { storedAuth } from '../../testing/fixtures';
+import { ADD_ZONE_FAILED_MESSAGE, addZone, addZoneFailed, addZoneSuccessful, lookoutZone } from './zones.actions';
+import { ZoneEffects } from './zones.effects';
+
+/** A reply of the backend, told apart by its description. */
+function reply(description: string): LookoutReply {
+  return {
+    zone: {
+      location: 'Westlands, Nairobi',
+      status: 'danger',
+      posted_on: '2024-05-01T10:00:00Z',
+      username: 'amani',
+      description,
+    },
+  };
+}
+
+function zone(description: string): Zone {
+  return {
+    location: 'Westlands, Nairobi',
+    status: { name: 'danger' },
+    created_at: new Date('2024-05-01T10:00:00Z'),
+    posted_by: 'amani',
+    description,
+    image: '',
+  };
+}
+
+/** Stands in for the adaptor: keeps the description, so each reply is recognisable in its zone. */
+function adapt(record: unknown): Zone {
+  return zone((record as { description: string }).description);
+}
+
+const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+const failed = addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE });
+
+describe('ZoneEffects', () => {
+  let actions$: Observable<Action>;
+  let zones: { lookOut: Mock<ZoneService['lookOut']> };
+  let nav: { navigateRoot: Mock };
+  let logged: MockInstance;
+
+  function setUp(engine: KeyValueEngine = new MemoryEngine()): ZoneEffects {
+    zones = { lookOut: vi.fn() };
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        ZoneEffects,
+        provideMockActions(() => actions$),
+        { provide: ZoneService, useValue: zones },
+        { provide: ZoneAdaptor, useValue: { adapt } },
+        { provide: NavController, useValue: nav },
+        { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+      ],
+    });
+    return TestBed.inject(ZoneEffects);
+  }
+
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe.each([
+    {
+      name: 'addZone$',
+      effect: (effects: ZoneEffects) => effects.addZone$,
+      action: (description: string) => addZone({ location: '1,2', status: 'danger', description }),
+      sentPhoto: null,
+    },
+    {
+      name: 'lookout$',
+      effect: (effects: ZoneEffects) => effects.lookout$,
+      action: (description: string) => lookoutZone({ location: '1,2', status: 'danger', description, imageBlob: photo }),
+      sentPhoto: photo,
+    },
+  ])('$name', ({ effect, action, sentPhoto }) => {
+    let effects: ZoneEffects;
+    let scheduler: TestScheduler;
+
+    beforeEach(() => {
+      effects = setUp();
+      scheduler = new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
+    });
+
+    it('drops the post of an older rating when a newer one arrives, and reports the newer one', () => {
+      scheduler.run(({ hot, cold, expectObservable, expectSubscriptions }) => {
+        const first = cold('---a|', { a: reply('fire') });
+        const second = cold('---b|', { b: reply('fire, road closed') });
+        zones.lookOut.mockReturnValueOnce(first).mockReturnValueOnce(second);
+        actions$ = hot('-xy', { x: action('fire'), y: action('fire, road closed') });
+
+        expectObservable(effect(effects)).toBe('-----s', { s: addZoneSuccessful({ zone: zone('fire, road closed') }) });
+        expectSubscriptions(first.subscriptions).toBe('-^!');
+        expectSubscriptions(second.subscriptions).toBe('--^---!');
+      });
+      expect(zones.lookOut.mock.calls).toEqual([
+        ['1,2', 'danger', 'fire', sentPhoto],
+        ['1,2', 'danger', 'fire, road closed', sentPhoto],
+      ]);
+    });
+
+    it('reports a failed post, then posts the next rating as usual', () => {
+      scheduler.run(({ hot, cold, expectObservable }) => {
+        zones.lookOut
+          .mockReturnValueOnce(cold('--#', undefined, new HttpErrorResponse({ status: 502 })))
+          .mockReturnValueOnce(cold('-a|', { a: reply('calm again') }));
+        actions$ = hot('-x--y', { x: action('fire'), y: action('calm again') });
+
+        expectObservable(effect(effects)).toBe('---f-s', { f: failed, s: addZoneSuccessful({ zone: zone('calm again') }) });
+      });
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('rating'), expect.any(HttpErrorResponse));
+    });
+  });
+
+  describe('the stored sign-in', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    function run(effects: ZoneEffects, effect: (e: ZoneEffects) => Observable<Action>, action: Action) {
+      actions$ = of(action);
+      const emitted: Action[] = [];
+      effect(effects).subscribe((value) => emitted.push(value));
+      return emitted;
+    }
+
+    const rating = addZone({ location: '1,2', status: 'safe', description: '' });
+
+    it('is marked as past the tutorial by the first rating, keeping the rest', async () => {
+      const engine = new MemoryEngine({ auth: storedAuth(), guest_tutorial: { complete: true } });
+      const effects = setUp(engine);
+      zones.lookOut.mockReturnValue(NEVER);
+      run(effects, (e) => e.addZone$, rating);
+      await vi.runAllTimersAsync();
+
+      expect(engine.data.get('auth')).toEqual(storedAuth({ tutorialComplete: true }));
+      expect(engine.data.get('guest_tutorial')).toEqual({ complete: true });
+    });
+
+    it('is not created by the first rating when none is stored', async () => {
+      const engine = new MemoryEngine();
+      const effects = setUp(engine);
+      zones.lookOut.mockReturnValue(NEVER);
+      run(effects, (e) => e.addZone$, rating);
+      await vi.runAllTimersAsync();
+
+      expect(engine.calls).toEqual(['get auth']);
+    });
+
+    it.each<[string, KeyValueEngine]>([
+      [
+        'never answers',
+        Object.assign(new MemoryEngine({ auth: storedAuth() }), { get: () => new Promise<unknown>(() => undefined) }),
+      ],
+      [
+        'fails',
+        Object.assign(new MemoryEngine({ auth: storedAuth() }), {
+          get: () => Promise.reject(new Error('database locked')),
+        }),
+      ],
+    ])('does not hold up the first rating when the store %s', (_, engine) => {
+      const effects = setUp(engine);
+      zones.lookOut.mockReturnValue(of(reply('')));
+      const emitted = run(effects, (e) => e.addZone$, rating);
+
+      expect(emitted).toEqual([addZoneSuccessful({ zone: zone('') })]);
+    });
+
+    it('logs a store that fails while marking the tutorial', async () => {
+      const engine = new MemoryEngine({ auth: storedAuth() });
+      vi.spyOn(engine, 'set').mockRejectedValue(new Error('disk full'));
+      const effects = setUp(engine);
+      zones.lookOut.mockReturnValue(NEVER);
+      run(effects, (e) => e.addZone$, rating);
+      await vi.runAllTimersAsync();
+
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('tutorial'), new Error('disk full'));
+    });
+
+    it('is left alone by a look-out from the look-out screen', async () => {
+      const engine = new MemoryEngine({ auth: storedAuth() });
+      const effects = setUp(engine);
+      zones.lookOut.mockReturnValue(of(reply('')));
+      run(effects, (e) => e.lookout$, lookoutZone({ location: '1,2', status: 'safe', description: '', imageBlob: null }));
+      await vi.runAllTimersAsync();
+
+      expect(engine.calls).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,79 @@
+import { inject, Injectable } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { catchError, map, Observable, of, switchMap, tap } from 'rxjs';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
+import { LookoutReply } from '../../services/zone/zone.model';
+import { ZoneService } from '../../services/zone/zone.service';
+import { setTutorialComplete } from '../auth/auth.actions';
+import { ADD_ZONE_FAILED_MESSAGE, addZone, addZoneFailed, addZoneSuccessful, lookoutZone } from './zones.actions';
+
+@Injectable()
+export class ZoneEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly zones = inject(ZoneService);
+  private readonly zoneAdaptor = inject(ZoneAdaptor);
+  private readonly storage = inject(KeyValueStore);
+  private readonly nav = inject(NavController);
+
+  /**
+   * The tutorial's first rating. The stored sign-in is marked as past the
+   * tutorial as soon as the rating is asked for; a newer rating cancels the
+   * post of an older one.
+   */
+  readonly addZone$ = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(addZone),
+      tap(() => this.markTutorialCompleteInStorage()),
+      switchMap(({ location, status, description }) =>
+        this.posted(this.zones.lookOut(location, status, description, null)),
+      ),
+    );
+  });
+
+  /** A look-out with its photo; a newer one cancels the post of an older one. */
+  readonly lookout$ = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(lookoutZone),
+      switchMap(({ location, status, description, imageBlob }) =>
+        this.posted(this.zones.lookOut(location, status, description, imageBlob)),
+      ),
+    );
+  });
+
+  readonly addZoneSuccessful$ = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(addZoneSuccessful),
+      map(() => setTutorialComplete()),
+    );
+  });
+
+  readonly tutorialCompleteSetSuccessful$ = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(setTutorialComplete),
+        tap(() => void this.nav.navigateRoot('dashboard')),
+      );
+    },
+    { dispatch: false },
+  );
+
+  private posted(request: Observable<LookoutReply>) {
+    return request.pipe(
+      map((reply) => addZoneSuccessful({ zone: this.zoneAdaptor.adapt(reply.zone) })),
+      catchError((error: unknown) => {
+        console.error('Posting the rating failed', error);
+        return of(addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE }));
+      }),
+    );
+  }
+
+  /** Rewrites the stored sign-in, if any, with the tutorial done; nobody waits for it. */
+  private markTutorialCompleteInStorage(): void {
+    this.storage
+      .get('auth')
+      .then((record) => (record ? this.storage.set('auth', { ...record, tutorialComplete: true }) : undefined))
+      .catch((error: unknown) => console.error('Marking the tutorial complete in the local store failed', error));
+  }
+}
