@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter, Router, Routes } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, provideIonicAngular } from '@ionic/angular';
 import { storedAuth } from '../../testing/fixtures';
 import { KEY_VALUE_ENGINE, KeyValueStore } from '../storage/key-value-store';
@@ -16,15 +16,24 @@ class ShellComponent {
   readonly outlet = viewChild.required(IonRouterOutlet);
 }
 
+/** Stands in for every screen, so that only the route table and its guards are under test. */
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class ScreenStub {}
+
+/** The app's route table with its paths, redirects and guards, each screen a stub. */
+const table: Routes = routes.map(({ loadChildren, ...route }) =>
+  loadChildren ? { ...route, component: ScreenStub } : route,
+);
+
 const auth = storedAuth();
 const guestDone = { complete: true };
 
-/** The real route table, router, Ionic outlet and NavController over an in-memory store. */
+/** The real router, Ionic outlet and NavController over an in-memory store. */
 async function shell(stored: Record<string, unknown>) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideRouter(routes),
+      provideRouter(table),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
     ],
   });
@@ -47,7 +56,12 @@ describe('guards', () => {
     { to: 'dashboard', stored: { auth, guest_tutorial: { complete: false } }, landing: '/dashboard', alone: false },
     { to: 'dashboard', stored: {}, landing: '/guest-tutorial', alone: true },
     { to: 'dashboard', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
-    { to: 'dashboard', stored: { auth: { user: 'amani' }, guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
+    {
+      to: 'dashboard',
+      stored: { auth: { user: 'amani' }, guest_tutorial: guestDone },
+      landing: '/guest-dashboard',
+      alone: true,
+    },
     { to: 'guest-dashboard', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: false },
     { to: 'guest-dashboard', stored: { guest_tutorial: { complete: false } }, landing: '/guest-tutorial', alone: true },
     { to: 'guest-dashboard', stored: { auth }, landing: '/guest-tutorial', alone: true },
@@ -92,4 +106,3 @@ describe('guards', () => {
     expect(router.url).toBe('/settings');
   });
 });
-
