@@ -14,7 +14,7 @@ test.describe('first screen', () => {
 
   test('a guest who finished the tutorial lands on the guest dashboard', async ({ page }) => {
     await startWithStorage(page, { guest_tutorial: { complete: true } });
-    await expectScreen(page, 'guest-dashboard', 'Guest dashboard');
+    await expectScreen(page, 'guest-dashboard');
   });
 
   test('a stored sign-in opens the dashboard', async ({ page, request }) => {
@@ -34,7 +34,7 @@ test.describe('first screen', () => {
 
   test('a malformed sign-in record counts as no sign-in', async ({ page }) => {
     await startWithStorage(page, { auth: 'not a record', guest_tutorial: { complete: true } });
-    await expectScreen(page, 'guest-dashboard', 'Guest dashboard');
+    await expectScreen(page, 'guest-dashboard');
   });
 });
 

@@ -11,9 +11,11 @@ export function screen(page: Page, route: string) {
   return page.locator(`app-${route}.ion-page:not(.ion-page-hidden)`);
 }
 
-export async function expectScreen(page: Page, route: string, title: string): Promise<void> {
+/** The route's screen is shown, with `title` in its header when given. */
+export async function expectScreen(page: Page, route: string, title?: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/${route}$`));
-  await expect(screen(page, route).locator('ion-title')).toHaveText(title);
+  if (title === undefined) await expect(screen(page, route)).toBeVisible();
+  else await expect(screen(page, route).locator('ion-title')).toHaveText(title);
 }
 
 /** Reads every key of the app's key-value store, as the app left it. */

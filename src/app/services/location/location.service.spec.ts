@@ -1,0 +1,452 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertButton, AlertController, AlertOptions } from '@ionic/angular';
+import { Action } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import type { MockInstance } from 'vitest';
+import { environment } from '../../../environments/environment';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../core/storage/memory.engine';
+import { GeoFix, GeolocationError } from '../../platform';
+import {
+  FakeBackgroundLocation,
+  FakeBackgroundTask,
+  FakeGeolocation,
+  PlatformCallLog,
+  provideFakePlatform,
+} from '../../platform/testing';
+import { getStatistics } from '../../store/status/status.actions';
+import { setCurrentLocation } from '../../store/zones/zones.actions';
+import { NotificationService } from '../notification/notification.service';
+import { LocationService, QUICK_GUESS_MS } from './location.service';
+
+const fix = (latitude: number, longitude: number): GeoFix => ({ latitude, longitude, accuracy: 5, timestamp: 0 });
+const NAIROBI = fix(-1.2920659, 36.8219462);
+const MOMBASA = fix(-4.0434771, 39.6682065);
+
+/** Records the alerts put on screen; a test taps their buttons. */
+class FakeAlerts {
+  readonly presented: AlertOptions[] = [];
+
+  constructor(private readonly log: PlatformCallLog) {}
+
+  async create(options: AlertOptions) {
+    return {
+      present: async () => {
+        this.presented.push(options);
+        this.log.record(`alert ${options.header}`);
+      },
+    };
+  }
+
+  /** Taps the button with this text on the latest alert. */
+  tap(text: string): void {
+    const buttons = (this.presented.at(-1)?.buttons ?? []) as AlertButton[];
+    const button = buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No button "${text}" on the alert`);
+    void button.handler?.(undefined);
+  }
+}
+
+/** Lets the chains of promises started by a step run to their end. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
+interface Options {
+  native?: boolean;
+  /** The position the store holds. */
+  held?: string;
+  stored?: Record<string, unknown>;
+}
+
+function setUp({ native = true, held, stored = {} }: Options = {}) {
+  const engine = new MemoryEngine(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform({ runtime: { isNative: native } }),
+      provideMockStore({ initialState: { zones: { loading: false, cur_location: held } } }),
+      { provide: APP_CONFIG, useValue: environment },
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+      { provide: AlertController, useFactory: () => new FakeAlerts(TestBed.inject(PlatformCallLog)) },
+      {
+        provide: NotificationService,
+        useFactory: () => {
+          const log = TestBed.inject(PlatformCallLog);
+          return { generate: vi.fn(() => log.record('notification.generate')) };
+        },
+      },
+    ],
+  });
+  const log = TestBed.inject(PlatformCallLog);
+  const store = TestBed.inject(MockStore);
+  const dispatched: Action[] = [];
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => {
+    dispatched.push(action);
+    log.record(`dispatch ${action.type}`);
+  }) as never);
+  return {
+    service: TestBed.inject(LocationService),
+    log,
+    dispatched,
+    engine,
+    geolocation: TestBed.inject(FakeGeolocation),
+    background: TestBed.inject(FakeBackgroundLocation),
+    task: TestBed.inject(FakeBackgroundTask),
+    alerts: TestBed.inject(AlertController) as unknown as FakeAlerts,
+  };
+}
+
+/** Whether a promise has settled yet, without waiting for it. */
+function tracked<T>(promise: Promise<T>) {
+  const state = { settled: false };
+  promise.then(
+    () => (state.settled = true),
+    () => (state.settled = true),
+  );
+  return state;
+}
+
+describe('LocationService', () => {
+  let errors: MockInstance;
+  let warnings: MockInstance;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('getCurrentLocation', () => {
+    it.each([true, false])(
+      'returns the position the store holds without asking the device (phone: %s)',
+      async (native) => {
+        const { service, log, dispatched } = setUp({ native, held: '-4.0434771,39.6682065' });
+        await expect(service.getCurrentLocation()).resolves.toEqual({ location: '-4.0434771,39.6682065' });
+        await flush();
+        expect(dispatched).toEqual([]);
+        // Only the permission check that goes along with every lookup.
+        expect(log.entries).toEqual(['geolocation.checkPermissions']);
+      },
+    );
+
+    it.each([
+      { name: 'one fix', deliveries: [NAIROBI], expected: '-1.2920659,36.8219462' },
+      { name: 'the latest of two fixes', deliveries: [MOMBASA, NAIROBI], expected: '-1.2920659,36.8219462' },
+    ])('on a phone, a quick guess within the first second wins: $name', async ({ deliveries, expected }) => {
+      const { service, geolocation, background, dispatched } = setUp();
+      const result = service.getCurrentLocation();
+      const state = tracked(result);
+      await flush();
+      expect(background.argsOf('addWatcher')).toEqual([[{ requestPermissions: false, stale: true }]]);
+      for (const delivery of deliveries) {
+        await vi.advanceTimersByTimeAsync(300);
+        background.fireFix(delivery);
+      }
+      await flush();
+      expect(state.settled).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await expect(result).resolves.toEqual({ location: expected });
+      expect(dispatched).toEqual([setCurrentLocation({ location: expected })]);
+      expect(geolocation.argsOf('getCurrentPosition')).toEqual([]);
+      await flush();
+      expect(background.watchers.size).toBe(0);
+    });
+
+    it.each([
+      { name: 'no delivery at all', deliveries: [] as ('fix' | 'error')[] },
+      { name: 'a fix, then a delivery without one', deliveries: ['fix', 'error'] as ('fix' | 'error')[] },
+    ])(
+      'on a phone, without a quick guess ($name) one request with a 5000 ms time-out follows',
+      async ({ deliveries }) => {
+        const { service, geolocation, background, dispatched } = setUp();
+        geolocation.fix = MOMBASA;
+        const result = service.getCurrentLocation();
+        await flush();
+        for (const delivery of deliveries) {
+          if (delivery === 'fix') background.fireFix(NAIROBI);
+          else background.fireError('UNAVAILABLE');
+        }
+        await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+        await expect(result).resolves.toEqual({ location: '-4.0434771,39.6682065' });
+        expect(geolocation.argsOf('getCurrentPosition')).toEqual([
+          [{ enableHighAccuracy: true, timeout: 5000, maximumAge: 4000 }],
+        ]);
+        expect(dispatched).toEqual([setCurrentLocation({ location: '-4.0434771,39.6682065' })]);
+      },
+    );
+
+    it('counts the quick guess second from the moment the watcher id is known', async () => {
+      const { service, background } = setUp();
+      background.hang('addWatcher');
+      const state = tracked(service.getCurrentLocation());
+      await vi.advanceTimersByTimeAsync(3000);
+      background.release('addWatcher');
+      await flush();
+      background.fireFix(NAIROBI);
+      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS - 1);
+      expect(state.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(state.settled).toBe(true);
+    });
+
+    it('fails with the failure of the one-shot request, putting nothing in the store', async () => {
+      const { service, geolocation, dispatched } = setUp();
+      const timeout = new GeolocationError('TIMEOUT', 'Timeout expired');
+      geolocation.failWith('getCurrentPosition', timeout);
+      const result = service.getCurrentLocation();
+      const failure = result.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      expect(await failure).toBe(timeout);
+      expect(dispatched).toEqual([]);
+    });
+
+    it('in a browser, makes one request with the platform defaults and no quick guess', async () => {
+      const { service, geolocation, background, dispatched } = setUp({ native: false });
+      await expect(service.getCurrentLocation()).resolves.toEqual({ location: '-1.2920659,36.8219462' });
+      expect(geolocation.argsOf('getCurrentPosition')).toEqual([[undefined]]);
+      expect(background.calls).toEqual([]);
+      expect(dispatched).toEqual([setCurrentLocation({ location: '-1.2920659,36.8219462' })]);
+    });
+  });
+
+  describe('checkLocationPermission', () => {
+    it('shows the permission alert again after each refusal, and looks up the position once granted', async () => {
+      const { service, geolocation, alerts, dispatched } = setUp({ native: false });
+      geolocation.permission = 'denied';
+      geolocation.requestAnswer = 'denied';
+      await service.checkLocationPermission();
+      expect(alerts.presented).toEqual([
+        {
+          header: 'Access Location',
+          message: 'Zezodiziv needs access location permission to provide you with your area safety reports.',
+          backdropDismiss: false,
+          buttons: [expect.objectContaining({ text: 'I Agree' })],
+        },
+      ]);
+
+      alerts.tap('I Agree');
+      await flush();
+      expect(geolocation.argsOf('requestPermissions')).toHaveLength(1);
+      expect(alerts.presented).toHaveLength(2);
+      expect(alerts.presented[1].header).toBe('Access Location');
+      expect(dispatched).toEqual([]);
+
+      geolocation.requestAnswer = 'granted';
+      alerts.tap('I Agree');
+      await flush();
+      expect(alerts.presented).toHaveLength(2);
+      expect(dispatched).toEqual([setCurrentLocation({ location: '-1.2920659,36.8219462' })]);
+    });
+
+    it.each([
+      { skip: false, lookups: 1 },
+      { skip: true, lookups: 0 },
+    ])(
+      'with the permission granted and skip=$skip, looks up the position $lookups time(s)',
+      async ({ skip, lookups }) => {
+        const { service, geolocation, alerts } = setUp({ native: false });
+        await service.checkLocationPermission(skip);
+        expect(geolocation.argsOf('getCurrentPosition')).toHaveLength(lookups);
+        expect(alerts.presented).toEqual([]);
+      },
+    );
+
+    it('passes a failed lookup on to its caller', async () => {
+      const { service, geolocation } = setUp({ native: false });
+      geolocation.fix = null;
+      await expect(service.checkLocationPermission()).rejects.toThrow('No position');
+    });
+  });
+
+  describe('startBackgroundFetch', () => {
+    it('does nothing in a browser', async () => {
+      const { service, task } = setUp({ native: false });
+      await service.startBackgroundFetch();
+      expect(task.calls).toEqual([]);
+    });
+
+    it('asks the scheduler for a run every 30 minutes that survives closing and restarts, also without screens', async () => {
+      const { service, task } = setUp();
+      await service.startBackgroundFetch();
+      expect(task.argsOf('configure')).toEqual([
+        [{ minimumFetchInterval: 30, stopOnTerminate: false, startOnBoot: true, enableHeadless: true }],
+      ]);
+    });
+
+    it.each([
+      {
+        status: 'denied',
+        logged: ['The user explicitly disabled background behavior for this app or for the whole system.'],
+      },
+      { status: 'restricted', logged: ['Background updates are unavailable and the user cannot enable them again.'] },
+      { status: 'available', logged: [] },
+    ] as const)('an answer "$status" from the scheduler logs $logged', async ({ status, logged }) => {
+      const { service, task } = setUp();
+      task.status = status;
+      await service.startBackgroundFetch();
+      expect(warnings.mock.calls).toEqual(logged.map((line) => [line]));
+    });
+
+    it('a run asks for the statistics of the very position it got, lets the notification look at once, then finishes', async () => {
+      const { service, task, background, log, dispatched } = setUp();
+      await service.startBackgroundFetch();
+      log.clear();
+      const run = task.fireRun('task-7');
+      await flush();
+      background.fireFix(fix(-1.2920659, 36.8219462));
+      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await run;
+
+      expect(dispatched).toEqual([
+        setCurrentLocation({ location: '-1.2920659,36.8219462' }),
+        getStatistics({ location: '-1.2920659,36.8219462' }),
+      ]);
+      const order = log.entries.filter((e) => /dispatch|generate|finish/.test(e));
+      expect(order).toEqual([
+        'dispatch [Zone] Set current location',
+        'dispatch [Status] Get Current Statistics',
+        'notification.generate',
+        'background-task.finish',
+      ]);
+      expect(task.finished).toEqual(['task-7']);
+    });
+
+    it('a run without a position is left unfinished until the time-out handler ends it', async () => {
+      const { service, task, geolocation, log, dispatched } = setUp();
+      geolocation.fix = null;
+      await service.startBackgroundFetch();
+      const run = task.fireRun('task-8');
+      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await run;
+      expect(dispatched).toEqual([]);
+      expect(log.entries).not.toContain('notification.generate');
+      expect(task.finished).toEqual([]);
+
+      await task.fireTimeout('task-8');
+      expect(task.finished).toEqual(['task-8']);
+    });
+
+    it('its run handler works detached, as handed to the scheduler for runs without screens', async () => {
+      const { service, task } = setUp({ held: '-1.2920659,36.8219462' });
+      task.registerHeadlessTask(service.runBackgroundCheck);
+      await task.fireHeadless('task-9');
+      expect(task.finished).toEqual(['task-9']);
+    });
+  });
+
+  describe('background watcher', () => {
+    it('starts one with the tracking notice and a 50 m filter, and appends its id to the stored ones', async () => {
+      const { service, background, engine } = setUp({ stored: { watcher_ids: ['earlier-run'] } });
+      await service.backgroundGeolocationstart();
+      expect(background.argsOf('addWatcher')).toEqual([
+        [
+          {
+            backgroundTitle: 'Area Safety Tracking!',
+            backgroundMessage: 'Checking for location safety reports',
+            requestPermissions: true,
+            stale: true,
+            distanceFilter: 50,
+          },
+        ],
+      ]);
+      expect(engine.data.get('watcher_ids')).toEqual(['earlier-run', 'watcher-1']);
+    });
+
+    it.each([
+      { name: 'once the first is running', waitForFirst: true },
+      { name: 'while the first still waits for its id', waitForFirst: false },
+    ])('a second start adds no watcher $name', async ({ waitForFirst }) => {
+      const { service, background, engine } = setUp();
+      if (!waitForFirst) background.hang('addWatcher');
+      const first = service.backgroundGeolocationstart();
+      if (waitForFirst) await first;
+      const second = service.backgroundGeolocationstart();
+      background.release('addWatcher');
+      await Promise.all([first, second]);
+      expect(background.argsOf('addWatcher')).toHaveLength(1);
+      expect(engine.data.get('watcher_ids')).toEqual(['watcher-1']);
+    });
+
+    it('stop removes every stored watcher and keeps the list; a later start adds one again', async () => {
+      const { service, background, engine } = setUp({ stored: { watcher_ids: ['earlier-1', 'earlier-2'] } });
+      await service.backgroundGeolocationstart();
+      await service.backgroundGeolocationstop();
+      expect(background.argsOf('removeWatcher')).toEqual([['earlier-1'], ['earlier-2'], ['watcher-1']]);
+      expect(background.watchers.size).toBe(0);
+      expect(engine.data.get('watcher_ids')).toEqual(['earlier-1', 'earlier-2', 'watcher-1']);
+
+      await service.backgroundGeolocationstart();
+      expect(background.watchers.size).toBe(1);
+      expect(engine.data.get('watcher_ids')).toEqual(['earlier-1', 'earlier-2', 'watcher-1', 'watcher-2']);
+    });
+
+    it('stop during a start removes that watcher too, once its id is known', async () => {
+      const { service, background } = setUp();
+      background.hang('addWatcher');
+      const start = service.backgroundGeolocationstart();
+      const stop = service.backgroundGeolocationstop();
+      await flush();
+      background.release('addWatcher');
+      await Promise.all([start, stop]);
+      expect(background.argsOf('removeWatcher')).toEqual([['watcher-1']]);
+      expect(background.watchers.size).toBe(0);
+    });
+
+    it('a start that failed does not block the next one', async () => {
+      const { service, background } = setUp();
+      background.failWith('addWatcher', new Error('plugin missing'));
+      await expect(service.backgroundGeolocationstart()).rejects.toThrow('plugin missing');
+      background.failWith('addWatcher', undefined);
+      await service.backgroundGeolocationstart();
+      expect(background.watchers.size).toBe(1);
+    });
+
+    it('each fix lets the notification look; the fix itself goes nowhere', async () => {
+      const { service, background, log, dispatched } = setUp();
+      await service.backgroundGeolocationstart();
+      background.fireFix(NAIROBI);
+      background.fireFix(MOMBASA);
+      expect(log.entries.filter((e) => e === 'notification.generate')).toHaveLength(2);
+      expect(dispatched).toEqual([]);
+    });
+
+    it.each([
+      { answer: 'OK', opened: 1 },
+      { answer: 'Cancel', opened: 0 },
+    ])(
+      'not authorised: offers the system settings, "$answer" opens them $opened time(s)',
+      async ({ answer, opened }) => {
+        const { service, background, alerts } = setUp();
+        await service.backgroundGeolocationstart();
+        background.fireError('NOT_AUTHORIZED');
+        await flush();
+        expect(alerts.presented).toHaveLength(1);
+        expect(alerts.presented[0].header).toBe('Location Required');
+        expect(alerts.presented[0].message).toBe(
+          'ZezodiZiv needs your location for safety tracking, but does not have permission.\n\nOpen settings now?',
+        );
+        alerts.tap(answer);
+        await flush();
+        expect(background.argsOf('openSettings')).toHaveLength(opened);
+      },
+    );
+
+    it('other watcher errors are only logged', async () => {
+      const { service, background, alerts, log } = setUp();
+      await service.backgroundGeolocationstart();
+      background.fireError('UNAVAILABLE');
+      await flush();
+      expect(alerts.presented).toEqual([]);
+      expect(log.entries).not.toContain('notification.generate');
+      expect(errors).toHaveBeenCalledWith('The background location watcher failed', expect.anything());
+    });
+  });
+});

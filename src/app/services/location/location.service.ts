@@ -1,0 +1,294 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import {
+  BackgroundLocationError,
+  BackgroundLocationPort,
+  BackgroundTaskHandler,
+  BackgroundTaskPort,
+  BackgroundWatcherOptions,
+  GeoFix,
+  GeolocationPort,
+  PositionOptions,
+  RuntimePort,
+} from '../../platform';
+import { getStatistics } from '../../store/status/status.actions';
+import { setCurrentLocation } from '../../store/zones/zones.actions';
+import { selectCurrentLocation } from '../../store/zones/zones.selectors';
+import { NotificationService } from '../notification/notification.service';
+import { positionText } from './position-text';
+
+/** How long the quick guess listens for a fix before it is looked at. */
+export const QUICK_GUESS_MS = 1000;
+
+/** The quick guess: any last known position will do, and it never asks for the permission. */
+export const QUICK_GUESS_WATCHER: BackgroundWatcherOptions = { requestPermissions: false, stale: true };
+
+/** The one-shot request after a quick guess that found nothing. */
+export const ONE_SHOT_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 5000, maximumAge: 4000 };
+
+/** The watcher of Lookout mode, which goes on while the app is in the background. */
+export const BACKGROUND_WATCHER: BackgroundWatcherOptions = {
+  backgroundTitle: 'Area Safety Tracking!',
+  backgroundMessage: 'Checking for location safety reports',
+  requestPermissions: true,
+  stale: true,
+  distanceFilter: 50,
+};
+
+export const PERMISSION_ALERT = {
+  header: 'Access Location',
+  message: 'Zezodiziv needs access location permission to provide you with your area safety reports.',
+  button: 'I Agree',
+} as const;
+
+export const SETTINGS_CONFIRMATION = {
+  header: 'Location Required',
+  message: 'ZezodiZiv needs your location for safety tracking, but does not have permission.\n\nOpen settings now?',
+} as const;
+
+export const BACKGROUND_DENIED_LOG =
+  'The user explicitly disabled background behavior for this app or for the whole system.';
+export const BACKGROUND_RESTRICTED_LOG = 'Background updates are unavailable and the user cannot enable them again.';
+
+/**
+ * The app's one source of the user's position, and the owner of the work done while the app
+ * is not on screen: the periodic background check and the background watcher of Lookout mode.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocationService {
+  private readonly store = inject(Store);
+  private readonly geolocation = inject(GeolocationPort);
+  private readonly backgroundLocation = inject(BackgroundLocationPort);
+  private readonly backgroundTask = inject(BackgroundTaskPort);
+  private readonly runtime = inject(RuntimePort);
+  private readonly alerts = inject(AlertController);
+  private readonly notifications = inject(NotificationService);
+  private readonly storage = inject(KeyValueStore);
+  private readonly fetchInterval = inject(APP_CONFIG).BACKGROUND_FETCH_INTERVAL;
+  /** The position the store holds, followed for the whole run. */
+  private readonly location = this.store.selectSignal(selectCurrentLocation);
+  /**
+   * The id of the background watcher started in this run, a promise while the platform has
+   * not returned it yet; null when none of ours runs.
+   */
+  private ownWatcher: Promise<string> | null = null;
+
+  /**
+   * The position text of the user: the one the store holds, however old, or else a fresh one
+   * from the device, which is then put into the store. Also makes sure the permission is asked.
+   */
+  async getCurrentLocation(): Promise<{ location: string }> {
+    this.checkLocationPermission(true).catch((error: unknown) =>
+      console.error('Checking the location permission failed', error),
+    );
+    const held = this.location();
+    if (held) {
+      return { location: held };
+    }
+    const fix = this.runtime.isNative
+      ? ((await this.quickGuess()) ?? (await this.geolocation.getCurrentPosition(ONE_SHOT_OPTIONS)))
+      : await this.geolocation.getCurrentPosition();
+    const location = positionText(fix.latitude, fix.longitude);
+    this.store.dispatch(setCurrentLocation({ location }));
+    return { location };
+  }
+
+  /**
+   * Without the location permission, puts up the permission alert (and resolves once it is
+   * shown); with it, looks up the position unless `skipLookup` is set.
+   */
+  async checkLocationPermission(skipLookup = false): Promise<void> {
+    if ((await this.geolocation.checkPermissions()) !== 'granted') {
+      await this.showPermissionAlert();
+    } else if (!skipLookup) {
+      await this.getCurrentLocation();
+    }
+  }
+
+  /**
+   * Sets up the periodic background check on a phone. Configuring again replaces the
+   * handlers, so each opening of a dashboard may call this.
+   */
+  async startBackgroundFetch(): Promise<void> {
+    if (!this.runtime.isNative) {
+      return;
+    }
+    const status = await this.backgroundTask.configure(
+      {
+        minimumFetchInterval: this.fetchInterval,
+        stopOnTerminate: false,
+        startOnBoot: true,
+        enableHeadless: true,
+      },
+      this.runBackgroundCheck,
+      this.endTimedOutCheck,
+    );
+    if (status === 'denied') {
+      console.warn(BACKGROUND_DENIED_LOG);
+    } else if (status === 'restricted') {
+      console.warn(BACKGROUND_RESTRICTED_LOG);
+    }
+  }
+
+  /**
+   * One run of the periodic background check, with or without the app's screens: asks for the
+   * statistics of the current position and lets the area notification look at them. Without a
+   * position the run is left for the scheduler's time-out to end.
+   */
+  readonly runBackgroundCheck: BackgroundTaskHandler = async (taskId) => {
+    let location: string;
+    try {
+      ({ location } = await this.getCurrentLocation());
+    } catch (error) {
+      console.error('The background check found no position', error);
+      return;
+    }
+    this.store.dispatch(getStatistics({ location }));
+    // The fresh statistics reach the notification through its watch of the store.
+    this.notifications.generate();
+    await this.finish(taskId);
+  };
+
+  /** The scheduler's time is up for a run: it is over, whatever it was doing. */
+  private readonly endTimedOutCheck: BackgroundTaskHandler = (taskId) => this.finish(taskId);
+
+  /**
+   * Starts the background watcher of Lookout mode, unless one of ours already runs in this
+   * run (or is being started): every dashboard opening and settings change calls this.
+   */
+  async backgroundGeolocationstart(): Promise<void> {
+    if (this.ownWatcher) {
+      return;
+    }
+    const started = this.backgroundLocation.addWatcher(BACKGROUND_WATCHER, (fix, error) =>
+      this.onBackgroundFix(fix, error),
+    );
+    this.ownWatcher = started;
+    let id: string;
+    try {
+      id = await started;
+    } catch (error) {
+      if (this.ownWatcher === started) {
+        this.ownWatcher = null;
+      }
+      throw error;
+    }
+    const ids = (await this.storage.get('watcher_ids')) ?? [];
+    await this.storage.set('watcher_ids', [...ids, id]);
+  }
+
+  /**
+   * Removes every watcher whose id is stored, one after the other, and ours of this run even
+   * when its id is still to come. A failed removal is logged and the others still go. The
+   * stored list stays as it is.
+   */
+  async backgroundGeolocationstop(): Promise<void> {
+    const own = this.ownWatcher;
+    this.ownWatcher = null;
+    const ids = (await this.storage.get('watcher_ids')) ?? [];
+    const ownId = await own?.catch(() => null);
+    if (ownId && !ids.includes(ownId)) {
+      ids.push(ownId);
+    }
+    for (const id of ids) {
+      await this.backgroundLocation
+        .removeWatcher(id)
+        .catch((error: unknown) => console.error(`Removing background watcher ${id} failed`, error));
+    }
+  }
+
+  /**
+   * Listens briefly to a watcher that accepts the last known position; the latest delivery
+   * after QUICK_GUESS_MS wins. Null when it brought no fix.
+   */
+  private async quickGuess(): Promise<GeoFix | null> {
+    let candidate: GeoFix | null = null;
+    let id: string;
+    try {
+      id = await this.backgroundLocation.addWatcher(QUICK_GUESS_WATCHER, (fix) => {
+        candidate = fix ?? null;
+      });
+    } catch (error) {
+      console.error('The quick position guess could not start', error);
+      return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, QUICK_GUESS_MS));
+    const guess: GeoFix | null = candidate;
+    this.backgroundLocation
+      .removeWatcher(id)
+      .catch((error: unknown) => console.error('Removing the quick guess watcher failed', error));
+    return guess;
+  }
+
+  /** The alert comes back until the user grants the permission. */
+  private async showPermissionAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: PERMISSION_ALERT.header,
+      message: PERMISSION_ALERT.message,
+      backdropDismiss: false,
+      buttons: [{ text: PERMISSION_ALERT.button, handler: () => void this.askPermission() }],
+    });
+    await alert.present();
+  }
+
+  private async askPermission(): Promise<void> {
+    const answer = await this.geolocation.requestPermissions().catch((error: unknown) => {
+      console.error('Requesting the location permission failed', error);
+      return 'denied' as const;
+    });
+    try {
+      if (answer === 'granted') {
+        await this.getCurrentLocation();
+      } else {
+        await this.showPermissionAlert();
+      }
+    } catch (error) {
+      console.error('No position after the permission alert', error);
+    }
+  }
+
+  private onBackgroundFix(fix: GeoFix | undefined, error?: BackgroundLocationError): void {
+    if (error) {
+      if (error.code === 'NOT_AUTHORIZED') {
+        this.offerSettings().catch((failure: unknown) =>
+          console.error('Offering the location settings failed', failure),
+        );
+      } else {
+        console.error('The background location watcher failed', error);
+      }
+      return;
+    }
+    if (fix) {
+      this.notifications.generate();
+    }
+  }
+
+  private async offerSettings(): Promise<void> {
+    const confirmation = await this.alerts.create({
+      header: SETTINGS_CONFIRMATION.header,
+      message: SETTINGS_CONFIRMATION.message,
+      cssClass: 'alert-line-breaks',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          handler: () => {
+            this.backgroundLocation
+              .openSettings()
+              .catch((error: unknown) => console.error('Opening the app settings failed', error));
+          },
+        },
+      ],
+    });
+    await confirmation.present();
+  }
+
+  private async finish(taskId: string): Promise<void> {
+    await this.backgroundTask
+      .finish(taskId)
+      .catch((error: unknown) => console.error(`Finishing background task ${taskId} failed`, error));
+  }
+}
