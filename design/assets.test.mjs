@@ -49,7 +49,11 @@ test('committed pictures match what their sources render to', () => {
   const stale = [];
   for (const entry of assets) {
     const text = resolveSource(entry.source, entry.screen);
-    assert.doesNotMatch(text, /data-include|xlink:href="(?!#)|href="(?!#)/, `${entry.source} still refers to other files`);
+    assert.doesNotMatch(
+      text,
+      /data-include|xlink:href="(?!#)|href="(?!#)/,
+      `${entry.source} still refers to other files`,
+    );
     for (const out of entry.out) {
       const file = join(root, out.path);
       if (!existsSync(file)) {
@@ -81,5 +85,6 @@ test('the notification icon is a white glyph on a transparent ground', () => {
   }
   const share = visible / (px.length / 4);
   assert.ok(share > 0.15 && share < 0.7, `glyph covers ${Math.round(share * 100)}% of the icon`);
-  for (const corner of [0, 95, 96 * 95, 96 * 96 - 1]) assert.equal(px[corner * 4 + 3], 0, 'corners must be transparent');
+  for (const corner of [0, 95, 96 * 95, 96 * 96 - 1])
+    assert.equal(px[corner * 4 + 3], 0, 'corners must be transparent');
 });

@@ -45,7 +45,9 @@ export function produce(entry, out, text = resolveSource(entry.source, entry.scr
   if (out.svg) return Buffer.from(text.replace(/<!--[\s\S]*?-->\s*/g, ''));
   const image = renderPng(text, out.width);
   if (image.width !== out.width || image.height !== out.height) {
-    throw new Error(`${entry.source}: renders ${image.width}x${image.height}, expected ${out.width}x${out.height} for ${out.path}`);
+    throw new Error(
+      `${entry.source}: renders ${image.width}x${image.height}, expected ${out.width}x${out.height} for ${out.path}`,
+    );
   }
   return image.asPng();
 }

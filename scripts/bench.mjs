@@ -89,5 +89,7 @@ try {
   stopServer();
 }
 times.sort((a, b) => a - b);
-console.log(`first screen (guest tutorial), median of ${LOADS} cold loads: ${times[Math.floor(LOADS / 2)].toFixed(0)} ms`);
+console.log(
+  `first screen (guest tutorial), median of ${LOADS} cold loads: ${times[Math.floor(LOADS / 2)].toFixed(0)} ms`,
+);
 console.log(`  all loads: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);

@@ -32,12 +32,23 @@ const readers = {
 /** Checks that must pass before any test runs; they count no tests. */
 const checks = [
   { name: 'app lint', cmd: npx, args: ['ng', 'lint'] },
-  { name: 'server lint', when: () => existsSync(join(root, 'server/package.json')), cmd: npm, args: ['--prefix', 'server', 'run', 'lint'] },
+  {
+    name: 'server lint',
+    when: () => existsSync(join(root, 'server/package.json')),
+    cmd: npm,
+    args: ['--prefix', 'server', 'run', 'lint'],
+  },
   { name: 'format', cmd: npx, args: ['prettier', '--check', '--log-level', 'warn', '.'] },
 ];
 
 const suites = [
-  { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false', '--progress=false'], report: 'unit.json', read: 'vitest' },
+  {
+    name: 'unit',
+    cmd: npx,
+    args: ['ng', 'test', '--watch=false', '--progress=false'],
+    report: 'unit.json',
+    read: 'vitest',
+  },
   {
     name: 'backend',
     when: () => existsSync(join(root, 'server/package.json')),
@@ -50,8 +61,14 @@ const suites = [
     name: 'artwork',
     when: () => existsSync(join(root, 'design/assets.test.mjs')),
     cmd: process.execPath,
-    args: ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap',
-      `--test-reporter-destination=${join(reports, 'design.tap')}`, 'design/assets.test.mjs'],
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${join(reports, 'design.tap')}`,
+      'design/assets.test.mjs',
+    ],
     report: 'design.tap',
     read: 'tap',
   },
@@ -102,7 +119,9 @@ for (const suite of suites) {
   passed += counts.passed;
   failed += counts.failed;
   if (status !== 0 || counts.passed + counts.failed === 0) broken.push(suite.name);
-  console.log(`--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed${status !== 0 ? ` (exit ${status})` : ''}`);
+  console.log(
+    `--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed${status !== 0 ? ` (exit ${status})` : ''}`,
+  );
 }
 
 if (broken.length) console.log(`\nFailed or ran nothing: ${broken.join(', ')}`);

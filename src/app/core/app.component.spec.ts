@@ -54,7 +54,10 @@ interface Options {
 }
 
 function start({ stored = {}, native = false, engine = new MemoryEngine(stored), arrange }: Options = {}) {
-  const alerts = { lookOut: vi.fn().mockResolvedValue(undefined), showWhatNowAlert: vi.fn().mockResolvedValue(undefined) };
+  const alerts = {
+    lookOut: vi.fn().mockResolvedValue(undefined),
+    showWhatNowAlert: vi.fn().mockResolvedValue(undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ runtime: { isNative: native } }),
@@ -147,7 +150,11 @@ describe('AppComponent start-up', () => {
   });
 
   it('does not ask again for a push permission already granted', async () => {
-    const { push } = await startedApp({ native: true, stored: { auth }, arrange: ({ push }) => (push.permission = 'granted') });
+    const { push } = await startedApp({
+      native: true,
+      stored: { auth },
+      arrange: ({ push }) => (push.permission = 'granted'),
+    });
     expect(push.argsOf('requestPermissions')).toEqual([]);
   });
 
@@ -208,16 +215,19 @@ describe('AppComponent start-up with a platform step that fails or never answers
   let errors: ReturnType<typeof vi.spyOn>;
   beforeEach(() => (errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
 
-  it.each(failingSteps)('when the %s fails, still opens the dashboard and hides the splash', async (name, port, method) => {
-    const { log } = await startedApp({
-      native: true,
-      stored: { auth },
-      arrange: (fakes) => fakes[port].failWith(method, new Error('unavailable')),
-    });
-    expect(log).toContain('nav.root dashboard');
-    expect(log).toContain('splash-screen.hide');
-    expect(errors).toHaveBeenCalledWith(`Start-up: ${name} failed`, new Error('unavailable'));
-  });
+  it.each(failingSteps)(
+    'when the %s fails, still opens the dashboard and hides the splash',
+    async (name, port, method) => {
+      const { log } = await startedApp({
+        native: true,
+        stored: { auth },
+        arrange: (fakes) => fakes[port].failWith(method, new Error('unavailable')),
+      });
+      expect(log).toContain('nav.root dashboard');
+      expect(log).toContain('splash-screen.hide');
+      expect(errors).toHaveBeenCalledWith(`Start-up: ${name} failed`, new Error('unavailable'));
+    },
+  );
 
   it.each(failingSteps)('when the %s never answers, goes on after the time limit', async (name, port, method) => {
     const { log, isStarted } = start({ native: true, stored: { auth }, arrange: (fakes) => fakes[port].hang(method) });

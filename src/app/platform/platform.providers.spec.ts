@@ -70,7 +70,12 @@ describe('providePlatform', () => {
     ).resolves.toBeUndefined();
     await expect(notifications.schedule({ id: 1, title: 't', body: 'b' })).rejects.toThrow('not supported');
     await expect(
-      TestBed.inject(ShareSheetPort).share({ title: 't', text: 'x', url: 'https://example.com', dialogTitle: 'Share via' }),
+      TestBed.inject(ShareSheetPort).share({
+        title: 't',
+        text: 'x',
+        url: 'https://example.com',
+        dialogTitle: 'Share via',
+      }),
     ).rejects.toThrow('Share API not available');
     await expect(TestBed.inject(SplashScreenPort).hide({ fadeOutDuration: 500 })).resolves.toBeUndefined();
   });

@@ -47,12 +47,27 @@ export function providePlatform(): EnvironmentProviders {
     { provide: LocalNotificationsPort, useClass: CapacitorLocalNotifications },
     {
       provide: PushMessagingPort,
-      useFactory: byRuntime<PushMessagingPort>(() => new CapacitorPushMessaging(), () => new InertPushMessaging()),
+      useFactory: byRuntime<PushMessagingPort>(
+        () => new CapacitorPushMessaging(),
+        () => new InertPushMessaging(),
+      ),
     },
-    { provide: CameraPort, useFactory: byRuntime<CameraPort>(() => new CapacitorCamera(), () => new BrowserCamera()) },
+    {
+      provide: CameraPort,
+      useFactory: byRuntime<CameraPort>(
+        () => new CapacitorCamera(),
+        () => new BrowserCamera(),
+      ),
+    },
     { provide: ShareSheetPort, useClass: CapacitorShareSheet },
     { provide: EmailComposerPort, useClass: MailtoEmailComposer },
-    { provide: AppInfoPort, useFactory: byRuntime<AppInfoPort>(() => new CapacitorAppInfo(), () => new WebAppInfo()) },
+    {
+      provide: AppInfoPort,
+      useFactory: byRuntime<AppInfoPort>(
+        () => new CapacitorAppInfo(),
+        () => new WebAppInfo(),
+      ),
+    },
     { provide: PhoneVerificationPort, useClass: HttpPhoneVerification },
     { provide: FacebookSignInPort, useClass: DevFacebookSignIn },
     { provide: GoogleSignInPort, useClass: DevGoogleSignIn },
@@ -61,7 +76,10 @@ export function providePlatform(): EnvironmentProviders {
     { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
     {
       provide: AppWindowPort,
-      useFactory: byRuntime<AppWindowPort>(() => new CapacitorAppWindow(), () => new InertAppWindow()),
+      useFactory: byRuntime<AppWindowPort>(
+        () => new CapacitorAppWindow(),
+        () => new InertAppWindow(),
+      ),
     },
     { provide: BackButtonPort, useClass: IonicBackButton },
   ]);

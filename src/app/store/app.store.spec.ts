@@ -126,7 +126,10 @@ describe('the app store with its effects', () => {
   });
 
   it('signs out, clears every key and opens the guest flow once the account is deleted', async () => {
-    const { engine, members, nav, store, dispatched } = setUp({ auth: storedAuth(), guest_tutorial: { complete: true } });
+    const { engine, members, nav, store, dispatched } = setUp({
+      auth: storedAuth(),
+      guest_tutorial: { complete: true },
+    });
     members.deleteUserAccount.mockReturnValue(of({ message: 'deleted' }));
     store.dispatch(login({ user: member(), token: storedAuth().token }));
     store.dispatch(deleteUserAccount());

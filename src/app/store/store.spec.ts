@@ -74,7 +74,11 @@ describe('the store', () => {
       StatusActions.getStatisticsFailed({ message: StatusActions.STATISTICS_FAILED_MESSAGE }),
       { status: false, zones: true },
     ],
-    ['post', ZoneActions.addZoneFailed({ message: ZoneActions.ADD_ZONE_FAILED_MESSAGE }), { status: true, zones: false }],
+    [
+      'post',
+      ZoneActions.addZoneFailed({ message: ZoneActions.ADD_ZONE_FAILED_MESSAGE }),
+      { status: true, zones: false },
+    ],
   ])('clears only its own loading flag after a failed %s request', (_, failure, loading) => {
     store.dispatch(AuthActions.login({ user: member(), token }));
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));

@@ -17,8 +17,13 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
     </ion-content>
   `,
   styles: `
-    :host { display: contents; }
-    ion-content { --background: var(--app-background); --color: var(--ion-color-light); }
+    :host {
+      display: contents;
+    }
+    ion-content {
+      --background: var(--app-background);
+      --color: var(--ion-color-light);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

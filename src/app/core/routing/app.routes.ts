@@ -47,7 +47,8 @@ export const routes: Routes = [
   },
   {
     path: 'forgot-password',
-    loadChildren: () => import('../../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+    loadChildren: () =>
+      import('../../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
   {
     path: 'new-password',
@@ -63,11 +64,13 @@ export const routes: Routes = [
   },
   {
     path: 'guest-dashboard',
-    loadChildren: () => import('../../pages/guest-dashboard/guest-dashboard.module').then((m) => m.GuestDashboardPageModule),
+    loadChildren: () =>
+      import('../../pages/guest-dashboard/guest-dashboard.module').then((m) => m.GuestDashboardPageModule),
     canActivate: [GuestTutorialGuard],
   },
   {
     path: 'guest-tutorial',
-    loadChildren: () => import('../../pages/guest-tutorial/guest-tutorial.module').then((m) => m.GuestTutorialPageModule),
+    loadChildren: () =>
+      import('../../pages/guest-tutorial/guest-tutorial.module').then((m) => m.GuestTutorialPageModule),
   },
 ];

@@ -63,7 +63,9 @@ describe('ForegroundBackgroundLocation', () => {
     ])('$name, still yields an id and reports $expected after it', async ({ setUp, expected }) => {
       setUp();
       const errors: (BackgroundLocationError | undefined)[] = [];
-      const id = await adapter.addWatcher({ ...options, requestPermissions: false }, (_fix, error) => errors.push(error));
+      const id = await adapter.addWatcher({ ...options, requestPermissions: false }, (_fix, error) =>
+        errors.push(error),
+      );
       expect(errors).toEqual([]);
       await vi.runAllTimersAsync();
       expect(id).toBeTruthy();

@@ -13,7 +13,12 @@ export function isCancelled(error: unknown): boolean {
   return error instanceof Error && CANCELLED_MESSAGE.test(error.message);
 }
 
-const MEDIA_TYPES: Record<string, string> = { jpeg: 'image/jpeg', jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif' };
+const MEDIA_TYPES: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+};
 
 /** Camera on a phone, over the Capacitor plugin. */
 export class CapacitorCamera implements CameraPort {

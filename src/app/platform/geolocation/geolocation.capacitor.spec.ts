@@ -73,12 +73,42 @@ describe('CapacitorGeolocation in a browser', () => {
 
   describe('permissions', () => {
     it.each([
-      { name: 'already granted: asks nothing', permission: 'granted', position: undefined, expected: 'granted', asked: false },
-      { name: 'already denied: asks nothing', permission: 'denied', position: undefined, expected: 'denied', asked: false },
+      {
+        name: 'already granted: asks nothing',
+        permission: 'granted',
+        position: undefined,
+        expected: 'granted',
+        asked: false,
+      },
+      {
+        name: 'already denied: asks nothing',
+        permission: 'denied',
+        position: undefined,
+        expected: 'denied',
+        asked: false,
+      },
       { name: 'prompt, user allows', permission: 'prompt', position: { fix: true }, expected: 'granted', asked: true },
-      { name: 'prompt, user refuses', permission: 'prompt', position: { errorCode: 1 }, expected: 'denied', asked: true },
-      { name: 'prompt, allowed but no fix', permission: 'prompt', position: { errorCode: 2 }, expected: 'prompt', asked: true },
-      { name: 'no Permissions API, user allows', permission: 'none', position: { fix: true }, expected: 'granted', asked: true },
+      {
+        name: 'prompt, user refuses',
+        permission: 'prompt',
+        position: { errorCode: 1 },
+        expected: 'denied',
+        asked: true,
+      },
+      {
+        name: 'prompt, allowed but no fix',
+        permission: 'prompt',
+        position: { errorCode: 2 },
+        expected: 'prompt',
+        asked: true,
+      },
+      {
+        name: 'no Permissions API, user allows',
+        permission: 'none',
+        position: { fix: true },
+        expected: 'granted',
+        asked: true,
+      },
     ] as const)('request, $name', async ({ permission, position, expected, asked }) => {
       const stub = stubNavigator({ permission, position });
       restore = stub.restore;

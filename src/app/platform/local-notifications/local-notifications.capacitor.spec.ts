@@ -26,7 +26,10 @@ describe('toSchema', () => {
       notification: { ...plain, repeat: { every: 'day' } },
       expected: { ...plain, schedule: { every: 'day', allowWhileIdle: true } },
     },
-  ] satisfies { name: string; notification: LocalNotification; expected: object }[])('$name', ({ notification, expected }) => {
-    expect(toSchema(notification)).toStrictEqual(expected);
-  });
+  ] satisfies { name: string; notification: LocalNotification; expected: object }[])(
+    '$name',
+    ({ notification, expected }) => {
+      expect(toSchema(notification)).toStrictEqual(expected);
+    },
+  );
 });

@@ -84,9 +84,7 @@ describe('CapacitorPushMessaging', () => {
     unsubscribe();
     await settle();
     emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: {} } });
-    expect(tapped).toEqual([
-      { title: 'Alert', data: { type: 'whatnow_alert', link: 'L', detail: '{"info":{}}' } },
-    ]);
+    expect(tapped).toEqual([{ title: 'Alert', data: { type: 'whatnow_alert', link: 'L', detail: '{"info":{}}' } }]);
   });
 
   it('refuses topic subscription clearly, since the plugin has no topics', async () => {

@@ -186,7 +186,10 @@ describe('AuthEffects', () => {
           .mockReturnValueOnce(cold('-b|', { b: replies[1] }));
         actions$ = hot('-xy', { x: actions[0], y: actions[1] });
 
-        expectObservable(effect(effects)).toBe(dispatched ? '----b' : '', dispatched ? { b: dispatched[1] } : undefined);
+        expectObservable(effect(effects)).toBe(
+          dispatched ? '----b' : '',
+          dispatched ? { b: dispatched[1] } : undefined,
+        );
       });
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('failed'), expect.any(HttpErrorResponse));
     });

@@ -17,7 +17,4 @@ export const getStatisticsSuccessful = createAction(
 export const STATISTICS_FAILED_MESSAGE = 'Could not load the safety report of your area.';
 
 /** The statistics could not be fetched. */
-export const getStatisticsFailed = createAction(
-  '[Status] Get Current Statistics Failed',
-  props<{ message: string }>(),
-);
+export const getStatisticsFailed = createAction('[Status] Get Current Statistics Failed', props<{ message: string }>());

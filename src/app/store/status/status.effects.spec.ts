@@ -9,7 +9,12 @@ import { StatusAdaptor } from '../../services/zone/status.adaptor';
 import { StatisticsReply } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { areaStatus } from '../../testing/fixtures';
-import { getStatistics, getStatisticsFailed, getStatisticsSuccessful, STATISTICS_FAILED_MESSAGE } from './status.actions';
+import {
+  getStatistics,
+  getStatisticsFailed,
+  getStatisticsSuccessful,
+  STATISTICS_FAILED_MESSAGE,
+} from './status.actions';
 import { StatusEffects } from './status.effects';
 
 function reply(overrides: Partial<StatisticsReply> = {}): StatisticsReply {

@@ -14,7 +14,11 @@ export const statusFeature = createFeature({
   reducer: createReducer(
     initialStatusState,
     on(StatusActions.getStatistics, (state): StatusState => ({ ...state, loading: true })),
-    on(StatusActions.getStatisticsSuccessful, (state, { status }): StatusState => ({ ...state, status, loading: false })),
+    on(StatusActions.getStatisticsSuccessful, (state, { status }): StatusState => ({
+      ...state,
+      status,
+      loading: false,
+    })),
     on(StatusActions.getStatisticsFailed, (state): StatusState => ({ ...state, loading: false })),
   ),
 });

@@ -88,7 +88,8 @@ describe('ZoneEffects', () => {
     {
       name: 'lookout$',
       effect: (effects: ZoneEffects) => effects.lookout$,
-      action: (description: string) => lookoutZone({ location: '1,2', status: 'danger', description, imageBlob: photo }),
+      action: (description: string) =>
+        lookoutZone({ location: '1,2', status: 'danger', description, imageBlob: photo }),
       sentPhoto: photo,
     },
   ])('$name', ({ effect, action, sentPhoto }) => {
@@ -124,7 +125,10 @@ describe('ZoneEffects', () => {
           .mockReturnValueOnce(cold('-a|', { a: reply('calm again') }));
         actions$ = hot('-x--y', { x: action('fire'), y: action('calm again') });
 
-        expectObservable(effect(effects)).toBe('---f-s', { f: failed, s: addZoneSuccessful({ zone: zone('calm again') }) });
+        expectObservable(effect(effects)).toBe('---f-s', {
+          f: failed,
+          s: addZoneSuccessful({ zone: zone('calm again') }),
+        });
       });
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('rating'), expect.any(HttpErrorResponse));
     });
@@ -197,7 +201,11 @@ describe('ZoneEffects', () => {
       const engine = new MemoryEngine({ auth: storedAuth() });
       const effects = setUp(engine);
       zones.lookOut.mockReturnValue(of(reply('')));
-      run(effects, (e) => e.lookout$, lookoutZone({ location: '1,2', status: 'safe', description: '', imageBlob: null }));
+      run(
+        effects,
+        (e) => e.lookout$,
+        lookoutZone({ location: '1,2', status: 'safe', description: '', imageBlob: null }),
+      );
       await vi.runAllTimersAsync();
 
       expect(engine.calls).toEqual([]);

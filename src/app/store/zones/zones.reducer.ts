@@ -12,12 +12,10 @@ export const zonesFeature = createFeature({
   name: 'zones',
   reducer: createReducer(
     initialZonesState,
-    on(
-      ZoneActions.zoneFlagged,
-      ZoneActions.addZone,
-      ZoneActions.lookoutZone,
-      (state): ZonesState => ({ ...state, loading: true }),
-    ),
+    on(ZoneActions.zoneFlagged, ZoneActions.addZone, ZoneActions.lookoutZone, (state): ZonesState => ({
+      ...state,
+      loading: true,
+    })),
     on(ZoneActions.addZoneSuccessful, ZoneActions.addZoneFailed, (state): ZonesState => ({ ...state, loading: false })),
     on(ZoneActions.setCurrentLocation, (state, { location }): ZonesState => ({ ...state, cur_location: location })),
   ),
