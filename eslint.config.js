@@ -34,6 +34,25 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Ionic's barrel joins every component that any screen uses into the first download;
+    // its per-component entry points keep each screen's components in that screen's chunk.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the entry point of what you use, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/store/**/*.ts'],
     extends: [...ngrx.configs.store, ...ngrx.configs.effects, ...ngrx.configs.operators],
   },

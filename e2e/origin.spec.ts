@@ -15,7 +15,7 @@ interface TimelinePage {
 
 test('the next timeline page is addressed at the origin the app was opened from', async ({ page }) => {
   await page.goto(`${ORIGIN}/`);
-  await expectScreen(page, 'guest-tutorial', 'Guest tutorial');
+  await expectScreen(page, 'guest-tutorial');
   expect(new URL(page.url()).origin).toBe(ORIGIN);
 
   // Fetched from inside the page, as the app does: a next page on another origin would be blocked.

@@ -8,7 +8,8 @@ const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 test.describe('first screen', () => {
   test('a first run ends on the guest tutorial', async ({ page }) => {
     await page.goto('/');
-    await expectScreen(page, 'guest-tutorial', 'Guest tutorial');
+    await expectScreen(page, 'guest-tutorial');
+    await expect(page.getByRole('heading', { name: 'Welcome!' })).toBeInViewport();
     await expect(page).toHaveTitle('Zezodiziv');
   });
 
@@ -25,11 +26,11 @@ test.describe('first screen', () => {
     await startWithStorage(page, {
       auth: { user: { username, contact }, token: { token_type, access_token }, tutorialComplete: true },
     });
-    await expectScreen(page, 'dashboard', 'Dashboard');
+    await expectScreen(page, 'dashboard');
     // The member's settings were fetched with the stored token, and the sign-in stays.
     expect((await settings).status()).toBe(200);
     expect(Object.keys(await readStorage(page))).toContain('auth');
-    await expectScreen(page, 'dashboard', 'Dashboard');
+    await expectScreen(page, 'dashboard');
   });
 
   test('a malformed sign-in record counts as no sign-in', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Actions } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';

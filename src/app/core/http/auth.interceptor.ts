@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../storage/key-value-store';
 import { isRecord } from './reply';

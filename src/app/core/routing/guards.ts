@@ -7,7 +7,7 @@ import {
   NavigationError,
   Router,
 } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 import { KeyValueStore } from '../storage/key-value-store';
 

@@ -1,10 +1,164 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderScreenComponent } from '../../components/placeholder-screen/placeholder-screen.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { ViewDidEnter } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
+import { MenuComponent } from '../../components/menu/menu.component';
+import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
+import { SETTINGS } from '../../core/config/settings';
+import { AnalyticsPort, ShareContent, ShareSheetPort } from '../../platform';
+import { LocationService } from '../../services/location/location.service';
+import { selectTutorialComplete } from '../../store/auth/auth.selectors';
+import { getStatistics } from '../../store/status/status.actions';
+import { MemberWatchesService } from './member-watches.service';
 
+/** What the Share tile offers: the app itself. */
+export const APP_SHARE: ShareContent = {
+  title: 'Download the ZezodiZiv',
+  text: 'Find out how others rate the safety your neighborhood',
+  url: SETTINGS.siteUrl,
+  dialogTitle: 'Share via',
+};
+
+interface Tile {
+  caption: string;
+  image: string;
+  open: () => void;
+}
+
+/**
+ * The signed-in member's home: the safety of their area, four tiles to the member's screens,
+ * the notifications and a menu. Opening it sets the member's background machinery going, or
+ * sends a member who has not finished the tutorial there.
+ */
 @Component({
   selector: 'app-dashboard',
-  imports: [PlaceholderScreenComponent],
-  template: `<app-placeholder-screen title="Dashboard" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRippleEffect,
+    ZoneIndicatorComponent,
+  ],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DashboardPage {}
+export class DashboardPage implements OnInit, ViewDidEnter {
+  private readonly store = inject(Store);
+  private readonly location = inject(LocationService);
+  private readonly watches = inject(MemberWatchesService);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly shareSheet = inject(ShareSheetPort);
+  private readonly popovers = inject(PopoverController);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+  private shown = false;
+  /** The menu pop-over while it is open. */
+  private menu: HTMLIonPopoverElement | undefined;
+
+  protected readonly tiles: readonly (readonly Tile[])[] = [
+    [
+      { caption: 'Share', image: 'assets/images/share.png', open: () => void this.shareWithFriends() },
+      { caption: 'Timeline', image: 'assets/images/timeline.png', open: () => this.openForward('/timeline') },
+    ],
+    [
+      { caption: 'Lookout', image: 'assets/images/lookout.png', open: () => this.openForward('/look-out') },
+      { caption: ' Help', image: 'assets/images/help.png', open: () => this.openForward('/help') },
+    ],
+  ];
+
+  constructor() {
+    addIcons({ notificationsOutline });
+    this.destroyRef.onDestroy(() => {
+      this.menu?.dismiss().catch((error: unknown) => console.error('Closing the menu failed', error));
+    });
+  }
+
+  ngOnInit(): void {
+    this.store
+      .select(selectTutorialComplete)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((complete) => (complete ? this.start() : void this.nav.navigateRoot('tutorial')));
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shown) {
+      return;
+    }
+    this.shown = true;
+    this.watches.watchPosition();
+    this.analytics
+      .setScreen('dashboard', 'DashboardScreen')
+      .catch((error: unknown) => console.error('Reporting the dashboard failed', error));
+  }
+
+  /** In this order: the background check, the position with its statistics, the settings. */
+  private start(): void {
+    this.location
+      .startBackgroundFetch()
+      .catch((error: unknown) => console.error('Starting the background check failed', error));
+    this.location.getCurrentLocation().then(
+      ({ location }) => this.store.dispatch(getStatistics({ location })),
+      (error: unknown) => console.error('The dashboard found no position', error),
+    );
+    this.watches.followSettings();
+  }
+
+  /** Only a completed share is counted. */
+  protected async shareWithFriends(): Promise<void> {
+    try {
+      const outcome = await this.shareSheet.share(APP_SHARE);
+      if (outcome.shared) {
+        await this.analytics.logEvent('share_app', { platform: outcome.target });
+      }
+    } catch (error) {
+      console.error('Sharing the app failed', error);
+    }
+  }
+
+  protected async presentMenu(event: Event): Promise<void> {
+    try {
+      const menu = await this.popovers.create({
+        component: MenuComponent,
+        event,
+        translucent: true,
+        showBackdrop: true,
+        // The pop-over marks itself modal; a role and a name make that a valid dialog.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+      });
+      this.menu = menu;
+      void menu.onDidDismiss().then(() => {
+        if (this.menu === menu) {
+          this.menu = undefined;
+        }
+      });
+      await menu.present();
+    } catch (error) {
+      console.error('Opening the menu failed', error);
+    }
+  }
+
+  protected openNotifications(): void {
+    this.openForward('/notifications');
+  }
+
+  private openForward(url: string): void {
+    void this.nav.navigateForward(url);
+  }
+}

@@ -1,21 +1,41 @@
+import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { initialAuthState } from '../../store/auth/auth.reducer';
 import { getStatistics } from '../../store/status/status.actions';
+import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import {
   FakeAnalytics,
   FakeLocalNotifications,
   FakePushMessaging,
+  FakeShareSheet,
   PlatformCallLog,
   provideFakePlatform,
 } from '../../platform/testing';
 import { PermissionState } from '../../platform';
+import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
+import { areaReportShare } from '../../services/share/area-report';
 import { AreaStatus } from '../../services/zone/zone.model';
 import { areaStatus, member } from '../../testing/fixtures';
 import { GuestDashboardPage } from './guest-dashboard.page';
+
+/** Stands in for the indicator, which has its own tests; it only shows what it was given. */
+@Component({ selector: 'app-zone-indicator', template: '' })
+class IndicatorStub {
+  readonly clickable = input(true);
+}
+
+const REPORT = ' View detailed report ';
+const NOTE =
+  ' This result is generated based on the safety rating reported by other ZezodiZiv users in this neighborhood. ';
+const SHARE = ' Share this report ';
+const HINT = 'Rate your neighborhood safety ';
+const FETCHING = 'Fetching area statistics...';
 
 interface Screen {
   signedIn?: boolean;
@@ -62,7 +82,13 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
         }),
         deps: [PlatformCallLog],
       },
+      { provide: AlertService, useValue: { lookOutAlert: vi.fn(async () => undefined) } },
+      { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
     ],
+  });
+  TestBed.overrideComponent(GuestDashboardPage, {
+    remove: { imports: [ZoneIndicatorComponent] },
+    add: { imports: [IndicatorStub] },
   });
   const store = TestBed.inject(MockStore);
   const dispatched: Action[] = [];
@@ -70,6 +96,10 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
   if (pushPermission) TestBed.inject(FakePushMessaging).permission = pushPermission;
   const fixture = TestBed.createComponent(GuestDashboardPage);
   fixture.detectChanges();
+  const page = fixture.nativeElement as HTMLElement;
+  /** The button whose own text is `label`, exactly. */
+  const button = (label: string) =>
+    [...page.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label);
   return {
     fixture,
     dispatched,
@@ -82,7 +112,14 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
       store.setState(state(next));
       fixture.detectChanges();
     },
-    text: () => (fixture.nativeElement as HTMLElement).textContent ?? '',
+    text: () => page.textContent ?? '',
+    page,
+    button,
+    fab: () => page.querySelector<HTMLElement>('ion-fab-button'),
+    indicator: () => fixture.debugElement.query(By.directive(IndicatorStub))?.componentInstance as IndicatorStub,
+    shareSheet: TestBed.inject(FakeShareSheet),
+    alerts: TestBed.inject(AlertService),
+    nav: TestBed.inject(NavController),
   };
 }
 
@@ -197,25 +234,120 @@ describe('GuestDashboardPage', () => {
 
   describe('layout', () => {
     it('shows the white logo in the header', () => {
-      const { fixture } = open();
-      const logo = (fixture.nativeElement as HTMLElement).querySelector('ion-header img');
+      const { page } = open();
+      const logo = page.querySelector('ion-header img');
       expect(logo?.getAttribute('src')).toBe('assets/images/app_logo_w.png');
       expect(logo?.getAttribute('alt')).toBe('Zezodiziv');
     });
 
     it.each([
-      { name: 'a guest without statistics', screen: {}, fetching: true },
-      { name: 'a guest with statistics', screen: { status: areaStatus() }, fetching: false },
-      { name: 'a signed-in member without statistics', screen: { signedIn: true }, fetching: false },
-    ])('$name: "Fetching area statistics..." shows: $fetching', ({ screen, fetching }) => {
-      const { text } = open(screen);
-      expect(text().includes('Fetching area statistics...')).toBe(fetching);
+      { name: 'a guest with statistics', screen: { status: areaStatus() }, offers: true, fetching: false },
+      { name: 'a guest without statistics', screen: {}, offers: false, fetching: true },
+      {
+        name: 'a signed-in member with statistics',
+        screen: { signedIn: true, status: areaStatus() },
+        offers: false,
+        fetching: false,
+      },
+      { name: 'a signed-in member without statistics', screen: { signedIn: true }, offers: false, fetching: false },
+    ])('$name: report, note, share, hint and rate button: $offers; fetching note: $fetching', (c) => {
+      const { text, button, fab, indicator, page } = open(c.screen);
+      expect(indicator().clickable()).toBe(false);
+      expect(!!button(REPORT)).toBe(c.offers);
+      expect(!!button(SHARE)).toBe(c.offers);
+      expect(text().includes(NOTE)).toBe(c.offers);
+      expect(page.querySelector('.hint em')?.textContent === HINT).toBe(c.offers);
+      expect(!!fab()).toBe(c.offers);
+      expect(text().includes(FETCHING)).toBe(c.fetching);
+      if (!c.offers) expect(page.querySelectorAll('ion-button, ion-fab-button')).toHaveLength(0);
     });
 
-    it('the fetching note goes once the statistics arrive', () => {
-      const { text, show } = open();
+    it('the rate button shows the look-out picture, named for what it does', () => {
+      const img = open({ status: areaStatus() }).fab()?.querySelector('img');
+      expect(img?.getAttribute('src')).toBe('assets/images/lookout.svg');
+      expect(img?.getAttribute('alt')).toBe('Rate your area');
+    });
+
+    it('follows the store both ways: statistics arriving, a member signing in', () => {
+      const { text, button, show } = open();
       show({ status: areaStatus() });
-      expect(text()).not.toContain('Fetching area statistics...');
+      expect(text()).not.toContain(FETCHING);
+      expect(button(REPORT)).toBeDefined();
+      show({ status: areaStatus(), signedIn: true });
+      expect(button(REPORT)).toBeUndefined();
+      expect(text()).not.toContain(HINT);
+    });
+
+    it.each(['safe', 'average', 'danger'])('the report button takes the style of a %s area', (name) => {
+      const report = open({ status: areaStatus({ name }) }).button(REPORT);
+      expect(report?.classList).toContain(name);
+      expect(report?.getAttribute('fill')).toBe('outline');
+    });
+
+    it('an area nobody has rated offers its report and the rating, but no zone colour, note or share', () => {
+      const { button, text, fab } = open({
+        status: areaStatus({ name: 'safe', total: 0, safe: 0, average: 0, danger: 0 }),
+      });
+      const report = button(REPORT);
+      expect(report?.classList).toContain('unrated');
+      expect(report?.classList).not.toContain('safe');
+      expect(text()).not.toContain(NOTE);
+      expect(button(SHARE)).toBeUndefined();
+      expect(fab()).not.toBeNull();
+    });
+  });
+
+  describe('taps', () => {
+    it('the report button opens the statistics screen forward', () => {
+      const { button, nav } = open({ status: areaStatus() });
+      button(REPORT)?.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/stats');
+    });
+
+    it('the floating button opens the rate dialog and dispatches nothing', () => {
+      const { fab, alerts, dispatched } = open({ status: areaStatus() });
+      fab()?.click();
+      expect(alerts.lookOutAlert).toHaveBeenCalledOnce();
+      expect(dispatched).toEqual([]);
+    });
+  });
+
+  describe('sharing the report', () => {
+    const status = areaStatus({ name: 'safe', safe: 70, average: 20, danger: 10 });
+
+    it('offers the area report and counts the share with the target chosen', async () => {
+      const { button, shareSheet, analytics } = open({ status });
+      button(SHARE)?.click();
+      await flush();
+      expect(shareSheet.shared).toEqual([areaReportShare(status)]);
+      expect(shareSheet.shared[0].title).toBe('My Zezodiziv report (safe)');
+      expect(analytics.events).toEqual([{ name: 'share_stats', params: { platform: 'com.example.chat' } }]);
+    });
+
+    it('shares the statistics the store holds at the tap, not those of the opening', async () => {
+      const { button, shareSheet, show } = open({ status });
+      const later = areaStatus({ name: 'danger', safe: 10, average: 10, danger: 80 });
+      show({ status: later });
+      button(SHARE)?.click();
+      await flush();
+      expect(shareSheet.shared).toEqual([areaReportShare(later)]);
+    });
+
+    it.each([
+      {
+        name: 'the sheet closed without sharing',
+        arrange: (sheet: FakeShareSheet) => (sheet.outcome = { shared: false }),
+      },
+      { name: 'a failed share', arrange: (sheet: FakeShareSheet) => sheet.failWith('share', new Error('No share')) },
+    ])('$name: no event and nothing shown', async ({ arrange }) => {
+      const { button, shareSheet, analytics, text } = open({ status });
+      arrange(shareSheet);
+      const before = text();
+      button(SHARE)?.click();
+      await flush();
+      expect(shareSheet.calls).toHaveLength(1);
+      expect(analytics.events).toEqual([]);
+      expect(text()).toBe(before);
     });
   });
 });

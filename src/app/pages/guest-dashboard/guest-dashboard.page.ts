@@ -1,9 +1,22 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { arrowForward, documentTextOutline, informationCircleOutline } from 'ionicons/icons';
 import { filter, Subscription } from 'rxjs';
-import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort } from '../../platform';
+import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
+import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort, ShareSheetPort } from '../../platform';
+import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
+import { areaReportShare } from '../../services/share/area-report';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { getStatistics } from '../../store/status/status.actions';
 import { selectStatus } from '../../store/status/status.selectors';
@@ -12,7 +25,17 @@ import { selectCurrentLocation } from '../../store/zones/zones.selectors';
 /** The home screen of a user without an account: the safety of the area they are in. */
 @Component({
   selector: 'app-guest-dashboard',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    ZoneIndicatorComponent,
+  ],
   templateUrl: './guest-dashboard.page.html',
   styleUrl: './guest-dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,13 +47,19 @@ export class GuestDashboardPage implements OnInit {
   private readonly push = inject(PushMessagingPort);
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly analytics = inject(AnalyticsPort);
+  private readonly shareSheet = inject(ShareSheetPort);
+  private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavController);
   /** The watches of this screen, all ended when it goes. */
   private readonly subs = new Subscription();
 
   protected readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
   protected readonly status = this.store.selectSignal(selectStatus);
+  /** The statistics a guest is offered to open, share and rate; a member sees the indicator only. */
+  protected readonly report = computed(() => (this.loggedIn() ? undefined : this.status()));
 
   constructor() {
+    addIcons({ arrowForward, documentTextOutline, informationCircleOutline });
     inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
   }
 
@@ -77,5 +106,29 @@ export class GuestDashboardPage implements OnInit {
       await this.push.requestPermissions();
     }
     await this.push.register();
+  }
+
+  protected openReport(): void {
+    void this.nav.navigateForward('/stats');
+  }
+
+  protected rateArea(): void {
+    this.alerts.lookOutAlert().catch((error: unknown) => console.error('Opening the rate dialog failed', error));
+  }
+
+  /** Offers the area report to the share sheet; only a completed share is counted. */
+  protected async shareStats(): Promise<void> {
+    const status = this.status();
+    if (!status) {
+      return;
+    }
+    try {
+      const outcome = await this.shareSheet.share(areaReportShare(status));
+      if (outcome.shared) {
+        await this.analytics.logEvent('share_stats', { platform: outcome.target });
+      }
+    } catch (error) {
+      console.error('Sharing the area report failed', error);
+    }
   }
 }

@@ -1,10 +1,111 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderScreenComponent } from '../../components/placeholder-screen/placeholder-screen.component';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { arrowForward, informationCircleOutline } from 'ionicons/icons';
+import { RingGaugeComponent } from '../../components/ring-gauge/ring-gauge.component';
+import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
+import { AnalyticsPort, ShareSheetPort } from '../../platform';
+import { areaReportShare } from '../../services/share/area-report';
+import { ZoneType } from '../../services/zone/zone.model';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { selectStatus } from '../../store/status/status.selectors';
 
+interface Gauge {
+  zone: ZoneType;
+  level: number;
+  /** The shade of the zone's theme colour. */
+  color: string;
+}
+
+const GAUGE_COLORS: Readonly<Record<ZoneType, string>> = {
+  safe: 'var(--ion-color-success-shade, #0ec254)',
+  average: 'var(--ion-color-warning-shade, #dd9b38)',
+  danger: 'var(--ion-color-danger-shade, #d33939)',
+};
+
+/** The detailed statistics of the current area, as the store holds them, and a share of them. */
 @Component({
   selector: 'app-stats',
-  imports: [PlaceholderScreenComponent],
-  template: `<app-placeholder-screen title="Statistics" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    RingGaugeComponent,
+    ZoneIndicatorComponent,
+  ],
+  templateUrl: './stats.page.html',
+  styleUrl: './stats.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StatsPage {}
+export class StatsPage implements OnInit {
+  private readonly store = inject(Store);
+  private readonly nav = inject(NavController);
+  private readonly shareSheet = inject(ShareSheetPort);
+  private readonly analytics = inject(AnalyticsPort);
+
+  protected readonly status = this.store.selectSignal(selectStatus);
+  private readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
+
+  /** Where the back button leads when the screen was opened without a screen before it. */
+  protected readonly home = computed(() => (this.loggedIn() ? '/dashboard' : '/guest-dashboard'));
+  /** The area's zone type, for the style of the reviews button; none while the area is unrated. */
+  protected readonly zone = computed(() => {
+    const status = this.status();
+    return status && status.total > 0 ? status.name : undefined;
+  });
+  protected readonly gauges = computed<Gauge[]>(() => {
+    const status = this.status();
+    return (['safe', 'average', 'danger'] as const).map((zone) => ({
+      zone,
+      level: status?.[zone] ?? 0,
+      color: GAUGE_COLORS[zone],
+    }));
+  });
+
+  constructor() {
+    addIcons({ arrowForward, informationCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.analytics
+      .setScreen('stats', 'StatsScreen')
+      .catch((error: unknown) => console.error('Reporting the statistics screen failed', error));
+  }
+
+  protected openTimeline(): void {
+    void this.nav.navigateForward('/timeline');
+  }
+
+  protected async shareStats(): Promise<void> {
+    const status = this.status();
+    if (!status) {
+      return;
+    }
+    try {
+      const outcome = await this.shareSheet.share(areaReportShare(status));
+      if (outcome.shared) {
+        await this.analytics.logEvent('share_stats_authed', { platform: outcome.target });
+      }
+    } catch (error) {
+      console.error('Sharing the area report failed', error);
+    }
+  }
+}

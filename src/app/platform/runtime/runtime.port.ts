@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 export type RuntimePlatform = 'android' | 'ios' | 'web';
 

@@ -1,4 +1,5 @@
-import { isShareCancelled } from './share-sheet.capacitor';
+import { CapacitorShareSheet, isShareCancelled } from './share-sheet.capacitor';
+import { ShareContent } from './share-sheet.port';
 
 describe('isShareCancelled', () => {
   it.each([
@@ -9,5 +10,62 @@ describe('isShareCancelled', () => {
     ['a non-error', 'boom', false],
   ])('%s -> %s', (_name, error, expected) => {
     expect(isShareCancelled(error)).toBe(expected);
+  });
+});
+
+const CONTENT: ShareContent = {
+  title: 'My report',
+  text: 'safe - 50% ',
+  url: 'https://example.org',
+  dialogTitle: 'Share via',
+};
+
+/** Gives the test browser a Web Share API (or takes it away) for one test. */
+function stubWebShare(share: ((data: ShareData) => Promise<void>) | undefined) {
+  const saved = Object.getOwnPropertyDescriptor(navigator, 'share');
+  const spy = share && vi.fn(share);
+  Object.defineProperty(navigator, 'share', { configurable: true, writable: true, value: spy });
+  return {
+    spy,
+    restore: () => {
+      if (saved) Object.defineProperty(navigator, 'share', saved);
+      else delete (navigator as { share?: unknown }).share;
+    },
+  };
+}
+
+describe('CapacitorShareSheet in a browser', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  it('hands title, text and address to the Web Share API and reports a share without a target', async () => {
+    const stub = stubWebShare(async () => undefined);
+    restore = stub.restore;
+
+    await expect(new CapacitorShareSheet().share(CONTENT)).resolves.toEqual({ shared: true });
+    expect(stub.spy).toHaveBeenCalledExactlyOnceWith({
+      title: 'My report',
+      text: 'safe - 50% ',
+      url: 'https://example.org',
+    });
+  });
+
+  it('reports no share when the user closes the sheet', async () => {
+    restore = stubWebShare(() => Promise.reject(new DOMException('Share canceled', 'AbortError'))).restore;
+
+    await expect(new CapacitorShareSheet().share(CONTENT)).resolves.toEqual({ shared: false });
+  });
+
+  it.each([
+    ['the browser has no Web Share API', undefined, /not available/],
+    [
+      'the browser refuses the share',
+      () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+      /Permission denied/,
+    ],
+  ])('fails when %s', async (_name, share, message) => {
+    restore = stubWebShare(share).restore;
+
+    await expect(new CapacitorShareSheet().share(CONTENT)).rejects.toThrow(message);
   });
 });

@@ -1,19 +1,146 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { AnalyticsPort } from '../../platform';
+import { ADD_ZONE_FAILED_MESSAGE } from '../../store/zones/zones.actions';
+import { LocationService } from '../location/location.service';
 import { ZoneType } from '../zone/zone.model';
+import { ZoneService } from '../zone/zone.service';
+
+/** How long a toast stays up. */
+export const TOAST_MS = 2000;
+
+/** The description of a rating given without one. */
+export const DEFAULT_DESCRIPTION = 'Flagged a zone';
+
+export const THANKS_MESSAGE = 'Thanks for the lookOut :)';
+
+/** What the user is told when a rating cannot go out for want of a position. */
+export const NO_POSITION_MESSAGE = 'Could not find your position. Please try again.';
+
+export const RATE_DIALOG = {
+  header: 'Area safety check',
+  subHeader: 'Rate your current location safety!',
+  message: 'Lookout for others by rating the safety of your current location',
+} as const;
+
+export const REASON_DIALOG = {
+  header: "What's happening?",
+  placeholder: 'Reason..',
+  message: (zone: ZoneType) => `You've flagged this as a ${zone} zone! Let others know why.`,
+} as const;
 
 /**
- * The app's dialogs and toasts. The rating and alert-detail dialogs arrive
- * with their screens; until then both entry points only log.
+ * The app-wide toast and the dialogs that rate the user's current area. A rating made here
+ * goes straight to the server, as the signed-in member or anonymously, without the store.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  /** Posts a rating of the current position. */
-  async lookOut(status: ZoneType): Promise<void> {
-    console.info('Rating not available yet:', status);
+  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly location = inject(LocationService);
+  private readonly zones = inject(ZoneService);
+  private toasts?: Promise<ToastController>;
+
+  /** Shows `message` at the bottom of the screen for TOAST_MS; returns at once. */
+  presentToast(message: string): void {
+    this.toastController()
+      .then((toasts) => toasts.create({ message, duration: TOAST_MS, position: 'bottom', color: 'dark' }))
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.error('Showing a toast failed', error));
+  }
+
+  /**
+   * Rates the user's current position as `status`, thanking them once the server has it. A
+   * rating that cannot go out, for want of a position or because the server refused it or
+   * could not be reached, is logged and the user told so.
+   */
+  async lookOut(status: ZoneType, description?: string): Promise<void> {
+    this.logEvent('look_out_alert');
+    let location: string;
+    try {
+      ({ location } = await this.location.getCurrentLocation());
+    } catch (error) {
+      console.error('No position for the rating', error);
+      this.presentToast(NO_POSITION_MESSAGE);
+      return;
+    }
+    try {
+      await firstValueFrom(this.zones.lookOut(location, status, description ?? DEFAULT_DESCRIPTION));
+    } catch (error) {
+      console.error('Sending the rating failed', error);
+      this.presentToast(ADD_ZONE_FAILED_MESSAGE);
+      return;
+    }
+    this.presentToast(THANKS_MESSAGE);
+  }
+
+  /** Opens the rate dialog; a tap outside it closes it without a rating. */
+  async lookOutAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: RATE_DIALOG.header,
+      subHeader: RATE_DIALOG.subHeader,
+      message: RATE_DIALOG.message,
+      buttons: [
+        { text: 'Safe', cssClass: 'safe', handler: () => void this.lookOut('safe') },
+        { text: 'Average', cssClass: 'average', handler: () => void this.lookOut('average') },
+        { text: 'Danger', cssClass: 'danger', handler: () => void this.askWhy('danger') },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Asks why the area was rated `status`; only Skip or a reason closes the dialog. */
+  async askWhy(status: ZoneType): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      backdropDismiss: false,
+      header: REASON_DIALOG.header,
+      message: REASON_DIALOG.message(status),
+      inputs: [{ name: 'reason', type: 'textarea', placeholder: REASON_DIALOG.placeholder }],
+      buttons: [
+        {
+          text: 'Skip',
+          role: 'cancel',
+          cssClass: 'medium',
+          handler: () => {
+            this.logEvent('skip_flag_reason');
+            void this.lookOut(status);
+          },
+        },
+        {
+          text: 'Share',
+          handler: (data?: { reason?: string }) => {
+            const reason = data?.reason ?? '';
+            if (reason === '') {
+              return false;
+            }
+            this.logEvent('give_flag_reason');
+            void this.lookOut(status, reason);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   /** Opens the detail of an emergency alert. */
   async showWhatNowAlert(alert: unknown, detail?: unknown): Promise<void> {
     console.info('Alert detail not available yet:', alert, detail);
+  }
+
+  /** The toast's code is loaded on the first toast, which keeps it out of the app's start. */
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then(({ ToastController }) =>
+      this.injector.get(ToastController),
+    );
+    return this.toasts;
+  }
+
+  private logEvent(name: string): void {
+    this.analytics.logEvent(name, {}).catch((error: unknown) => console.error(`Logging ${name} failed`, error));
   }
 }

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Store } from '@ngrx/store';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KeyValueStore } from '../../core/storage/key-value-store';

@@ -1,0 +1,394 @@
+import { Component, input } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { Action } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import type { MockInstance } from 'vitest';
+import { MenuComponent } from '../../components/menu/menu.component';
+import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
+import { GeolocationError } from '../../platform';
+import {
+  FakeAnalytics,
+  FakeGeolocation,
+  FakeShareSheet,
+  PlatformCallLog,
+  provideFakePlatform,
+} from '../../platform/testing';
+import { LocationService } from '../../services/location/location.service';
+import { Settings } from '../../services/member/member.model';
+import { initialAuthState } from '../../store/auth/auth.reducer';
+import { getStatistics } from '../../store/status/status.actions';
+import { setCurrentLocation } from '../../store/zones/zones.actions';
+import { member } from '../../testing/fixtures';
+import { DashboardPage } from './dashboard.page';
+
+/** Stands in for the indicator, which has its own tests. */
+@Component({ selector: 'app-zone-indicator', template: '' })
+class IndicatorStub {
+  readonly clickable = input(true);
+}
+
+const HERE = '-1.2920659,36.8219462';
+const ON: Settings = { backgroundMode: '1', regionOfAlerts: 'KEN' };
+const OFF: Settings = { backgroundMode: '0', regionOfAlerts: 'KEN' };
+
+/** Lets awaited steps run to their end. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A position request that answers when the test says so. */
+function pendingPosition() {
+  let answer!: (location: string) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<{ location: string }>((resolve, reject) => {
+    answer = (location) => resolve({ location });
+    fail = reject;
+  });
+  return { promise, answer, fail };
+}
+
+interface Options {
+  tutorialComplete?: boolean;
+  settings?: Settings;
+}
+
+function state({ tutorialComplete = true, settings }: Options) {
+  return {
+    auth: { ...initialAuthState, member: member(), tutorialComplete, settings },
+    status: { status: undefined, loading: false },
+    zones: { loading: false, cur_location: undefined },
+  };
+}
+
+function setUp(options: Options = {}) {
+  const positions: ReturnType<typeof pendingPosition>[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      provideMockStore({ initialState: state(options) }),
+      {
+        provide: LocationService,
+        useFactory: (log: PlatformCallLog) => ({
+          startBackgroundFetch: vi.fn(async () => log.record('location.startBackgroundFetch')),
+          getCurrentLocation: vi.fn(() => {
+            log.record('location.getCurrentLocation');
+            const position = pendingPosition();
+            positions.push(position);
+            return position.promise;
+          }),
+          backgroundGeolocationstart: vi.fn(async () => log.record('location.backgroundGeolocationstart')),
+          backgroundGeolocationstop: vi.fn(async () => log.record('location.backgroundGeolocationstop')),
+        }),
+        deps: [PlatformCallLog],
+      },
+      {
+        provide: NavController,
+        useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) },
+      },
+      {
+        provide: PopoverController,
+        useFactory: (log: PlatformCallLog) => ({
+          create: vi.fn(async () => ({
+            present: vi.fn(async () => log.record('popover.present')),
+            dismiss: vi.fn(async () => true),
+            onDidDismiss: () => new Promise(() => undefined),
+          })),
+        }),
+        deps: [PlatformCallLog],
+      },
+    ],
+  });
+  TestBed.overrideComponent(DashboardPage, {
+    remove: { imports: [ZoneIndicatorComponent] },
+    add: { imports: [IndicatorStub] },
+  });
+  const store = TestBed.inject(MockStore);
+  const log = TestBed.inject(PlatformCallLog);
+  const dispatched: Action[] = [];
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => {
+    dispatched.push(action);
+    log.record(`dispatch ${action.type}`);
+  }) as never);
+
+  /** Creates one more dashboard, as a root navigation to it does. */
+  function open(): ComponentFixture<DashboardPage> {
+    const fixture = TestBed.createComponent(DashboardPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  return {
+    open,
+    log,
+    dispatched,
+    positions,
+    location: TestBed.inject(LocationService),
+    geolocation: TestBed.inject(FakeGeolocation),
+    analytics: TestBed.inject(FakeAnalytics),
+    shareSheet: TestBed.inject(FakeShareSheet),
+    nav: TestBed.inject(NavController),
+    popovers: TestBed.inject(PopoverController),
+    /** The store's state changes, as its reducers would change it. */
+    show(next: Options) {
+      store.setState(state(next));
+    },
+  };
+}
+
+function element(fixture: ComponentFixture<DashboardPage>): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
+/** The tile whose caption reads `caption`, exactly. */
+function tile(fixture: ComponentFixture<DashboardPage>, caption: string): HTMLButtonElement | undefined {
+  return [...element(fixture).querySelectorAll<HTMLButtonElement>('button.tile')].find(
+    (b) => b.querySelector('.caption')?.textContent === caption,
+  );
+}
+
+describe('DashboardPage', () => {
+  let errors: MockInstance;
+
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('opening', () => {
+    it.each([
+      { name: 'settings not fetched yet', settings: undefined, switch: 'location.backgroundGeolocationstop' },
+      { name: 'Lookout mode on', settings: ON, switch: 'location.backgroundGeolocationstart' },
+      {
+        name: 'Lookout mode on, written as true',
+        settings: { ...ON, backgroundMode: 'true' },
+        switch: 'location.backgroundGeolocationstart',
+      },
+      { name: 'Lookout mode off', settings: OFF, switch: 'location.backgroundGeolocationstop' },
+    ])('with $name: background check, position, settings, in this order', ({ settings, switch: expected }) => {
+      const { open, log, dispatched } = setUp({ settings });
+      open();
+      expect(log.entries).toEqual(['location.startBackgroundFetch', 'location.getCurrentLocation', expected]);
+      expect(dispatched).toEqual([]);
+    });
+
+    it('asks for the statistics of the position once it arrives', async () => {
+      const { open, positions, dispatched } = setUp();
+      open();
+      await flush();
+      expect(dispatched).toEqual([]);
+      positions[0].answer(HERE);
+      await flush();
+      expect(dispatched).toEqual([getStatistics({ location: HERE })]);
+    });
+
+    it('without a position asks for no statistics and logs why', async () => {
+      const { open, positions, dispatched } = setUp();
+      open();
+      positions[0].fail(new GeolocationError('PERMISSION_DENIED', 'denied'));
+      await flush();
+      expect(dispatched).toEqual([]);
+      expect(errors).toHaveBeenCalledWith('The dashboard found no position', expect.any(GeolocationError));
+    });
+
+    it('a failed background check set-up is logged and the opening goes on', async () => {
+      const { open, location, log } = setUp();
+      vi.mocked(location.startBackgroundFetch).mockRejectedValueOnce(new Error('no scheduler'));
+      open();
+      await flush();
+      expect(log.entries).toContain('location.getCurrentLocation');
+      expect(errors).toHaveBeenCalledWith('Starting the background check failed', expect.any(Error));
+    });
+
+    it('sends a member who has not finished the tutorial there, with nothing started', async () => {
+      const { open, log, dispatched, nav } = setUp({ tutorialComplete: false });
+      open();
+      await flush();
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('tutorial');
+      expect(log.entries).toEqual([]);
+      expect(dispatched).toEqual([]);
+    });
+
+    it('asks for the tutorial when the flag turns clear while it is shown, as on a sign-out', () => {
+      const { open, nav, location, show } = setUp();
+      open();
+      show({ tutorialComplete: false });
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('tutorial');
+      expect(location.getCurrentLocation).toHaveBeenCalledOnce();
+    });
+
+    it('a discarded dashboard follows the tutorial flag no more', () => {
+      const { open, nav, show } = setUp();
+      open().destroy();
+      show({ tutorialComplete: false });
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('when first shown', () => {
+    it('starts the position watch with default options and reports the screen, once', async () => {
+      const { open, geolocation, analytics } = setUp();
+      const page = open().componentInstance;
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      await flush();
+      expect(geolocation.argsOf('watchPosition')).toEqual([[{}]]);
+      expect(analytics.screens).toEqual([{ screenName: 'dashboard', screenClass: 'DashboardScreen' }]);
+    });
+
+    it('puts every reported position into the store and ignores a report without one, also once discarded', async () => {
+      const { open, geolocation, dispatched } = setUp();
+      const fixture = open();
+      fixture.componentInstance.ionViewDidEnter();
+      await flush();
+      geolocation.emit({ latitude: -1.2920659, longitude: 36.8219462, accuracy: 5, timestamp: 0 });
+      geolocation.emitError(new GeolocationError('POSITION_UNAVAILABLE', 'No position'));
+      fixture.destroy();
+      geolocation.emit({ latitude: -4.05, longitude: 39.6682065, accuracy: 5, timestamp: 1 });
+      expect(dispatched).toEqual([
+        setCurrentLocation({ location: HERE }),
+        setCurrentLocation({ location: '-4.05,39.6682065' }),
+      ]);
+    });
+  });
+
+  describe('one watch and one settings follower for the run', () => {
+    it('two dashboards open one position watch and one follower', async () => {
+      const { open, geolocation, location, dispatched, show } = setUp();
+      const first = open();
+      first.componentInstance.ionViewDidEnter();
+      first.destroy();
+      open().componentInstance.ionViewDidEnter();
+      await flush();
+
+      // Each dashboard asks for its own position and configures the background check again.
+      expect(location.getCurrentLocation).toHaveBeenCalledTimes(2);
+      expect(location.startBackgroundFetch).toHaveBeenCalledTimes(2);
+      expect(geolocation.argsOf('watchPosition')).toHaveLength(1);
+      expect(location.backgroundGeolocationstop).toHaveBeenCalledOnce();
+
+      show({ settings: ON });
+      expect(location.backgroundGeolocationstart).toHaveBeenCalledOnce();
+      show({ settings: OFF });
+      expect(location.backgroundGeolocationstop).toHaveBeenCalledTimes(2);
+
+      geolocation.emit({ latitude: -1.2920659, longitude: 36.8219462, accuracy: 5, timestamp: 0 });
+      expect(dispatched).toEqual([setCurrentLocation({ location: HERE })]);
+    });
+  });
+
+  describe('layout', () => {
+    it('shows the white logo as the title and a clickable indicator', () => {
+      const fixture = setUp().open();
+      const logo = element(fixture).querySelector('ion-title img');
+      expect(logo?.getAttribute('src')).toBe('assets/images/app_logo_w.png');
+      expect(logo?.getAttribute('alt')).toBe('Zezodiziv');
+      const indicator = fixture.debugElement.query(By.directive(IndicatorStub)).componentInstance as IndicatorStub;
+      expect(indicator.clickable()).toBe(true);
+    });
+
+    it('shows four tiles in two rows, each a picture over its caption', () => {
+      const fixture = setUp().open();
+      const rows = [...element(fixture).querySelectorAll('.tiles .row')];
+      expect(
+        rows.map((row) =>
+          [...row.querySelectorAll('button.tile')].map((b) => ({
+            caption: b.querySelector('.caption')?.textContent,
+            image: b.querySelector('img')?.getAttribute('src'),
+            ripple: b.querySelector('ion-ripple-effect')?.getAttribute('type'),
+          })),
+        ),
+      ).toEqual([
+        [
+          { caption: 'Share', image: 'assets/images/share.png', ripple: 'unbounded' },
+          { caption: 'Timeline', image: 'assets/images/timeline.png', ripple: 'unbounded' },
+        ],
+        [
+          { caption: 'Lookout', image: 'assets/images/lookout.png', ripple: 'unbounded' },
+          { caption: ' Help', image: 'assets/images/help.png', ripple: 'unbounded' },
+        ],
+      ]);
+    });
+
+    it('the bell is a medium outline bell with a dot; the menu button shows the menu picture', () => {
+      const page = element(setUp().open());
+      const bell = page.querySelector('ion-button.notifications');
+      expect(bell?.getAttribute('aria-label')).toBe('Notifications');
+      expect(bell?.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
+      expect(bell?.querySelector('ion-icon')?.getAttribute('color')).toBe('medium');
+      expect(bell?.querySelector('.dot')).not.toBeNull();
+      const menu = page.querySelector('ion-button.menu');
+      expect(menu?.getAttribute('fill')).toBe('clear');
+      expect(menu?.querySelector('img')?.getAttribute('src')).toBe('assets/images/menu.svg');
+      expect(menu?.querySelector('img')?.getAttribute('alt')).toBe('Menu');
+    });
+  });
+
+  describe('taps', () => {
+    it.each([
+      { caption: 'Timeline', url: '/timeline' },
+      { caption: 'Lookout', url: '/look-out' },
+      { caption: ' Help', url: '/help' },
+    ])('the $caption tile opens $url forward', ({ caption, url }) => {
+      const { open, nav, shareSheet } = setUp();
+      tile(open(), caption)?.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(url);
+      expect(shareSheet.shared).toEqual([]);
+    });
+
+    it('the bell opens the notifications forward', () => {
+      const { open, nav } = setUp();
+      element(open()).querySelector<HTMLElement>('ion-button.notifications')?.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/notifications');
+    });
+
+    it('the menu button opens the menu as a translucent pop-over with a backdrop at the tap', async () => {
+      const { open, popovers, log } = setUp();
+      const button = element(open()).querySelector<HTMLElement>('ion-button.menu');
+      button?.click();
+      await flush();
+      expect(popovers.create).toHaveBeenCalledExactlyOnceWith({
+        component: MenuComponent,
+        event: expect.objectContaining({ type: 'click', target: button }),
+        translucent: true,
+        showBackdrop: true,
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+      });
+      expect(log.entries).toContain('popover.present');
+    });
+  });
+
+  describe('Share tile', () => {
+    it('offers the app to the share sheet and logs the target of a completed share', async () => {
+      const { open, shareSheet, analytics } = setUp();
+      tile(open(), 'Share')?.click();
+      await flush();
+      expect(shareSheet.shared).toEqual([
+        {
+          title: 'Download the ZezodiZiv',
+          text: 'Find out how others rate the safety your neighborhood',
+          url: 'https://zezodiziv.example.org',
+          dialogTitle: 'Share via',
+        },
+      ]);
+      expect(analytics.events).toEqual([{ name: 'share_app', params: { platform: 'com.example.chat' } }]);
+    });
+
+    it.each([
+      { name: 'a closed sheet', fail: false },
+      { name: 'a failed share', fail: true },
+    ])('$name logs no event', async ({ fail }) => {
+      const { open, shareSheet, analytics } = setUp();
+      if (fail) shareSheet.failWith('share', new Error('No share sheet'));
+      else shareSheet.outcome = { shared: false };
+      tile(open(), 'Share')?.click();
+      await flush();
+      expect(shareSheet.shared).toHaveLength(1);
+      expect(analytics.events).toEqual([]);
+      expect(errors.mock.calls.some(([message]) => message === 'Sharing the app failed')).toBe(fail);
+    });
+  });
+});
