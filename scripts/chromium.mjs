@@ -22,7 +22,11 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Flags for a quiet headless run on a machine without outside network. */
+/**
+ * Flags for a quiet headless run on a machine without outside network. The camera is
+ * Chromium's test pattern, allowed without a prompt, so that the app's web camera can take
+ * a photo.
+ */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -30,4 +34,6 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];

@@ -1,10 +1,152 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderScreenComponent } from '../../components/placeholder-screen/placeholder-screen.component';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Actions, ofType } from '@ngrx/effects';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { FlagEvent, FlagZoneComponent } from '../../components/flag-zone/flag-zone.component';
+import { AnalyticsPort, CameraPort, Photo } from '../../platform';
+import { AlertService, DEFAULT_DESCRIPTION } from '../../services/alert/alert.service';
+import { ZoneService } from '../../services/zone/zone.service';
+import { addZoneFailed, lookoutZone } from '../../store/zones/zones.actions';
+import { selectZonesLoading } from '../../store/zones/zones.selectors';
 
+export const NOT_FLAGGED_MESSAGE = "You haven't flagged yet!";
+export const DANGER_WITHOUT_MESSAGE = 'What is happening there?';
+export const PHOTO_UNREADABLE_MESSAGE = 'The photo could not be read. Please take it again.';
+
+/** How the camera takes the photo of a look-out. */
+export const PHOTO_OPTIONS = { quality: 90, allowEditing: true } as const;
+
+/**
+ * A look-out: the safety of the current position rated with the badges, with a message and
+ * a photo from the camera, sent through the store. The store's effects take the member back
+ * to the dashboard once the server has it; a failed send is told in a toast and leaves the
+ * screen as it was, ready to send again.
+ */
 @Component({
   selector: 'app-look-out',
-  imports: [PlaceholderScreenComponent],
-  template: `<app-placeholder-screen title="Look-out" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonProgressBar,
+    FlagZoneComponent,
+  ],
+  templateUrl: './look-out.page.html',
+  styleUrl: './look-out.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LookOutPage {}
+export class LookOutPage implements OnInit {
+  private readonly store = inject(Store);
+  private readonly alerts = inject(AlertService);
+  private readonly camera = inject(CameraPort);
+  private readonly analytics = inject(AnalyticsPort);
+
+  /** The badges' last report; none until the first one. */
+  protected readonly location = signal<FlagEvent | undefined>(undefined);
+  protected readonly description = signal('');
+  protected readonly selectedFile = signal<Photo | undefined>(undefined);
+  /** On while the photo is read and made ready to send. */
+  private readonly preparing = signal(false);
+  private readonly sending = this.store.selectSignal(selectZonesLoading);
+  /** The spinner in the submit button. */
+  protected readonly loading = computed(() => this.sending() || this.preparing());
+  /** How much of the photo has gone out; null while no photo is being sent. */
+  protected readonly uploadProgress = inject(ZoneService).uploadProgress;
+
+  constructor() {
+    addIcons({ trash });
+    inject(Actions)
+      .pipe(ofType(addZoneFailed), takeUntilDestroyed())
+      .subscribe(({ message }) => this.alerts.presentToast(message));
+  }
+
+  ngOnInit(): void {
+    this.analytics
+      .setScreen('look-out', 'LookOutScreen')
+      .catch((error: unknown) => console.error('Reporting the look-out screen failed', error));
+  }
+
+  protected onFlagged(event: FlagEvent): void {
+    this.location.set(event);
+  }
+
+  protected onInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.description.set(event.detail.value ?? '');
+  }
+
+  /** Takes a photo with the camera, asking for the permission first where it is not granted. */
+  protected async selectImage(): Promise<void> {
+    try {
+      if ((await this.camera.checkPermissions()) !== 'granted') {
+        if ((await this.camera.requestPermissions()) !== 'granted') {
+          return;
+        }
+      }
+      const photo = await this.camera.getPhoto(PHOTO_OPTIONS);
+      if (photo) {
+        this.selectedFile.set(photo);
+      }
+    } catch (error) {
+      console.error('Taking the photo failed', error);
+    }
+  }
+
+  protected deleteImage(): void {
+    this.selectedFile.set(undefined);
+  }
+
+  protected async submit(): Promise<void> {
+    const flag = this.location();
+    if (!flag) {
+      this.alerts.presentToast(NOT_FLAGGED_MESSAGE);
+      return;
+    }
+    const description = this.description();
+    if (flag.status === 'danger' && description === '') {
+      this.alerts.presentToast(DANGER_WITHOUT_MESSAGE);
+      return;
+    }
+    let imageBlob: Blob | null = null;
+    const photo = this.selectedFile();
+    if (photo) {
+      this.preparing.set(true);
+      try {
+        imageBlob = await this.camera.readPhoto(photo);
+      } catch (error) {
+        console.error('Reading the photo failed', error);
+        this.alerts.presentToast(PHOTO_UNREADABLE_MESSAGE);
+        return;
+      } finally {
+        this.preparing.set(false);
+      }
+    }
+    this.store.dispatch(
+      lookoutZone({
+        location: flag.location,
+        status: flag.status,
+        description: description === '' ? DEFAULT_DESCRIPTION : description,
+        imageBlob,
+      }),
+    );
+  }
+}

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
@@ -98,6 +98,68 @@ describe('ZoneService', () => {
       const reply = outcome(service.lookOut('1,2', 'danger', 'x'));
       backend.expectOne(`${API_URL}anonymous-tip`).flush({ zone: lookout({ image: 'https://img/1.jpg' }), id: 7 });
       expect(await reply).toEqual({ value: { zone: lookout({ image: 'https://img/1.jpg' }) } });
+    });
+  });
+
+  describe('the upload progress of a look-out with a photo', () => {
+    const photo = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    const progress = (loaded: number, total?: number) =>
+      ({ type: HttpEventType.UploadProgress, loaded, total }) as const;
+
+    it('runs from 0 on sending, follows the bytes sent, and clears with the reply, which it hands over', async () => {
+      expect(service.uploadProgress()).toBeNull();
+      const reply = outcome(service.lookOut('1,2', 'danger', 'Road blocked', photo));
+      expect(service.uploadProgress()).toBe(0);
+
+      const request = backend.expectOne(`${API_URL}anonymous-tip`);
+      const seen: (number | null)[] = [];
+      for (const event of [progress(50, 200), progress(120, 200), progress(150), progress(200, 200)]) {
+        request.event(event);
+        seen.push(service.uploadProgress());
+      }
+      // An event without a total leaves the last figure.
+      expect(seen).toEqual([0.25, 0.6, 0.6, 1]);
+
+      request.flush({ zone: lookout() });
+      expect(service.uploadProgress()).toBeNull();
+      expect(await reply).toEqual({ value: { zone: lookout() } });
+    });
+
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>, stop: () => void) => void]>([
+      ['the post fails', (request) => request.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+      ['the reply cannot be read', (request) => request.flush({ zone: lookout({ posted_on: 'yesterday' }) })],
+      ['the post is cancelled', (_, stop) => stop()],
+    ])('clears when %s', (_, end) => {
+      const subscription = service.lookOut('1,2', 'danger', 'x', photo).subscribe({ error: () => undefined });
+      const request = backend.expectOne(`${API_URL}anonymous-tip`);
+      request.event(progress(10, 100));
+      expect(service.uploadProgress()).toBe(0.1);
+
+      end(request, () => subscription.unsubscribe());
+      expect(service.uploadProgress()).toBeNull();
+    });
+
+    it('is not touched by a look-out without a photo', () => {
+      service.lookOut('1,2', 'safe', 'Flagged a zone').subscribe();
+      expect(service.uploadProgress()).toBeNull();
+      const request = backend.expectOne(`${API_URL}anonymous-tip`);
+      expect(request.request.reportProgress).toBeFalsy();
+      request.flush({ zone: lookout() });
+      expect(service.uploadProgress()).toBeNull();
+    });
+
+    it('follows only the latest post with a photo', () => {
+      service.lookOut('1,2', 'danger', 'first', photo).subscribe();
+      service.lookOut('1,2', 'danger', 'second', photo).subscribe();
+      const [first, second] = backend.match(`${API_URL}anonymous-tip`);
+      second.event(progress(30, 100));
+      first.event(progress(90, 100));
+      expect(service.uploadProgress()).toBe(0.3);
+
+      first.flush({ zone: lookout() });
+      expect(service.uploadProgress()).toBe(0.3);
+      second.flush({ zone: lookout() });
+      expect(service.uploadProgress()).toBeNull();
     });
   });
 

@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
+import { inject, Injectable, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { BehaviorSubject, map, Observable, take } from 'rxjs';
+import { BehaviorSubject, defer, filter, finalize, map, Observable, take, tap } from 'rxjs';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { readArray, readOptionalString, readRecord } from '../../core/http/reply';
 import { LookoutFilter } from '../../core/storage/storage-keys';
@@ -29,8 +29,18 @@ export class ZoneService {
   private readonly api = inject(APP_CONFIG).API_URL;
   private readonly feedData = new BehaviorSubject<LookoutFilter | Record<string, never>>({});
 
+  private readonly progress = signal<number | null>(null);
+  /** Counts the photo uploads started, so that only the latest one moves the progress. */
+  private uploads = 0;
+
   /** The filter last chosen; an empty record until the first choice. */
   readonly currentFeedData = this.feedData.asObservable();
+
+  /**
+   * How much of the look-out with a photo being posted has gone out, from 0 to 1; null while
+   * no such post runs. Only the latest post with a photo counts.
+   */
+  readonly uploadProgress = this.progress.asReadonly();
 
   /**
    * A page of look-outs around `location`: the first one, or the one at the
@@ -64,7 +74,8 @@ export class ZoneService {
 
   /**
    * Posts a rating of `location`, as the signed-in member or, with nobody
-   * signed in at the time of the call, anonymously.
+   * signed in at the time of the call, anonymously. A post with a photo
+   * reports how far it has gone in `uploadProgress`.
    */
   lookOut(location: string, status: ZoneType, description: string, image?: Blob | null): Observable<LookoutReply> {
     let signedIn = false;
@@ -79,9 +90,30 @@ export class ZoneService {
     form.append('description', description);
     if (image) form.append('image', image, this.generateFilename('image'));
 
-    return this.http
-      .post<unknown>(`${this.api}${signedIn ? 'look-out' : 'anonymous-tip'}`, form)
-      .pipe(map((reply) => ({ zone: readServerLookout(readRecord(reply, 'look-out reply')['zone']) })));
+    const url = `${this.api}${signedIn ? 'look-out' : 'anonymous-tip'}`;
+    const reply = image ? this.postWithProgress(url, form) : this.http.post<unknown>(url, form);
+    return reply.pipe(map((body) => ({ zone: readServerLookout(readRecord(body, 'look-out reply')['zone']) })));
+  }
+
+  /** Posts `form`, following its upload in `progress` from the subscription to the end. */
+  private postWithProgress(url: string, form: FormData): Observable<unknown> {
+    return defer(() => {
+      const upload = ++this.uploads;
+      const latest = () => upload === this.uploads;
+      this.progress.set(0);
+      return this.http.post<unknown>(url, form, { observe: 'events', reportProgress: true }).pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total && latest()) {
+            this.progress.set(Math.min(1, event.loaded / event.total));
+          }
+        }),
+        filter((event: HttpEvent<unknown>): event is HttpResponse<unknown> => event.type === HttpEventType.Response),
+        map((response) => response.body),
+        finalize(() => {
+          if (latest()) this.progress.set(null);
+        }),
+      );
+    });
   }
 
   /** The statistics of the area around `location`, as the backend gave them. */
