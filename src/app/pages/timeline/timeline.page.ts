@@ -1,10 +1,244 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderScreenComponent } from '../../components/placeholder-screen/placeholder-screen.component';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { location as pin } from 'ionicons/icons';
+import { skip, Subscription } from 'rxjs';
+import { ImageViewerComponent } from '../../components/image-viewer/image-viewer.component';
+import { TimelineFilterMenu } from '../../components/timeline-filter-menu/timeline-filter-menu';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { LookoutFilter, STORAGE_GUARDS } from '../../core/storage/storage-keys';
+import { AnalyticsPort } from '../../platform';
+import { AlertService } from '../../services/alert/alert.service';
+import { LocationService } from '../../services/location/location.service';
+import { Zone } from '../../services/zone/zone.model';
+import { ZoneService } from '../../services/zone/zone.service';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { DateAgoPipe } from './date-ago.pipe';
 
+/** How long the footer shows its spinner before the next page is asked for. */
+export const MORE_DATA_DELAY_MS = 500;
+
+/** The filter of a first opening, before the user has chosen one. */
+const DEFAULT_FILTER: LookoutFilter = 'nearby';
+
+/**
+ * The look-outs near the user, or from everywhere, a page of the server's list at a time, with
+ * the next page asked for as the user scrolls to the end. The list always holds the look-outs
+ * of one filter: a change of filter starts it afresh, and a page that arrives for the filter
+ * before is dropped.
+ */
 @Component({
   selector: 'app-timeline',
-  imports: [PlaceholderScreenComponent],
-  template: `<app-placeholder-screen title="Timeline" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonPopover,
+    IonModal,
+    TimelineFilterMenu,
+    ImageViewerComponent,
+    DateAgoPipe,
+  ],
+  templateUrl: './timeline.page.html',
+  styleUrl: './timeline.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TimelinePage {}
+export class TimelinePage implements OnInit {
+  private readonly zones = inject(ZoneService);
+  private readonly locations = inject(LocationService);
+  private readonly alerts = inject(AlertService);
+  private readonly storage = inject(KeyValueStore);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
+
+  /** The look-outs in view, in the order the server sent them. */
+  protected readonly timeline = signal<Zone[]>([]);
+  /** Set from the start and while a page is asked for. */
+  protected readonly loading = signal(true);
+  /** The filter in force. */
+  protected readonly filter = signal<LookoutFilter>(DEFAULT_FILTER);
+  /** The position text the list in view was loaded with. */
+  private readonly location = signal('');
+  /** The address of the page after the last one in view; empty once the last page is in. */
+  private readonly next_page = signal('');
+  /** Whether the infinite-scroll footer may ask for more. */
+  protected readonly footerOn = signal(true);
+
+  protected readonly menuOpen = signal(false);
+  /** The tap the pop-over is anchored at. */
+  protected readonly menuEvent = signal<Event | undefined>(undefined);
+  protected readonly viewerOpen = signal(false);
+  /** The look-out whose photo is (or was last) in the viewer. */
+  protected readonly viewed = signal<Zone | undefined>(undefined);
+
+  /** Where the back button leads when the screen was opened without a screen before it. */
+  protected readonly home = computed(() => (this.loggedIn() ? '/dashboard' : '/guest-dashboard'));
+
+  /**
+   * Counts the lists started: the opening's and one for each change of filter. Work begun for
+   * an earlier list (a page, a position, a footer's wait) finds it changed and is dropped.
+   */
+  private generation = 0;
+  /** The filter of the list in view, or of the one on its way. */
+  private wantedFilter: LookoutFilter = DEFAULT_FILTER;
+  private pageRequest?: Subscription;
+  /** The watch of the feed channel while the pop-over is open. */
+  private menuChoices?: Subscription;
+
+  constructor() {
+    addIcons({ location: pin });
+    inject(DestroyRef).onDestroy(() => {
+      this.generation++;
+      this.pageRequest?.unsubscribe();
+      this.menuChoices?.unsubscribe();
+    });
+  }
+
+  ngOnInit(): void {
+    this.analytics
+      .setScreen('timeline', 'TimelineScreen')
+      .catch((error: unknown) => console.error('Reporting the timeline screen failed', error));
+    void this.open();
+  }
+
+  /** Loads one page and appends it; without a page address, the first page. */
+  loadData(location: string, filter: LookoutFilter, page?: string): void {
+    const generation = this.generation;
+    this.loading.set(true);
+    this.pageRequest = this.zones.list(location, filter, page).subscribe({
+      next: (reply) => {
+        if (generation !== this.generation) return;
+        this.timeline.update((zones) => [...zones, ...reply.data]);
+        this.next_page.set(reply.next_page_url ?? '');
+        if (!reply.next_page_url) this.footerOn.set(false);
+      },
+      error: (error: unknown) => {
+        console.error('error is', error);
+        if (generation === this.generation) this.loading.set(false);
+      },
+      complete: () => {
+        if (generation === this.generation) this.loading.set(false);
+      },
+    });
+  }
+
+  /**
+   * The footer's handler: after a short wait its spinner goes, and then the next page is
+   * asked for, unless a page is on its way already (it will bring the address after it).
+   * Without a next page the footer goes off.
+   */
+  protected async loadMoreData(event: InfiniteScrollCustomEvent): Promise<void> {
+    const generation = this.generation;
+    await new Promise((resolve) => setTimeout(resolve, MORE_DATA_DELAY_MS));
+    await event.target.complete();
+    if (generation !== this.generation || this.loading()) return;
+    const next = this.next_page();
+    if (next) this.loadData(this.location(), this.filter(), next);
+    else this.footerOn.set(false);
+  }
+
+  /** Opens the filter pop-over at the badge, and hears the choices made in it while it is open. */
+  protected presentFilterMenu(event: Event): void {
+    if (this.loading()) return;
+    this.menuChoices?.unsubscribe();
+    // The channel hands a new listener the value it last carried; only new choices count.
+    this.menuChoices = this.zones.currentFeedData.pipe(skip(1)).subscribe((value) => {
+      this.menuOpen.set(false);
+      this.changeFilter(value);
+    });
+    this.menuEvent.set(event);
+    this.menuOpen.set(true);
+  }
+
+  protected menuDismissed(): void {
+    this.menuOpen.set(false);
+    this.menuChoices?.unsubscribe();
+    this.menuChoices = undefined;
+  }
+
+  /** Opens the photo of `zone` full screen, under its zone type. */
+  protected viewInFull(zone: Zone): void {
+    this.viewed.set(zone);
+    this.viewerOpen.set(true);
+  }
+
+  protected closeViewer(): void {
+    this.viewerOpen.set(false);
+  }
+
+  protected lookOut(): void {
+    this.alerts.lookOutAlert().catch((error: unknown) => console.error('Opening the rate dialog failed', error));
+  }
+
+  protected photoAlt(zone: Zone): string {
+    return `Photo by ${zone.posted_by}`;
+  }
+
+  private async open(): Promise<void> {
+    const generation = this.generation;
+    const stored = await this.storage.get('filter_lookout_by').catch((error: unknown) => {
+      console.error('Reading the timeline filter failed', error);
+      return null;
+    });
+    if (generation !== this.generation) return;
+    this.wantedFilter = stored ?? DEFAULT_FILTER;
+    this.filter.set(this.wantedFilter);
+    await this.loadFirstPage(generation, this.wantedFilter);
+  }
+
+  /** A new filter starts the list afresh, at a fresh position; the one in force changes nothing. */
+  private changeFilter(value: unknown): void {
+    if (!STORAGE_GUARDS.filter_lookout_by(value) || value === this.wantedFilter) return;
+    this.wantedFilter = value;
+    const generation = ++this.generation;
+    this.pageRequest?.unsubscribe();
+    this.timeline.set([]);
+    this.next_page.set('');
+    this.footerOn.set(true);
+    this.loading.set(true);
+    void this.loadFirstPage(generation, value);
+  }
+
+  /** Without a position no page is asked for, and the screen stays loading. */
+  private async loadFirstPage(generation: number, filter: LookoutFilter): Promise<void> {
+    let location: string;
+    try {
+      ({ location } = await this.locations.getCurrentLocation());
+    } catch (error) {
+      console.error('No position for the timeline', error);
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.location.set(location);
+    this.filter.set(filter);
+    this.loadData(location, filter);
+  }
+}

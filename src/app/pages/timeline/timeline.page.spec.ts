@@ -1,0 +1,632 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  contentChild,
+  effect,
+  input,
+  output,
+  TemplateRef,
+  untracked,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { Action } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import type { MockInstance } from 'vitest';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../core/storage/memory.engine';
+import { LookoutFilter } from '../../core/storage/storage-keys';
+import { FakeAnalytics, provideFakePlatform } from '../../platform/testing';
+import { AlertService } from '../../services/alert/alert.service';
+import { LocationService } from '../../services/location/location.service';
+import { ServerLookout } from '../../services/zone/zone.model';
+import { ZoneService } from '../../services/zone/zone.service';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { provideBackendTesting } from '../../testing/http-testing';
+import { MORE_DATA_DELAY_MS, TimelinePage } from './timeline.page';
+
+const API_URL = 'https://api.example.test/api/';
+const HERE = '-1.2920659,36.8219462';
+const THERE = '-1.28,36.81';
+const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
+const EMPTY_HEADING = 'No one has reviewed this area yet!';
+const EMPTY_TEXT = 'Be the first to rate your current location.';
+
+/** The address of a first page, or of the page at `pageUrl`, as the zone service asks for it. */
+function address(filter: LookoutFilter, { at = HERE, pageUrl = `${API_URL}timeline` } = {}): string {
+  const query = `q=${encodeURIComponent(at)}&filter=${filter}`;
+  return `${pageUrl}${pageUrl.includes('?') ? '&' : '?'}${query}`;
+}
+
+function nextPage(n: number): string {
+  return `${API_URL}timeline?page=${n}`;
+}
+
+function lookout(name: string, overrides: Partial<ServerLookout> = {}): ServerLookout {
+  return {
+    location: `${name} street`,
+    status: 'safe',
+    posted_on: new Date(NOW - 7_200_000).toISOString(),
+    username: name,
+    description: `Message of ${name}`,
+    image: '',
+    ...overrides,
+  };
+}
+
+function timelinePage(names: string[], next?: string) {
+  return { data: names.map((name) => lookout(name)), ...(next ? { next_page_url: next } : {}) };
+}
+
+/** Stands in for Ionic's pop-over: shows its content while open, and tells when it has gone. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- stands in for Ionic's element
+  selector: 'ion-popover',
+  imports: [NgTemplateOutlet],
+  template: `@if (isOpen()) {
+    <ng-container [ngTemplateOutlet]="content()" />
+  }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PopoverStub {
+  readonly isOpen = input(false);
+  readonly event = input<Event>();
+  readonly translucent = input(false);
+  readonly showBackdrop = input(false);
+  readonly didDismiss = output<void>();
+  readonly content = contentChild.required(TemplateRef);
+
+  constructor() {
+    let wasOpen = false;
+    effect(() => {
+      const open = this.isOpen();
+      if (wasOpen && !open) untracked(() => this.didDismiss.emit());
+      wasOpen = open;
+    });
+  }
+
+  /** A tap on the backdrop: the pop-over goes by itself. */
+  tapBackdrop(): void {
+    this.didDismiss.emit();
+  }
+}
+
+/** Stands in for Ionic's modal in the same way. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- stands in for Ionic's element
+  selector: 'ion-modal',
+  imports: [NgTemplateOutlet],
+  template: `@if (isOpen()) {
+    <ng-container [ngTemplateOutlet]="content()" />
+  }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ModalStub {
+  readonly isOpen = input(false);
+  readonly didDismiss = output<void>();
+  readonly content = contentChild.required(TemplateRef);
+
+  /** The back key, or the Escape key: the modal goes by itself. */
+  pressBack(): void {
+    this.didDismiss.emit();
+  }
+}
+
+/** Lets awaited steps (storage, position) run to their end. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+interface Options {
+  /** What `filter_lookout_by` holds when the screen opens. */
+  stored?: unknown;
+  signedIn?: boolean;
+  /** How the location service answers; with the position HERE unless told otherwise. */
+  position?: () => Promise<{ location: string }>;
+}
+
+async function open({ stored, signedIn = true, position = async () => ({ location: HERE }) }: Options = {}) {
+  const engine = new MemoryEngine(stored === undefined ? {} : { filter_lookout_by: stored });
+  const getCurrentLocation = vi.fn(position);
+  const lookOutAlert = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideBackendTesting(API_URL),
+      provideFakePlatform(),
+      provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+      { provide: LocationService, useValue: { getCurrentLocation } },
+      { provide: AlertService, useValue: { lookOutAlert } },
+    ],
+  });
+  TestBed.overrideComponent(TimelinePage, {
+    remove: { imports: [IonPopover, IonModal] },
+    add: { imports: [PopoverStub, ModalStub] },
+  });
+  const store = TestBed.inject(MockStore);
+  const dispatched: Action[] = [];
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => dispatched.push(action)) as never);
+  const backend = TestBed.inject(HttpTestingController);
+  const analytics = TestBed.inject(FakeAnalytics);
+  const fixture = TestBed.createComponent(TimelinePage);
+  fixture.detectChanges();
+  const page = fixture.nativeElement as HTMLElement;
+  const screenReportedAtOnce = analytics.screens.length === 1;
+
+  const settle = async () => {
+    await flush();
+    fixture.detectChanges();
+  };
+  await settle();
+
+  const footer = () => page.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+  const popover = () => fixture.debugElement.query(By.directive(PopoverStub)).componentInstance as PopoverStub;
+  const modal = () => fixture.debugElement.query(By.directive(ModalStub)).componentInstance as ModalStub;
+
+  return {
+    fixture,
+    page,
+    engine,
+    backend,
+    zones: TestBed.inject(ZoneService),
+    analytics,
+    dispatched,
+    getCurrentLocation,
+    lookOutAlert,
+    screenReportedAtOnce,
+    settle,
+    popover,
+    modal,
+    footer,
+    /** Answers the one request to `url` with `body`. */
+    answer: async (url: string, body: object) => {
+      backend.expectOne(url).flush(body);
+      await settle();
+    },
+    fail: async (url: string) => {
+      backend.expectOne(url).flush({ message: 'down' }, { status: 503, statusText: 'Service Unavailable' });
+      await settle();
+    },
+    /** The age, place and message of each entry, top to bottom. */
+    entries: () =>
+      [...page.querySelectorAll('.entry')].map((entry) => [
+        entry.querySelector('strong.age')?.textContent,
+        entry.querySelector('.place')?.textContent ?? null,
+        entry.querySelector('.message')?.textContent,
+      ]),
+    authors: () => [...page.querySelectorAll('.entry strong.author')].map((a) => a.textContent),
+    /** What the badge at the head of the line shows. */
+    badge: () => {
+      const head = page.querySelector('.head')!;
+      if (head.querySelector('ion-spinner')) return 'spinner';
+      const image = head.querySelector<HTMLImageElement>('button.badge img');
+      return image ? image.getAttribute('src') : 'nothing';
+    },
+    emptyState: () => page.querySelector('.empty')?.textContent ?? null,
+    /** The footer fires, as when the user scrolls to within its threshold of the end. */
+    scrollToEnd: () => {
+      const complete = vi.fn(async () => undefined);
+      const scroll = footer();
+      Object.defineProperty(scroll, 'complete', { configurable: true, value: complete });
+      scroll.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+      return complete;
+    },
+    /** Lets the footer's wait go by. */
+    elapse: async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    openMenu: () => {
+      page.querySelector<HTMLElement>('button.badge.filter')!.click();
+      fixture.detectChanges();
+    },
+    menu: () => page.querySelector('app-timeline-filter-menu'),
+    choose: async (value: LookoutFilter) => {
+      page.querySelector<HTMLElement>(`app-timeline-filter-menu ion-item.${value}`)!.click();
+      await settle();
+    },
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof open>>;
+
+/** Opens the screen and answers its first page with `names`, followed by the page at `next`. */
+async function openWith(names: string[], next?: string, options: Options = {}): Promise<Screen> {
+  const screen = await open(options);
+  await screen.answer(address('nearby'), timelinePage(names, next));
+  return screen;
+}
+
+describe('TimelinePage', () => {
+  let errors: MockInstance;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    vi.stubGlobal('matchMedia', () => ({ matches: false }));
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    try {
+      TestBed.inject(HttpTestingController).verify();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      // A request left open fails its own test only.
+      TestBed.resetTestingModule();
+    }
+  });
+
+  describe('opening', () => {
+    it.each<[string, unknown, LookoutFilter]>([
+      ['nothing stored', undefined, 'nearby'],
+      ['"nearby" stored', 'nearby', 'nearby'],
+      ['"global" stored', 'global', 'global'],
+      ['something else stored', 'everywhere', 'nearby'],
+    ])('with %s, asks for the first page around the position with the filter read', async (_, stored, filter) => {
+      const { backend, getCurrentLocation, openMenu, settle, menu, engine } = await open({ stored });
+
+      expect(engine.calls).toEqual(['get filter_lookout_by']);
+      expect(getCurrentLocation).toHaveBeenCalledOnce();
+      const request = backend.expectOne(address(filter));
+      expect(request.request.method).toBe('GET');
+      request.flush(timelinePage(['amani']));
+      await settle();
+      openMenu();
+      const group = menu()!.querySelector('ion-radio-group') as HTMLElement & { value: string };
+      expect(group.value).toBe(filter);
+    });
+
+    it('reports itself as the timeline screen at once, and asks the store for nothing', async () => {
+      const { screenReportedAtOnce, analytics, dispatched, answer } = await open();
+
+      expect(screenReportedAtOnce).toBe(true);
+      expect(analytics.screens).toEqual([{ screenName: 'timeline', screenClass: 'TimelineScreen' }]);
+      await answer(address('nearby'), timelinePage(['amani']));
+      expect(dispatched).toEqual([]);
+    });
+
+    it('has the title twice, the large one in the light colour, and a way back home', async () => {
+      const { page, answer } = await open({ signedIn: false });
+      await answer(address('nearby'), timelinePage([]));
+
+      expect([...page.querySelectorAll('ion-title')].map((t) => t.textContent)).toEqual(['Timeline', 'Timeline']);
+      const large = page.querySelector('ion-title[size="large"]')!;
+      expect(large.getAttribute('color')).toBe('light');
+      expect((page.querySelector('ion-back-button') as HTMLElement & { defaultHref?: string }).defaultHref).toBe(
+        '/guest-dashboard',
+      );
+    });
+  });
+
+  describe('what it shows', () => {
+    it('shows the spinner in the badge, and neither entries nor the empty state, while the first page loads', async () => {
+      const { badge, emptyState, entries, answer, footer } = await open();
+
+      expect(badge()).toBe('spinner');
+      expect(emptyState()).toBeNull();
+      expect(entries()).toEqual([]);
+      expect(footer().disabled).toBe(false);
+      await answer(address('nearby'), timelinePage(['amani']));
+      expect(badge()).toBe('assets/images/timeline2.png');
+    });
+
+    it('stays loading, asks for no page and shows no message without a position', async () => {
+      const failure = new Error('location unavailable');
+      const { badge, emptyState, entries, backend, page } = await open({ position: () => Promise.reject(failure) });
+
+      expect(badge()).toBe('spinner');
+      expect(emptyState()).toBeNull();
+      expect(entries()).toEqual([]);
+      backend.expectNone(() => true);
+      expect(errors).toHaveBeenCalledWith('No position for the timeline', failure);
+      expect(page.querySelector('ion-toast, ion-alert')).toBeNull();
+    });
+
+    it('shows the empty state, with its look-out button, for an empty first page', async () => {
+      const { emptyState, page, lookOutAlert, badge, answer } = await open();
+      await answer(address('nearby'), timelinePage([]));
+
+      expect(badge()).toBe('assets/images/timeline2.png');
+      expect(page.querySelector('.empty h2')?.textContent).toBe(EMPTY_HEADING);
+      expect(page.querySelector('.empty p')?.textContent).toBe(EMPTY_TEXT);
+      expect(emptyState()).toContain(EMPTY_HEADING);
+      const button = page.querySelector<HTMLElement>('.empty ion-button')!;
+      expect(button.textContent).toBe(' Look Out ');
+      expect(button.querySelector('img')?.getAttribute('src')).toBe('assets/images/lookout.svg');
+      button.click();
+      expect(lookOutAlert).toHaveBeenCalledOnce();
+    });
+
+    it('shows the empty state, and logs the error, when the first page fails', async () => {
+      const { emptyState, badge, fail } = await open();
+      await fail(address('nearby'));
+
+      expect(badge()).toBe('assets/images/timeline2.png');
+      expect(emptyState()).toContain(EMPTY_HEADING);
+      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 503 }));
+    });
+
+    it('logs a page it cannot read, and shows the empty state', async () => {
+      const { emptyState, answer } = await open();
+      await answer(address('nearby'), { data: 'not a list' });
+
+      expect(emptyState()).toContain(EMPTY_HEADING);
+      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ name: 'MalformedReplyError' }));
+    });
+
+    it('shows each entry in the order received: age in bold, place, author in bold with the message', async () => {
+      const { entries, authors, page, emptyState, answer } = await open();
+      await answer(address('nearby'), {
+        data: [
+          lookout('amani', { posted_on: new Date(NOW - 10_000).toISOString(), location: 'Westlands, Nairobi' }),
+          lookout('baraka', { posted_on: new Date(NOW - 3 * 86_400_000).toISOString(), location: '' }),
+          lookout('chebet', { posted_on: new Date(NOW - 40 * 86_400_000).toISOString(), status: 'danger' }),
+        ],
+      });
+
+      expect(emptyState()).toBeNull();
+      expect(entries()).toEqual([
+        ['Just now', ' Westlands, Nairobi ', 'amani Message of amani '],
+        ['3 days ago', null, 'baraka Message of baraka '],
+        ['1 month ago', ' chebet street ', 'chebet Message of chebet '],
+      ]);
+      expect(authors()).toEqual(['amani', 'baraka', 'chebet']);
+      expect(page.querySelectorAll('.entry .place ion-icon[name="location"]')).toHaveLength(2);
+      const badges = [...page.querySelectorAll<HTMLImageElement>('.entry .badge.status img')];
+      expect(badges.map((b) => [b.getAttribute('src'), b.alt])).toEqual([
+        ['assets/images/icon_safe.png', 'safe'],
+        ['assets/images/icon_safe.png', 'safe'],
+        ['assets/images/icon_danger.png', 'danger'],
+      ]);
+    });
+
+    it('shows a photo only for an entry that has one, and a status without icon as an empty badge', async () => {
+      const { page, answer } = await open();
+      await answer(address('nearby'), {
+        data: [
+          lookout('amani', { image: 'https://api.example.test/uploads/a.jpg' }),
+          lookout('baraka', { status: 'flood' }),
+        ],
+      });
+
+      const [withPhoto, withoutPhoto] = [...page.querySelectorAll('.entry')];
+      const photo = withPhoto.querySelector<HTMLImageElement>('ion-card.photo img')!;
+      expect([photo.getAttribute('src'), photo.alt]).toEqual([
+        'https://api.example.test/uploads/a.jpg',
+        'Photo by amani',
+      ]);
+      expect(withoutPhoto.querySelector('ion-card')).toBeNull();
+      expect(withoutPhoto.querySelector('.badge.status')).not.toBeNull();
+      expect(withoutPhoto.querySelector('.badge.status img')).toBeNull();
+    });
+
+    it('opens the look-out prompt from the floating button', async () => {
+      const { page, lookOutAlert, answer } = await open();
+      await answer(address('nearby'), timelinePage(['amani']));
+
+      const image = page.querySelector<HTMLImageElement>('ion-fab-button img')!;
+      expect([image.getAttribute('src'), image.alt]).toEqual(['assets/images/lookout.svg', 'Look out']);
+      page.querySelector<HTMLElement>('ion-fab-button')!.click();
+      expect(lookOutAlert).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('paging', () => {
+    it('asks for the next page 500 ms after the footer fires, once its spinner is gone, with the same q and filter', async () => {
+      const { scrollToEnd, elapse, backend, entries, badge, footer } = await openWith(['a', 'b'], nextPage(2));
+
+      const complete = scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS - 1);
+      expect(complete).not.toHaveBeenCalled();
+      backend.expectNone(() => true);
+
+      await elapse(1);
+      expect(complete).toHaveBeenCalledOnce();
+      expect(badge()).toBe('spinner');
+      const request = backend.expectOne(address('nearby', { pageUrl: nextPage(2) }));
+      request.flush(timelinePage(['c', 'd'], nextPage(3)));
+      await elapse(0);
+      expect(entries().map(([, , message]) => message)).toEqual([
+        'a Message of a ',
+        'b Message of b ',
+        'c Message of c ',
+        'd Message of d ',
+      ]);
+      expect(badge()).toBe('assets/images/timeline2.png');
+      expect(footer().disabled).toBe(false);
+    });
+
+    it('turns the footer off at the last page, and then asks for nothing', async () => {
+      const { scrollToEnd, elapse, backend, answer, footer } = await openWith(['a'], nextPage(2));
+
+      scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b']));
+      expect(footer().disabled).toBe(true);
+
+      const complete = scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      expect(complete).toHaveBeenCalledOnce();
+      backend.expectNone(() => true);
+    });
+
+    it('has the footer off after a first page without a next page', async () => {
+      const { footer, scrollToEnd, elapse, backend } = await openWith(['a']);
+
+      expect(footer().disabled).toBe(true);
+      scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      backend.expectNone(() => true);
+    });
+
+    it('asks for a failed page again on the next scroll to the end, and never leaves the spinner up', async () => {
+      const { scrollToEnd, elapse, fail, answer, entries, badge, footer } = await openWith(['a'], nextPage(2));
+
+      scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      await fail(address('nearby', { pageUrl: nextPage(2) }));
+      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 503 }));
+      expect(badge()).toBe('assets/images/timeline2.png');
+      expect(entries()).toHaveLength(1);
+      expect(footer().disabled).toBe(false);
+
+      scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b']));
+      expect(entries().map(([, , message]) => message)).toEqual(['a Message of a ', 'b Message of b ']);
+    });
+
+    it('asks for no page twice when the footer fires again while a page is on its way', async () => {
+      const { scrollToEnd, elapse, backend, answer, entries } = await openWith(['a'], nextPage(2));
+
+      scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      const second = scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      expect(second).toHaveBeenCalledOnce();
+      await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b'], nextPage(3)));
+      expect(entries()).toHaveLength(2);
+      backend.expectNone(() => true);
+    });
+  });
+
+  describe('changing the filter', () => {
+    it('opens the pop-over at the tapped badge with the filter in force', async () => {
+      const { openMenu, popover, menu } = await openWith(['a']);
+      expect(menu()).toBeNull();
+
+      openMenu();
+      expect(popover().isOpen()).toBe(true);
+      expect(popover().event()).toBeInstanceOf(MouseEvent);
+      expect([popover().translucent(), popover().showBackdrop()]).toEqual([true, true]);
+      expect(menu()).not.toBeNull();
+    });
+
+    it('starts a fresh list for another filter, at a fresh position, and keeps the choice', async () => {
+      const { openMenu, choose, popover, getCurrentLocation, entries, badge, footer, answer, engine, settle, backend } =
+        await openWith(['a']);
+      expect(footer().disabled).toBe(true);
+      let arrive!: (position: { location: string }) => void;
+      getCurrentLocation.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+
+      openMenu();
+      await choose('global');
+      expect(popover().isOpen()).toBe(false);
+      expect(entries()).toEqual([]);
+      expect(badge()).toBe('spinner');
+      expect(footer().disabled).toBe(false);
+      expect(getCurrentLocation).toHaveBeenCalledTimes(2);
+      expect(engine.data.get('filter_lookout_by')).toBe('global');
+
+      // Until the position arrives, nothing is asked for.
+      backend.expectNone(() => true);
+      arrive({ location: THERE });
+      await settle();
+      await answer(address('global', { at: THERE }), timelinePage(['x'], nextPage(2)));
+      expect(entries().map(([, , message]) => message)).toEqual(['x Message of x ']);
+      expect(badge()).toBe('assets/images/timeline2.png');
+    });
+
+    it('pages the new list with the new position and filter, even after the old one was exhausted', async () => {
+      const { openMenu, choose, scrollToEnd, elapse, answer, getCurrentLocation, entries } = await openWith(['a']);
+      getCurrentLocation.mockResolvedValueOnce({ location: THERE });
+
+      openMenu();
+      await choose('global');
+      await answer(address('global', { at: THERE }), timelinePage(['x'], nextPage(2)));
+      scrollToEnd();
+      await elapse(MORE_DATA_DELAY_MS);
+      await answer(address('global', { at: THERE, pageUrl: nextPage(2) }), timelinePage(['y']));
+      expect(entries().map(([, , message]) => message)).toEqual(['x Message of x ', 'y Message of y ']);
+    });
+
+    it('closes the pop-over and reloads nothing when the filter in force is chosen', async () => {
+      const { openMenu, choose, popover, backend, entries, getCurrentLocation } = await openWith(['a', 'b']);
+
+      openMenu();
+      await choose('nearby');
+      expect(popover().isOpen()).toBe(false);
+      expect(entries()).toHaveLength(2);
+      expect(getCurrentLocation).toHaveBeenCalledOnce();
+      backend.expectNone(() => true);
+    });
+
+    it('drops the page of the filter before that is still on its way', async () => {
+      const { scrollToEnd, elapse, openMenu, choose, backend, answer, entries } = await openWith(['a'], nextPage(2));
+
+      // The footer fires, the pop-over opens during the wait, and the old page goes out meanwhile.
+      scrollToEnd();
+      openMenu();
+      await elapse(MORE_DATA_DELAY_MS);
+      const stale: TestRequest = backend.expectOne(address('nearby', { pageUrl: nextPage(2) }));
+      await choose('global');
+      expect(stale.cancelled).toBe(true);
+      await answer(address('global'), timelinePage(['x']));
+      expect(entries().map(([, , message]) => message)).toEqual(['x Message of x ']);
+    });
+
+    it('asks for nothing, and leaves the footer on, when the filter changes during the wait of the footer', async () => {
+      const { scrollToEnd, elapse, openMenu, choose, backend, footer } = await openWith(['a'], nextPage(2));
+
+      const complete = scrollToEnd();
+      openMenu();
+      await choose('global');
+      await elapse(MORE_DATA_DELAY_MS);
+      expect(complete).toHaveBeenCalledOnce();
+      backend.expectOne(address('global')).flush(timelinePage(['x'], nextPage(2)));
+      await elapse(0);
+      expect(footer().disabled).toBe(false);
+      backend.expectNone(() => true);
+    });
+
+    it('stops listening once the pop-over has gone', async () => {
+      const { openMenu, popover, fixture, backend, getCurrentLocation, zones } = await openWith(['a']);
+
+      openMenu();
+      popover().tapBackdrop();
+      fixture.detectChanges();
+      expect(popover().isOpen()).toBe(false);
+      zones.changeFeedData('global');
+      await flush();
+      expect(getCurrentLocation).toHaveBeenCalledOnce();
+      backend.expectNone(() => true);
+    });
+  });
+
+  describe('the photo viewer', () => {
+    it('opens the photo full screen under the zone type of its look-out, and closes', async () => {
+      const { page, answer, modal, fixture } = await open();
+      await answer(address('nearby'), {
+        data: [lookout('amani', { status: 'danger', image: 'https://api.example.test/uploads/a.jpg' })],
+      });
+      expect(modal().isOpen()).toBe(false);
+
+      page.querySelector<HTMLElement>('ion-card.photo button')!.click();
+      fixture.detectChanges();
+      expect(modal().isOpen()).toBe(true);
+      const viewer = page.querySelector('app-image-viewer')!;
+      expect(viewer.querySelector('ion-title')?.textContent).toBe('danger');
+      const picture = viewer.querySelector<HTMLImageElement>('.stage img')!;
+      expect([picture.getAttribute('src'), picture.alt]).toEqual([
+        'https://api.example.test/uploads/a.jpg',
+        'Photo by amani',
+      ]);
+
+      viewer.querySelector<HTMLElement>('[aria-label="Close"]')!.click();
+      fixture.detectChanges();
+      expect(modal().isOpen()).toBe(false);
+
+      page.querySelector<HTMLElement>('ion-card.photo button')!.click();
+      fixture.detectChanges();
+      modal().pressBack();
+      fixture.detectChanges();
+      expect(modal().isOpen()).toBe(false);
+    });
+  });
+});
