@@ -1,6 +1,7 @@
 import { inject, InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 
+import { APP_VERSION } from '../../../environments/version';
 import { notAvailableInBrowser } from '../platform.types';
 import { RuntimePlatform, RuntimePort } from '../runtime/runtime.port';
 
@@ -16,9 +17,12 @@ export abstract class AppInfoPort {
   abstract getInfo(): Promise<AppDetails>;
 }
 
-/** The app's name, version and build as the web build knows them; optional. */
+/**
+ * The app's name, version and build as the web build knows them: the version of the package
+ * it was built from, which also serves as the build, the web having no build numbers of its own.
+ */
 export const WEB_APP_DETAILS = new InjectionToken<Omit<AppDetails, 'platform'> | null>('WEB_APP_DETAILS', {
-  factory: () => null,
+  factory: () => ({ name: 'Zezodiziv', version: APP_VERSION, build: APP_VERSION }),
 });
 
 /** App information on a phone, from the installed package. */
@@ -31,7 +35,7 @@ export class CapacitorAppInfo implements AppInfoPort {
   }
 }
 
-/** In the browser the details come from WEB_APP_DETAILS; without it, getInfo rejects. */
+/** In the browser the details come from WEB_APP_DETAILS; when it is null, getInfo rejects. */
 export class WebAppInfo implements AppInfoPort {
   private readonly details = inject(WEB_APP_DETAILS);
 

@@ -14,9 +14,9 @@ export function mailtoUrl(message: EmailMessage): string {
 }
 
 /**
- * E-mail by a mailto address, which the browser (or the phone's web view) hands to the
- * system's mail app. Whether a mail account is set up cannot be known from here, so
- * isAvailable answers true.
+ * E-mail by a mailto address, opened in place of the app, which the browser (or the phone's
+ * web view) hands to the system's mail app while the app stays where it was. Whether a mail
+ * account is set up cannot be known from here, so isAvailable answers true.
  */
 export class MailtoEmailComposer implements EmailComposerPort {
   private readonly window = inject(DOCUMENT).defaultView;
@@ -29,6 +29,6 @@ export class MailtoEmailComposer implements EmailComposerPort {
     if (!this.window) {
       throw new Error('E-mail needs a browser window');
     }
-    this.window.location.href = mailtoUrl(message);
+    this.window.open(mailtoUrl(message), '_self');
   }
 }
