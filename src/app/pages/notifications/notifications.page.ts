@@ -1,10 +1,113 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderScreenComponent } from '../../components/placeholder-screen/placeholder-screen.component';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AlertDatePipe } from '../../components/notification/alert-date.pipe';
+import { AnalyticsPort } from '../../platform';
+import { AlertService } from '../../services/alert/alert.service';
+import { alertStatus, AlertStatus } from '../../services/whatnow/alert-status';
+import { AlertItem } from '../../services/whatnow/whatnow.model';
+import { WhatnowService } from '../../services/whatnow/whatnow.service';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 
+/** How many placeholder rows stand for the list while it is on its way. */
+export const PLACEHOLDER_ROWS = 10;
+
+interface Row {
+  alert: AlertItem;
+  status: AlertStatus;
+}
+
+/**
+ * The emergency alerts the server offers the member, newest first as the feed gives them; a
+ * tap on one opens its detail in a modal. The list is asked for once per opening, and again
+ * only when the user asks after a failure.
+ */
 @Component({
   selector: 'app-notifications',
-  imports: [PlaceholderScreenComponent],
-  template: `<app-placeholder-screen title="Notifications" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSkeletonText,
+    IonButton,
+    AlertDatePipe,
+  ],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  private readonly whatnow = inject(WhatnowService);
+  private readonly alertService = inject(AlertService);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
+
+  /** None until the list has come; then the list, possibly empty. */
+  protected readonly alerts = signal<AlertItem[] | undefined>(undefined);
+  /** The list request failed; "Try again" asks again. */
+  protected readonly failed = signal(false);
+  protected readonly rows = computed<Row[] | undefined>(() => {
+    const now = Date.now();
+    return this.alerts()?.map((alert) => ({ alert, status: alertStatus(alert.msgType, alert.expires, now) }));
+  });
+  protected readonly placeholders = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
+
+  /** Where the back button leads when the screen was opened without a screen before it. */
+  protected readonly home = computed(() => (this.loggedIn() ? '/dashboard' : '/guest-dashboard'));
+
+  private request?: Subscription;
+
+  constructor() {
+    addIcons({ chevronForward });
+    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    this.analytics
+      .setScreen('notifications', 'NotificationsScreen')
+      .catch((error: unknown) => console.error('Reporting the notifications screen failed', error));
+    this.load();
+  }
+
+  protected open(alert: AlertItem): void {
+    // The detail view asks for the alert by its link, and logs what goes wrong.
+    void this.alertService.showWhatNowAlert(alert);
+  }
+
+  protected retry(): void {
+    this.load();
+  }
+
+  private load(): void {
+    this.failed.set(false);
+    this.request?.unsubscribe();
+    this.request = this.whatnow.alerts().subscribe({
+      next: (alerts) => this.alerts.set(alerts),
+      error: (error: unknown) => {
+        console.error('Loading the alerts failed', error);
+        this.failed.set(true);
+      },
+    });
+  }
+}

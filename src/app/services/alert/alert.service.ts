@@ -1,10 +1,12 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsPort } from '../../platform';
 import { ADD_ZONE_FAILED_MESSAGE } from '../../store/zones/zones.actions';
 import { LocationService } from '../location/location.service';
+import { AlertItem } from '../whatnow/whatnow.model';
 import { ZoneType } from '../zone/zone.model';
 import { ZoneService } from '../zone/zone.service';
 
@@ -43,6 +45,7 @@ export class AlertService {
   private readonly location = inject(LocationService);
   private readonly zones = inject(ZoneService);
   private toasts?: Promise<ToastController>;
+  private modals?: Promise<ModalController>;
 
   /** Shows `message` at the bottom of the screen for TOAST_MS; returns at once. */
   presentToast(message: string): void {
@@ -127,9 +130,31 @@ export class AlertService {
     await alert.present();
   }
 
-  /** Opens the detail of an emergency alert. */
-  async showWhatNowAlert(alert: unknown, detail?: unknown): Promise<void> {
-    console.info('Alert detail not available yet:', alert, detail);
+  /**
+   * Opens the detail view of an emergency alert as a modal and settles once it is shown. With
+   * a `detail` record (a tapped push message) the view shows it at once, and `alert` may be
+   * the bare link; without one the view asks for the detail of the alert item. A modal that
+   * cannot be opened is logged.
+   */
+  async showWhatNowAlert(alert: AlertItem | string | undefined, detail?: unknown): Promise<void> {
+    try {
+      const [modals, { NotificationModalComponent, NOTIFICATION_MODAL_DATA }] = await Promise.all([
+        this.modalController(),
+        import('../../components/notification/notification-modal.component'),
+      ]);
+      const modal = await modals.create({
+        component: NotificationModalComponent,
+        cssClass: 'my-custom-class',
+        htmlAttributes: { 'aria-label': 'Emergency alert' },
+        injector: Injector.create({
+          providers: [{ provide: NOTIFICATION_MODAL_DATA, useValue: { alert, detail } }],
+          parent: this.injector,
+        }),
+      });
+      await modal.present();
+    } catch (error) {
+      console.error('Opening the alert detail failed', error);
+    }
   }
 
   /** The toast's code is loaded on the first toast, which keeps it out of the app's start. */
@@ -138,6 +163,19 @@ export class AlertService {
       this.injector.get(ToastController),
     );
     return this.toasts;
+  }
+
+  /** The modal's code, and the detail view's, are loaded when the first alert is opened. */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => this.injector.get(ModalController),
+      (error: unknown) => {
+        // The next alert tries the download again.
+        this.modals = undefined;
+        throw error;
+      },
+    );
+    return this.modals;
   }
 
   private logEvent(name: string): void {

@@ -1,0 +1,168 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { expectScreen, screen, startWithStorage } from './support/app';
+
+/** The middle of the backend's demo city. */
+const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+/** A member of the backend's demo seed; the tests give them Kenya's safety messages. */
+const DEMO_MEMBER = { username: 'chiku', password: 'lookout1' };
+
+/**
+ * The demo alerts for Kenya and for all regions, newest first, with their dates on a phone in
+ * Nairobi (UTC+3).
+ */
+const KENYAN_ALERTS = [
+  ['Main bridge closed for repairs this weekend', 'Dec 22, 2026, 9:15:00 AM'],
+  ['Flood warning for the riverside districts', 'Dec 21, 2026, 5:30:00 PM'],
+  ['Heat wave: drink water and keep out of the midday sun', 'Dec 20, 2026, 11:00:00 AM'],
+];
+
+interface Member {
+  username: string;
+  contact: string;
+  token_type: string;
+  access_token: string;
+}
+
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Africa/Nairobi' });
+
+let member: Member;
+let regionBefore: string;
+
+async function signIn(request: APIRequestContext): Promise<Member> {
+  const reply = await request.post('/api/login', { data: DEMO_MEMBER });
+  expect(reply.status()).toBe(200);
+  return reply.json();
+}
+
+async function setRegion(request: APIRequestContext, region: string): Promise<void> {
+  const reply = await request.post('/api/settings/update', {
+    headers: { Authorization: `${member.token_type} ${member.access_token}` },
+    multipart: { region_of_alerts: region },
+  });
+  expect(reply.status()).toBe(200);
+  expect((await reply.json()).region_of_alerts).toBe(region);
+}
+
+test.beforeAll(async ({ request }) => {
+  member = await signIn(request);
+  const settings = await request.get('/api/settings', {
+    headers: { Authorization: `${member.token_type} ${member.access_token}` },
+  });
+  regionBefore = (await settings.json()).region_of_alerts;
+  await setRegion(request, 'KEN');
+});
+
+test.afterAll(async ({ request }) => {
+  await setRegion(request, regionBefore);
+});
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NAIROBI);
+});
+
+/** Starts the app signed in and opens the notifications from the dashboard's bell. */
+async function openNotifications(page: Page): Promise<Locator> {
+  const { username, contact, token_type, access_token } = member;
+  await startWithStorage(page, {
+    auth: { user: { username, contact }, token: { token_type, access_token }, tutorialComplete: true },
+  });
+  await expectScreen(page, 'dashboard');
+  await screen(page, 'dashboard').getByRole('button', { name: 'Notifications' }).click();
+  await expectScreen(page, 'notifications');
+  // The dashboard is hidden once the page transition has ended.
+  await expect(page.locator('app-dashboard.ion-page-hidden')).toHaveCount(1);
+  return screen(page, 'notifications');
+}
+
+/** The rows of the list, without its placeholders. */
+function rows(list: Locator): Locator {
+  return list.locator('ion-list:not(.placeholders) ion-item');
+}
+
+/** What each row reads: its title and its date. */
+async function rowTexts(list: Locator): Promise<string[][]> {
+  return rows(list).evaluateAll((items) =>
+    items.map((item) => [...item.querySelectorAll('ion-label > *')].map((line) => line.textContent ?? '')),
+  );
+}
+
+/** Taps `target` and waits until the modal it opens is fully shown. */
+async function openModal(page: Page, target: Locator): Promise<void> {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
+  await target.click();
+  await presented;
+}
+
+async function graveViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+test('the bell lists the alerts of the member region, and a tap opens one', async ({ page }, testInfo) => {
+  const list = await openNotifications(page);
+  await expect(list.locator('ion-title').first()).toHaveText('Notifications');
+  await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
+  expect(await rowTexts(list)).toEqual(KENYAN_ALERTS);
+  await expect(list.locator('.placeholders')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('notifications.png') });
+  expect(await graveViolations(page)).toEqual([]);
+
+  const detailRequest = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/alert-detail');
+  await openModal(page, rows(list).first());
+  const detail = page.locator('ion-modal.my-custom-class app-notification');
+  await expect(detail.locator('.sender')).toHaveText('By Demo Safety Society');
+  const link = new URL((await detailRequest).url()).searchParams.get('link') ?? '';
+  expect(new URL(link).pathname).toMatch(/^\/alerts\/[0-9a-f]{24}$/);
+  await expect(detail.locator('.headline')).toHaveText(KENYAN_ALERTS[0][0]);
+  await expect(detail.locator('.event')).toHaveText('Road closure');
+  await expect(detail.locator('.description')).toHaveText(
+    'The main bridge is closed to all traffic from Saturday 06:00 to Monday 05:00. Use the signed detour and allow extra time for your journey.',
+  );
+  await expect(detail.locator('.location h2')).toHaveText('AFFECTED LOCATION');
+  await expect(detail.locator('.location p')).toHaveText('City centre');
+  await page.screenshot({ path: testInfo.outputPath('notification.png') });
+  expect(await graveViolations(page)).toEqual([]);
+
+  await detail.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
+});
+
+test('a list that cannot be loaded says so, and Try again brings it', async ({ page }, testInfo) => {
+  const blocked = '**/api/emergency-alerts';
+  await page.route(blocked, (route) => route.abort());
+  const list = await openNotifications(page);
+  await expect(list.getByRole('alert')).toHaveText(/Could not load the alerts\./);
+  await expect(list.locator('.placeholders')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('notifications-failed.png') });
+  expect(await graveViolations(page)).toEqual([]);
+
+  await page.unroute(blocked);
+  await list.getByRole('button', { name: 'Try again' }).click();
+  await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
+  expect(await rowTexts(list)).toEqual(KENYAN_ALERTS);
+  await expect(list.getByRole('alert')).toHaveCount(0);
+});
+
+test('a detail that cannot be loaded says so, and Try again brings it', async ({ page }) => {
+  const list = await openNotifications(page);
+  await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
+  const blocked = '**/api/alert-detail?*';
+  await page.route(blocked, (route) => route.abort());
+  await openModal(page, rows(list).nth(1));
+  const detail = page.locator('ion-modal app-notification');
+  await expect(detail.getByRole('alert')).toHaveText(/Could not load this alert\./);
+
+  await page.unroute(blocked);
+  await detail.getByRole('button', { name: 'Try again' }).click();
+  await expect(detail.locator('.headline')).toHaveText(KENYAN_ALERTS[1][0]);
+  await expect(detail.locator('.sender')).toHaveText('By Demo Safety Society');
+  await expect(detail.locator('.location p')).toHaveText('Riverside districts');
+});

@@ -1,0 +1,194 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideMockStore } from '@ngrx/store/testing';
+import type { MockInstance } from 'vitest';
+import { FakeAnalytics, provideFakePlatform } from '../../platform/testing';
+import { AlertService } from '../../services/alert/alert.service';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { provideBackendTesting } from '../../testing/http-testing';
+import { NotificationsPage } from './notifications.page';
+
+const API_URL = 'https://api.example.test/api/';
+const LIST_URL = `${API_URL}emergency-alerts`;
+const NOW = new Date(2026, 11, 22, 12, 0, 0).getTime();
+
+/** An RSS item published at `hour` o'clock of the phone's own clock on 15 June 2021. */
+function item(n: number, hour = 10, overrides: Record<string, unknown> = {}) {
+  return {
+    title: `Alert ${n}`,
+    pubDate: new Date(2021, 5, 15, hour, 0, 0).toUTCString(),
+    link: `https://alerts.example/alerts/${n}`,
+    guid: `https://alerts.example/alerts/${n}`,
+    description: `What happened ${n}`,
+    ...overrides,
+  };
+}
+
+function channel(item?: unknown) {
+  return { channel: { title: 'Emergency alerts', ...(item === undefined ? {} : { item }) } };
+}
+
+function open({ signedIn = true } = {}) {
+  const showWhatNowAlert = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideBackendTesting(API_URL),
+      provideFakePlatform(),
+      provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
+      { provide: AlertService, useValue: { showWhatNowAlert } },
+    ],
+  });
+  const fixture = TestBed.createComponent(NotificationsPage);
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  const backend = TestBed.inject(HttpTestingController);
+  const rows = () => [...host.querySelectorAll<HTMLElement>('ion-list:not(.placeholders) ion-item')];
+  return {
+    fixture,
+    host,
+    backend,
+    showWhatNowAlert,
+    analytics: TestBed.inject(FakeAnalytics),
+    /** The one list request so far. */
+    listRequest: (): TestRequest => backend.expectOne(LIST_URL),
+    answer: async (request: TestRequest, reply: object) => {
+      request.flush(reply);
+      await fixture.whenStable();
+    },
+    rows,
+    /** What each row reads: its title and its date, and any mark. */
+    shown: () => rows().map((row) => [...row.querySelectorAll('ion-label > *')].map((line) => line.textContent)),
+    placeholderRows: () => host.querySelectorAll('ion-list.placeholders ion-item').length,
+    button: (label: string) =>
+      [...host.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label) ?? null,
+  };
+}
+
+describe('NotificationsPage', () => {
+  let errors: MockInstance;
+
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('reports itself and asks for the list once, with ten placeholder rows meanwhile', () => {
+    const page = open();
+    page.listRequest();
+    expect(page.analytics.screens).toEqual([{ screenName: 'notifications', screenClass: 'NotificationsScreen' }]);
+    expect(page.placeholderRows()).toBe(10);
+    const bars = [...page.host.querySelectorAll<HTMLElement>('ion-list.placeholders ion-item')].map((row) =>
+      [...row.querySelectorAll<HTMLElement>('ion-skeleton-text')].map((bar) => bar.style.width),
+    );
+    expect(bars).toEqual(Array(10).fill(['50%', '80%']));
+    expect(page.rows()).toHaveLength(0);
+  });
+
+  it('shows one row for one alert, with its title and medium date, the arrow and the dot', async () => {
+    const page = open();
+    await page.answer(page.listRequest(), channel(item(1)));
+    expect(page.placeholderRows()).toBe(0);
+    expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+    const [row] = page.rows();
+    expect(row.querySelector('ion-icon[name="chevron-forward"]')).not.toBeNull();
+    expect(row.querySelector('.dot')).not.toBeNull();
+    page.backend.expectNone(LIST_URL);
+  });
+
+  it('shows the alerts in the order of the feed', async () => {
+    const page = open();
+    await page.answer(page.listRequest(), channel([item(3, 18), item(1, 9), item(2, 0)]));
+    expect(page.shown()).toEqual([
+      ['Alert 3', 'Jun 15, 2021, 6:00:00 PM'],
+      ['Alert 1', 'Jun 15, 2021, 9:00:00 AM'],
+      ['Alert 2', 'Jun 15, 2021, 12:00:00 AM'],
+    ]);
+  });
+
+  it.each([
+    ['no item', channel()],
+    ['an empty item', channel('')],
+  ])('with %s, takes the placeholders away and shows nothing else', async (_, reply) => {
+    const page = open();
+    await page.answer(page.listRequest(), reply);
+    expect(page.placeholderRows()).toBe(0);
+    expect(page.rows()).toHaveLength(0);
+    expect(page.host.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('shows a publication date it cannot read as it came', async () => {
+    const page = open();
+    await page.answer(page.listRequest(), channel(item(1, 10, { pubDate: 'Sometime on Tuesday' })));
+    expect(page.shown()).toEqual([['Alert 1', 'Sometime on Tuesday']]);
+  });
+
+  it('opens the detail of a tapped row, with its alert item and no detail', async () => {
+    const page = open();
+    await page.answer(page.listRequest(), channel([item(1), item(2)]));
+    page.rows()[1].click();
+    expect(page.showWhatNowAlert).toHaveBeenCalledExactlyOnceWith({
+      title: 'Alert 2',
+      pubDate: item(2).pubDate,
+      link: 'https://alerts.example/alerts/2',
+    });
+  });
+
+  it('marks a cancelled alert and one past its end, when the feed says so', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const page = open();
+    await page.answer(
+      page.listRequest(),
+      channel([
+        item(1, 10, { msgType: 'Cancel' }),
+        item(2, 10, { expires: new Date(NOW - 60_000).toISOString() }),
+        item(3, 10, { expires: new Date(NOW + 60_000).toISOString() }),
+      ]),
+    );
+    expect(page.shown().map((lines) => lines.slice(2))).toEqual([['Cancelled'], ['Expired'], []]);
+  });
+
+  describe('a failed list request', () => {
+    it('says so, and "Try again" brings the rows', async () => {
+      const page = open();
+      page.listRequest().flush('down', { status: 503, statusText: 'Service Unavailable' });
+      await page.fixture.whenStable();
+      expect(page.placeholderRows()).toBe(0);
+      expect(page.host.querySelector('[role="alert"] p')?.textContent).toBe('Could not load the alerts.');
+      expect(errors).toHaveBeenCalledWith('Loading the alerts failed', expect.anything());
+
+      page.button(' Try again ')!.click();
+      await page.fixture.whenStable();
+      const again = page.listRequest();
+      expect(page.placeholderRows()).toBe(10);
+      expect(page.host.querySelector('[role="alert"]')).toBeNull();
+
+      await page.answer(again, channel(item(1)));
+      expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+    });
+
+    it('counts a malformed reply as a failure', async () => {
+      const page = open();
+      await page.answer(page.listRequest(), { channel: 'Emergency alerts' });
+      expect(page.button(' Try again ')).not.toBeNull();
+    });
+  });
+
+  it.each([
+    [true, '/dashboard'],
+    [false, '/guest-dashboard'],
+  ])('signed in %s, the back button leads to %s when there is no screen before', (signedIn, home) => {
+    const page = open({ signedIn });
+    page.listRequest();
+    expect((page.host.querySelector('ion-back-button') as HTMLElement & { defaultHref?: string }).defaultHref).toBe(
+      home,
+    );
+  });
+});
