@@ -32,6 +32,8 @@ export default defineConfig({
       DATABASE_PATH: join(dataDir, 'e2e.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       DEV_MODE: '1',
+      // The tests post look-outs faster than a person does.
+      RATE_LIMIT_LOOKOUT: '1000',
     },
   },
 });

@@ -12,11 +12,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { DEFAULT_LOCATION_GRID_M, loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type DB } from '../src/db.js';
 import { lookoutsRepository, registerGeoFunctions, type NewLookout } from '../src/repositories/lookouts.js';
 import type { Position } from '../src/services/geo.js';
+import { PositionGrid } from '../src/services/grid.js';
 import { ZONE_TYPES } from '../src/services/statistics.js';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
@@ -54,12 +56,16 @@ function anywhere(): Position {
   return { lat: (Math.asin(2 * random() - 1) * 180) / Math.PI, lng: random() * 360 - 180 };
 }
 
+// Stored as the server stores what it receives: snapped to its grid.
+const grid = new PositionGrid(DEFAULT_LOCATION_GRID_M);
+
 function lookout(p: Position, now: number): NewLookout {
+  const cell = grid.snap(p);
   return {
     memberId: null,
     username: 'bench',
-    lat: p.lat,
-    lng: p.lng,
+    lat: cell.lat,
+    lng: cell.lng,
     status: ZONE_TYPES[Math.floor(random() * 3)],
     description: 'Street lights out near the market.',
     image: null,
@@ -147,6 +153,49 @@ function fullScans(db: DB) {
   };
 }
 
+/** Tips with a phone photo (4032 x 3024, about 3 MiB), each decoded, shrunk and written anew. */
+async function photoTips(app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
+  const [width, height] = [4032, 3024];
+  // Gradients with grain: about as hard to compress as a photo.
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const grain = Math.floor(random() * 24);
+      const i = (y * width + x) * 3;
+      pixels[i] = (x / 16 + grain) & 255;
+      pixels[i + 1] = (y / 12 + grain) & 255;
+      pixels[i + 2] = ((x + y) / 28 + grain) & 255;
+    }
+  }
+  const photo = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const boundary = 'bench';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="location"\r\n\r\n${CITY.lat},${CITY.lng}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="status"\r\n\r\naverage\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/anonymous-tip',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    if (res.statusCode !== 200) throw new Error(`photo tip failed: ${res.body}`);
+    times.push(performance.now() - t);
+  }
+  addRow(`POST /api/anonymous-tip, ${(photo.length / 2 ** 20).toFixed(1)} MiB photo`, times);
+  printTable();
+}
+
 function insertRates(db: DB, now: number): void {
   const repo = lookoutsRepository(db);
   db.exec(`CREATE TABLE IF NOT EXISTS bench_plain AS SELECT * FROM lookouts WHERE 0`);
@@ -162,10 +211,16 @@ function insertRates(db: DB, now: number): void {
       n += 1;
     }
     const s = (performance.now() - t) / 1000;
-    console.log(`${label.padEnd(62)} ${Math.round(n / s).toLocaleString('en').padStart(8)}/s`);
+    console.log(
+      `${label.padEnd(62)} ${Math.round(n / s)
+        .toLocaleString('en')
+        .padStart(8)}/s`,
+    );
   };
   const sync = db.pragma('synchronous', { simple: true });
-  console.log(`\ninsert rate (one commit per look-out, journal WAL, synchronous=${sync === 2 ? 'FULL' : String(sync)}):`);
+  console.log(
+    `\ninsert rate (one commit per look-out, journal WAL, synchronous=${sync === 2 ? 'FULL' : String(sync)}):`,
+  );
   measure('look-outs table with its time index, R*Tree and triggers', repo.insert);
   measure('same row into a table without any index (baseline)', (l) => plain.run(l));
   db.exec('DROP TABLE bench_plain');
@@ -190,10 +245,11 @@ async function main(): Promise<void> {
     const cityPoints = Array.from({ length: 1000 }, () => nearCity(CITY_RADIUS_KM));
     const worldPoints = Array.from({ length: 1000 }, () => anywhere());
     const stat = (p: Position) => repo.countsNear(p, STATS_RADIUS_KM, since);
-    const statScan = (p: Position) =>
-      scan.counts.all({ lat: p.lat, lng: p.lng, radius: STATS_RADIUS_KM, since });
+    const statScan = (p: Position) => scan.counts.all({ lat: p.lat, lng: p.lng, radius: STATS_RADIUS_KM, since });
 
-    console.log(`repository, ${STATS_RADIUS_KM} km / ${STATS_MAX_AGE_DAYS} days statistics, ${NEARBY_RADIUS_KM} km nearby, pages of ${PAGE}:`);
+    console.log(
+      `repository, ${STATS_RADIUS_KM} km / ${STATS_MAX_AGE_DAYS} days statistics, ${NEARBY_RADIUS_KM} km nearby, pages of ${PAGE}:`,
+    );
     timeIt('statistics, in the city (cell index)', 1000, (i) => stat(cityPoints[i % 1000]));
     timeIt('statistics, elsewhere (cell index)', 1000, (i) => stat(worldPoints[i % 1000]));
     timeIt('statistics, in the city (full scan)', 10, (i) => statScan(cityPoints[i]));
@@ -217,8 +273,15 @@ async function main(): Promise<void> {
 
     // The same questions through HTTP handling (routing, schemas, serialisation), in process.
     const config = loadConfig(
-      {},
-      { databasePath: file, uploadDir: path.join(dir, 'uploads'), staticDir: path.join(dir, 'none'), devMode: false, seedDemo: false },
+      // One client posts here as fast as it can: far above the limit that any one person meets.
+      { RATE_LIMIT_LOOKOUT: '1000000' },
+      {
+        databasePath: file,
+        uploadDir: path.join(dir, 'uploads'),
+        staticDir: path.join(dir, 'none'),
+        devMode: false,
+        seedDemo: false,
+      },
     );
     const app = await buildApp(config);
     const q = (p: Position) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
@@ -232,7 +295,9 @@ async function main(): Promise<void> {
     await timeItAsync('GET /api/timeline nearby, elsewhere', 1000, (i) =>
       app.inject({ url: `/api/timeline?filter=nearby&page=1&q=${q(worldPoints[i % 1000])}` }),
     );
-    await timeItAsync('GET /api/timeline global', 1000, () => app.inject({ url: '/api/timeline?filter=global&page=1' }));
+    await timeItAsync('GET /api/timeline global', 1000, () =>
+      app.inject({ url: '/api/timeline?filter=global&page=1' }),
+    );
     printTable();
     const t = performance.now();
     let tips = 0;
@@ -253,6 +318,7 @@ async function main(): Promise<void> {
     }
     const rate = Math.round(tips / ((performance.now() - t) / 1000));
     console.log(`POST /api/anonymous-tip, one durable commit each: ${rate.toLocaleString('en')}/s`);
+    await photoTips(app);
     await app.close();
 
     const again = openDatabase(file);

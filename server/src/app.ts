@@ -11,6 +11,9 @@ import multipartPlugin from './plugins/multipart.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
 import staticPlugin from './plugins/static.js';
 import errorHandlerPlugin from './plugins/error-handler.js';
+import securityHeadersPlugin from './plugins/security-headers.js';
+import inputGuardPlugin from './plugins/input-guard.js';
+import { clientErrorHandler } from './client-errors.js';
 import healthRoutes from './routes/health.js';
 import authRoutes from './routes/auth.js';
 import memberRoutes from './routes/members.js';
@@ -26,11 +29,13 @@ export interface AppOptions {
 async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
   await fastify.register(configPlugin, { config: opts.config });
   await fastify.register(errorHandlerPlugin);
+  await fastify.register(securityHeadersPlugin);
   await fastify.register(dbPlugin);
   await fastify.register(servicesPlugin);
   await fastify.register(authPlugin);
   await fastify.register(rateLimitPlugin);
   await fastify.register(multipartPlugin);
+  await fastify.register(inputGuardPlugin);
   await fastify.register(staticPlugin);
 
   await fastify.register(
@@ -58,6 +63,11 @@ export function serverOptions(config: Config, logger: FastifyServerOptions['logg
     // X-Forwarded-* decide request.ip (rate limits) and the public base of replies.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
+    // JSON.parse keeps "__proto__" and "constructor" as plain keys; the input guard refuses
+    // them before validation, with a message of its own rather than "not valid JSON".
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 /** Folder that holds server/package.json; relative settings resolve against it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Edge of the position grid unless LOCATION_GRID_M says otherwise. */
+export const DEFAULT_LOCATION_GRID_M = 250;
+
 export interface RateLimitSetting {
   max: number;
   timeWindow: number;
@@ -33,6 +36,10 @@ export interface Config {
   statsRadiusKm: number;
   /** Age limit of the look-outs counted in the statistics. */
   statsMaxAgeDays: number;
+  /** Edge of the grid cells that every position received is snapped to, in metres. */
+  locationGridM: number;
+  /** Deepest timeline page served: offsets grow costly, and nobody scrolls that far. */
+  maxPage: number;
   /** Centre of the demo city seeded in dev mode. */
   defaultPosition: { lat: number; lng: number };
   /** Password of every demo member that the dev seed creates. */
@@ -45,6 +52,8 @@ export interface Config {
     resetPassword: RateLimitSetting;
     members: RateLimitSetting;
     verificationSend: RateLimitSetting;
+    /** Look-outs and anonymous tips together, per address and per member. */
+    lookout: RateLimitSetting;
   };
   /** Codes sent to one phone number within the window. */
   smsPerNumber: RateLimitSetting;
@@ -121,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     placeNameKm: env.PLACE_NAME_KM === '0' ? 0 : num(env.PLACE_NAME_KM, 15, 'PLACE_NAME_KM'),
     statsRadiusKm: num(env.STATS_RADIUS_KM, 1, 'STATS_RADIUS_KM'),
     statsMaxAgeDays: num(env.STATS_MAX_AGE_DAYS, 30, 'STATS_MAX_AGE_DAYS'),
+    locationGridM: num(env.LOCATION_GRID_M, DEFAULT_LOCATION_GRID_M, 'LOCATION_GRID_M'),
+    maxPage: int(env.MAX_PAGE, 50, 'MAX_PAGE') || 50,
     defaultPosition: position(env.DEFAULT_POSITION, { lat: -1.2921, lng: 36.8219 }),
     demoPassword: env.DEMO_PASSWORD || 'lookout1',
     maxImageBytes: 5 * 1024 * 1024,
@@ -130,7 +141,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       signUp: { max: int(env.RATE_LIMIT_SIGN_UP, 20, 'RATE_LIMIT_SIGN_UP'), timeWindow: minute },
       resetPassword: { max: int(env.RATE_LIMIT_RESET_PASSWORD, 10, 'RATE_LIMIT_RESET_PASSWORD'), timeWindow: minute },
       members: { max: int(env.RATE_LIMIT_MEMBERS, 60, 'RATE_LIMIT_MEMBERS'), timeWindow: minute },
-      verificationSend: { max: int(env.RATE_LIMIT_VERIFICATION_SEND, 10, 'RATE_LIMIT_VERIFICATION_SEND'), timeWindow: minute },
+      verificationSend: {
+        max: int(env.RATE_LIMIT_VERIFICATION_SEND, 10, 'RATE_LIMIT_VERIFICATION_SEND'),
+        timeWindow: minute,
+      },
+      lookout: { max: int(env.RATE_LIMIT_LOOKOUT, 10, 'RATE_LIMIT_LOOKOUT'), timeWindow: minute },
     },
     smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },
     ...overrides,

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SERVER_ROOT } from './config.js';
+import { DEFAULT_LOCATION_GRID_M, SERVER_ROOT } from './config.js';
+import { PositionGrid } from './services/grid.js';
 
 export type DB = Database.Database;
 
@@ -24,8 +25,26 @@ export interface MigrationResult {
   fresh: boolean;
 }
 
-/** Applies server/migrations/NNN_name.sql in order, each once, each in its own transaction. */
-export function migrate(db: DB, dir: string = MIGRATIONS_DIR): MigrationResult {
+/**
+ * Applies server/migrations/NNN_name.sql in order, each once, each in its own transaction.
+ * The migrations may call grid_lat(lat, lng) and grid_lng(lat, lng): the centre of a
+ * position's cell in the grid given.
+ */
+export function migrate(
+  db: DB,
+  dir: string = MIGRATIONS_DIR,
+  grid: PositionGrid = new PositionGrid(DEFAULT_LOCATION_GRID_M),
+): MigrationResult {
+  db.function(
+    'grid_lat',
+    { deterministic: true },
+    (lat, lng) => grid.snap({ lat: lat as number, lng: lng as number }).lat,
+  );
+  db.function(
+    'grid_lng',
+    { deterministic: true },
+    (lat, lng) => grid.snap({ lat: lat as number, lng: lng as number }).lng,
+  );
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

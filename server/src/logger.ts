@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 
 /** Fields that must never reach the log. */
@@ -15,10 +15,39 @@ export const REDACTED_PATHS = [
   '*.provider_token',
 ];
 
+/** Query parameters that carry a caller's position. */
+const POSITION_PARAMETERS = ['q', 'location'];
+
+/** The request URL with the values of position parameters replaced. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url.slice(at + 1).replace(/(^|&)([^=&]*)=([^&]*)/g, (whole, lead: string, name: string) => {
+    let key = name;
+    try {
+      key = decodeURIComponent(name.replaceAll('+', ' '));
+    } catch {
+      // a malformed name stays as it is, and so does its value
+    }
+    return POSITION_PARAMETERS.includes(key) ? `${lead}${name}=[redacted]` : whole;
+  });
+  return `${url.slice(0, at)}?${query}`;
+}
+
 export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    // Fastify's own fields, but positions never stand in the log beside the caller's address.
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(stream ? { stream } : {}),
   };
 }

@@ -4,6 +4,7 @@ import { SERVER_ROOT, type Config } from './config.js';
 import type { Repositories } from './repositories/index.js';
 import type { NewLookout } from './repositories/lookouts.js';
 import { parseCapDocument } from './services/cap.js';
+import { PositionGrid } from './services/grid.js';
 import { hashPassword } from './services/passwords.js';
 import { phoneKey } from './services/phone.js';
 import type { ZoneType } from './services/statistics.js';
@@ -62,6 +63,7 @@ export function importSampleAlerts(repos: Repositories): number {
 /** Demo city around the default position: a few members, about 200 look-outs, sample alerts. */
 export async function seedDemo(repos: Repositories, config: Config) {
   const random = prng(20261223);
+  const grid = new PositionGrid(config.locationGridM);
   const ids: { id: number; username: string }[] = [];
   for (const m of DEMO_MEMBERS) {
     const passwordHash = await hashPassword(config.demoPassword);
@@ -84,7 +86,10 @@ export async function seedDemo(repos: Repositories, config: Config) {
   const now = Date.now();
   const rows: NewLookout[] = [];
   for (let i = 0; i < 200; i++) {
-    const d = i < 40 ? { lat: config.defaultPosition.lat, lng: config.defaultPosition.lng, weights: [0.5, 0.3, 0.2] } : districts[i % districts.length];
+    const d =
+      i < 40
+        ? { lat: config.defaultPosition.lat, lng: config.defaultPosition.lng, weights: [0.5, 0.3, 0.2] }
+        : districts[i % districts.length];
     const [ws, wa] = d.weights.map((w) => w / d.weights.reduce((s, x) => s + x, 0));
     const r = random();
     const status: ZoneType = r < ws ? 'safe' : r < ws + wa ? 'average' : 'danger';
@@ -92,11 +97,13 @@ export async function seedDemo(repos: Repositories, config: Config) {
     // Ages from minutes to about 60 days, more of them recent.
     const ageMs = Math.floor(random() ** 2 * 60 * 24 * 60 * 60_000) + 60_000;
     const texts = DESCRIPTIONS[status];
+    // Stored as the server stores what it receives: snapped to the grid.
+    const position = grid.snap({ lat: d.lat + (random() - 0.5) * 0.012, lng: d.lng + (random() - 0.5) * 0.012 });
     rows.push({
       memberId: author?.id ?? null,
       username: author?.username ?? 'Anonymous',
-      lat: Math.round((d.lat + (random() - 0.5) * 0.012) * 1e6) / 1e6,
-      lng: Math.round((d.lng + (random() - 0.5) * 0.012) * 1e6) / 1e6,
+      lat: position.lat,
+      lng: position.lng,
       status,
       description: texts[Math.floor(random() * texts.length)],
       image: null,

@@ -1,3 +1,4 @@
+import type { PositionGrid } from './services/grid.js';
 import type { PlaceNamer } from './services/places.js';
 import type { Config } from './config.js';
 import type { DB } from './db.js';
@@ -11,6 +12,8 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** The grid that every position received is snapped to. */
+    grid: PositionGrid;
     db: DB;
     repos: Repositories;
     sms: SmsSender;

@@ -53,14 +53,24 @@ describe('CAP import', () => {
 
   test('times with Z, +00:00 or another offset are read; other texts are refused', () => {
     const ms = Date.parse('2026-12-01T10:00:00Z');
-    for (const text of ['2026-12-01T10:00:00Z', '2026-12-01T10:00:00+00:00', '2026-12-01T12:00:00+02:00', '2026-12-01T05:00:00-0500']) {
+    for (const text of [
+      '2026-12-01T10:00:00Z',
+      '2026-12-01T10:00:00+00:00',
+      '2026-12-01T12:00:00+02:00',
+      '2026-12-01T05:00:00-0500',
+    ]) {
       assert.equal(parseCapTime(text), ms, text);
     }
     for (const text of ['yesterday', '2026-13-01T10:00:00Z', '']) assert.equal(parseCapTime(text), null, text);
   });
 
   test('broken documents are refused with a reason', () => {
-    for (const doc of ['<alert><identifier>x', '{"alert":', '{"alert":{"sender":"s","sent":"2026-01-01T00:00:00Z"}}', '<feed/>']) {
+    for (const doc of [
+      '<alert><identifier>x',
+      '{"alert":',
+      '{"alert":{"sender":"s","sent":"2026-01-01T00:00:00Z"}}',
+      '<feed/>',
+    ]) {
       assert.throws(() => parseCapDocument(doc), CapError, doc);
     }
   });
@@ -74,7 +84,14 @@ describe('CAP import', () => {
     const serverRoot = path.resolve(fixtures, '..', '..');
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'src/cli/alerts-import.ts', path.join(fixtures, 'flood.xml'), path.join(fixtures, 'no-area.xml'), bad],
+      [
+        '--import',
+        'tsx',
+        'src/cli/alerts-import.ts',
+        path.join(fixtures, 'flood.xml'),
+        path.join(fixtures, 'no-area.xml'),
+        bad,
+      ],
       { cwd: serverRoot, env: { ...process.env, DATABASE_PATH: db }, encoding: 'utf8' },
     );
     assert.equal(run.status, 1, run.stderr);
@@ -111,10 +128,13 @@ describe('emergency-alerts and alert-detail', () => {
 
     load(app, capJson('J-1', '2026-12-03T00:00:00Z'), capJson('J-0', '2026-11-01T00:00:00+00:00'));
     const several = (await app.inject({ url: '/api/emergency-alerts' })).json().channel.item;
-    assert.deepEqual(several.map((i: { title: string }) => i.title), ['Storm J-1', 'Hot days ahead', 'Storm J-0']);
+    assert.deepEqual(
+      several.map((i: { title: string }) => i.title),
+      ['Storm J-1', 'Hot days ahead', 'Storm J-0'],
+    );
   });
 
-  test("a member sees the alerts of their region plus those for all; a guest only the latter", async (t) => {
+  test('a member sees the alerts of their region plus those for all; a guest only the latter', async (t) => {
     const { app } = await build(t);
     load(app, read('flood.xml'), read('no-area.xml'), capJson('GB-1', '2026-12-05T00:00:00Z', 'GBR'));
     const alice = await signUp(app, 'Alice');
@@ -148,7 +168,11 @@ describe('emergency-alerts and alert-detail', () => {
     assert.equal(detail.info.headline, 'Flood warning & road closures');
     assert.equal(detail.info.area.areaDesc, 'North valley; South valley');
 
-    for (const unknown of ['http://test.example/alerts/000000000000000000000000', 'http://169.254.169.254/latest/meta-data', 'x']) {
+    for (const unknown of [
+      'http://test.example/alerts/000000000000000000000000',
+      'http://169.254.169.254/latest/meta-data',
+      'x',
+    ]) {
       const r = await app.inject({ url: `/api/alert-detail?link=${encodeURIComponent(unknown)}` });
       assert.equal(r.statusCode, 404, unknown);
       assert.ok(r.json().message);

@@ -4,7 +4,9 @@ import os from 'node:os';
 import { PassThrough } from 'node:stream';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { migrate, openDatabase } from '../src/db.js';
+import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db.js';
+import { lookoutsRepository } from '../src/repositories/lookouts.js';
+import { PositionGrid } from '../src/services/grid.js';
 import { DEMO_MEMBERS } from '../src/seed.js';
 import { loggerOptions } from '../src/logger.js';
 import { build, count, signUp } from './helper.js';
@@ -24,12 +26,59 @@ describe('app', () => {
       { version: 1, name: '001_initial.sql' },
       { version: 2, name: '002_lookout_cells.sql' },
       { version: 3, name: '003_lookouts_rtree_2d.sql' },
+      { version: 4, name: '004_lookout_images.sql' },
+      { version: 5, name: '005_snapped_positions.sql' },
     ]);
     const again = openDatabase(config.databasePath);
     t.after(() => again.close());
     assert.deepEqual(migrate(again), { applied: [], fresh: false });
     assert.equal(app.db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(app.db.pragma('foreign_keys', { simple: true }), 1);
+  });
+
+  test('positions stored before snapping are snapped by the migration, and the R*Tree follows', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-migrate-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    // A database as it was before migration 005, holding exact positions.
+    const early = path.join(dir, 'early');
+    fs.mkdirSync(early);
+    for (const f of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f < '004'))
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(early, f));
+    const db = openDatabase(path.join(dir, 'old.db'));
+    t.after(() => db.close());
+    migrate(db, early);
+    const exact = [
+      { lat: -1.2863891, lng: 36.8172231 },
+      { lat: 89.9999, lng: 179.9999 },
+      { lat: -0.0000001, lng: -180 },
+    ];
+    const insert = db.prepare(
+      "INSERT INTO lookouts (username, lat, lng, status, posted_at) VALUES ('Anonymous', ?, ?, 'safe', 0)",
+    );
+    for (const p of exact) insert.run(p.lat, p.lng);
+
+    const grid = new PositionGrid(250);
+    assert.deepEqual(migrate(db, MIGRATIONS_DIR, grid).applied, [
+      '004_lookout_images.sql',
+      '005_snapped_positions.sql',
+    ]);
+    const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
+    assert.deepEqual(
+      rows,
+      exact.map((p) => grid.snap(p)),
+    );
+    const tree = db
+      .prepare<[], { min_lat: number; min_lng: number }>('SELECT min_lat, min_lng FROM lookouts_rtree ORDER BY id')
+      .all();
+    tree.forEach((r, i) => {
+      // The R*Tree keeps 32-bit floats.
+      assert.ok(
+        Math.abs(r.min_lat - rows[i].lat) < 1e-4 && Math.abs(r.min_lng - rows[i].lng) < 1e-4,
+        JSON.stringify(r),
+      );
+    });
+    const nearby = lookoutsRepository(db).nearby(rows[0], 0.01, 10, 0);
+    assert.equal(nearby.length, 1, 'the R*Tree finds the row at its snapped position');
   });
 
   test('a fresh dev database gets the same demo city every time, and demo members can sign in', async (t) => {
@@ -94,7 +143,14 @@ describe('app', () => {
   test('login, members and verification/send are rate limited', async (t) => {
     const limit = { max: 2, timeWindow: 60_000 };
     const { app } = await build(t, {
-      rateLimits: { login: limit, signUp: limit, resetPassword: limit, members: limit, verificationSend: limit },
+      rateLimits: {
+        login: limit,
+        signUp: limit,
+        resetPassword: limit,
+        members: limit,
+        verificationSend: limit,
+        lookout: limit,
+      },
     });
     const cases = [
       { method: 'POST' as const, url: '/api/login', payload: { username: 'a', password: 'b' } },

@@ -7,7 +7,11 @@ describe('login', () => {
     const { app } = await build(t);
     await signUp(app, 'Alice', 'secret1');
 
-    const ok = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'secret1' } });
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'Alice', password: 'secret1' },
+    });
     assert.equal(ok.statusCode, 200);
     const body = ok.json();
     assert.equal(body.username, 'Alice');
@@ -43,7 +47,12 @@ describe('rejected access tokens', () => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
     const revoked = await signUp(app, 'Bob');
-    const del = await app.inject({ method: 'POST', url: '/api/delete-account', payload: {}, headers: bearer(revoked.token) });
+    const del = await app.inject({
+      method: 'POST',
+      url: '/api/delete-account',
+      payload: {},
+      headers: bearer(revoked.token),
+    });
     assert.equal(del.statusCode, 200);
 
     const cases: [string, Record<string, string>][] = [
@@ -91,11 +100,14 @@ describe('phone sign-up', () => {
     const res = await app.inject({ method: 'POST', url: '/api/sign-up', payload: { ...valid, verification_token } });
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json();
-    assert.deepEqual({ username: body.username, contact: body.contact, token_type: body.token_type }, {
-      username: 'Carol',
-      contact: '+44 7400 123456',
-      token_type: 'Bearer',
-    });
+    assert.deepEqual(
+      { username: body.username, contact: body.contact, token_type: body.token_type },
+      {
+        username: 'Carol',
+        contact: '+44 7400 123456',
+        token_type: 'Bearer',
+      },
+    );
     const settings = await app.inject({ url: '/api/settings', headers: bearer(body.access_token) });
     assert.deepEqual(settings.json(), { background_mode: '0', region_of_alerts: 'all' });
     const hash = (app.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash;
@@ -113,6 +125,7 @@ describe('phone sign-up', () => {
       ['username with an underscore', { username: 'ca_rol' }, 'username'],
       ['username of 16 characters', { username: 'abcdefghijklmnop' }, 'username'],
       ['username taken in another case', { username: 'ALICE' }, 'username'],
+      ['"Anonymous", the name of anonymous tips', { username: 'anonymous' }, 'username'],
       ['contact not a phone number', { contact: '07400 123456' }, 'contact'],
       ['contact taken, written differently', { contact: taken.replaceAll(' ', '') }, 'contact'],
       ['terms refused', { end_user_terms: false }, 'end_user_terms'],
@@ -124,7 +137,8 @@ describe('phone sign-up', () => {
     const members = count(app, 'members');
     for (const [name, change, field] of cases) {
       // A number that cannot be verified is checked with a proof for the valid one.
-      const phone = typeof change.contact === 'string' && change.contact.startsWith('+') ? change.contact : valid.contact;
+      const phone =
+        typeof change.contact === 'string' && change.contact.startsWith('+') ? change.contact : valid.contact;
       const verification_token = await verifyPhone(app, phone);
       const res = await app.inject({
         method: 'POST',
@@ -155,21 +169,38 @@ describe('phone sign-up', () => {
       ['a made-up proof', { contact: '+44 7400 555555', verification_token: 'x'.repeat(43) }],
     ];
     for (const [name, change] of cases) {
-      const res = await app.inject({ method: 'POST', url: '/api/sign-up', payload: { ...valid, username: 'Second', ...change } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/sign-up',
+        payload: { ...valid, username: 'Second', ...change },
+      });
       assert.equal(res.statusCode, 403, name);
       assert.ok(res.json().message);
     }
     // A used proof cannot open a second account, even with a number that is free again.
     app.db.prepare('DELETE FROM members').run();
-    const reuse = await app.inject({ method: 'POST', url: '/api/sign-up', payload: { ...valid, verification_token: used } });
+    const reuse = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: { ...valid, verification_token: used },
+    });
     assert.equal(reuse.statusCode, 403);
     assert.equal(count(app, 'members'), 0);
   });
 });
 
 describe('provider sign-up', () => {
-  async function providerToken(app: Awaited<ReturnType<typeof build>>['app'], provider: string, name: string, email: string) {
-    const res = await app.inject({ method: 'POST', url: '/api/dev/provider-token', payload: { provider, name, email } });
+  async function providerToken(
+    app: Awaited<ReturnType<typeof build>>['app'],
+    provider: string,
+    name: string,
+    email: string,
+  ) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/dev/provider-token',
+      payload: { provider, name, email },
+    });
     assert.equal(res.statusCode, 200);
     return res.json<{ provider_id: string; provider_token: string }>();
   }
@@ -187,23 +218,40 @@ describe('provider sign-up', () => {
   test('a verified provider user is created once and signed in again later', async (t) => {
     const { app } = await build(t);
     const { provider_id, provider_token } = await providerToken(app, 'google', 'Jane Doe', 'jane@example.com');
-    const first = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider_id, provider_token }) });
+    const first = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ provider_id, provider_token }),
+    });
     assert.equal(first.statusCode, 200, first.body);
-    assert.equal(first.json().username, 'Jane Doe');
+    assert.equal(first.json().username, 'JaneDoe');
     assert.equal(first.json().contact, 'jane@example.com');
-    const again = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider_id, provider_token }) });
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ provider_id, provider_token }),
+    });
     assert.equal(again.statusCode, 200);
     assert.notEqual(again.json().access_token, first.json().access_token);
     assert.equal(count(app, 'members'), 1);
 
-    // Another person with the same display name is another account.
+    // Another person with the same display name is another account, under another name.
     const other = await providerToken(app, 'google', 'Jane Doe', 'jane.d@example.com');
-    const second = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ ...other, contact: 'jane.d@example.com' }) });
+    const second = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ ...other, contact: 'jane.d@example.com' }),
+    });
     assert.equal(second.statusCode, 200);
+    assert.equal(second.json().username, 'JaneDoe2');
     assert.equal(count(app, 'members'), 2);
 
     // Such an account has no password: an empty one does not open it.
-    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Jane Doe', password: '' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'JaneDoe', password: '' },
+    });
     assert.equal(login.statusCode, 401);
     assert.equal(login.json().success, false);
 
@@ -214,10 +262,70 @@ describe('provider sign-up', () => {
     );
   });
 
+  test("display names become usernames that follow the rules and are nobody else's", async (t) => {
+    const { app } = await build(t);
+    await signUp(app, 'amani');
+    await signUp(app, 'Fifteenletters1');
+    const cases: [string, string, string][] = [
+      ["a member's name", 'amani', 'amani2'],
+      ['that name again, in another case', 'AMANI', 'AMANI3'],
+      ['"Anonymous"', 'Anonymous', 'Anonymous2'],
+      ['"anonymous" in any case', 'aNoNyMoUs', 'aNoNyMoUs3'],
+      ['blanks and punctuation', "Mary-Jane O'Neil", 'MaryJaneONeil'],
+      ['accents', 'José Núñez', 'JoseNunez'],
+      ['NUL and terminal escapes', 'ev\u0000il\u001b[31mred', 'evil31mred'],
+      ['a right-to-left override', 'admin\u202egnp.exe', 'admingnpexe'],
+      ['longer than 15', 'Bartholomew Montgomery', 'BartholomewMont'],
+      ['15 characters and taken: the number fits within 15', 'Fifteenletters1', 'Fifteenletters2'],
+      ['no Latin letters or digits', '李小龍', 'Member'],
+      ['one letter', 'Ö', 'Member2'],
+    ];
+    for (const [i, [name, displayName, expected]] of cases.entries()) {
+      // The name as the provider reports it, which no request checks; the app sends the same as username.
+      const { token, identity } = app.devProviderVerifier!.mint('google', displayName, `member${i}@example.com`);
+      for (const username of ['', displayName]) {
+        if (username !== '' && /\p{Cc}/u.test(username)) continue; // such a request is refused outright
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/sign-up',
+          payload: social({ provider_id: identity.id, provider_token: token, username }),
+        });
+        assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+        assert.equal(res.json().username, expected, name);
+      }
+    }
+    // A blank display name is a "Member" too; a blank username falls back to the provider's name.
+    const again = await providerToken(app, 'apple', '', 'x@example.com');
+    const member3 = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ ...again, provider: 'apple', username: '' }),
+    });
+    assert.equal(member3.json().username, 'Member3');
+    const named = await providerToken(app, 'facebook', 'Zawadi K', 'z@example.com');
+    const fromIdentity = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ ...named, provider: 'facebook', username: ' ' }),
+    });
+    assert.equal(fromIdentity.json().username, 'ZawadiK');
+
+    const names = app.db
+      .prepare<[], { username: string }>('SELECT username FROM members')
+      .all()
+      .map((m) => m.username);
+    assert.equal(new Set(names.map((n) => n.toLowerCase())).size, names.length, 'no two members share a name');
+    for (const n of names) assert.match(n, /^[A-Za-z0-9]{2,15}$/);
+  });
+
   test('an unverified provider id signs nobody in', async (t) => {
     const { app } = await build(t);
     const { provider_id, provider_token } = await providerToken(app, 'google', 'Jane Doe', 'jane@example.com');
-    const ok = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider_id, provider_token }) });
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/sign-up',
+      payload: social({ provider_id, provider_token }),
+    });
     assert.equal(ok.statusCode, 200);
     const cases: [string, Record<string, unknown>][] = [
       ['no provider token', { provider_id }],
@@ -240,13 +348,17 @@ describe('provider sign-up', () => {
       payload: social({ provider_id: 'x', provider_token: 'a.b' }),
     });
     assert.equal(res.statusCode, 403);
-    const mint = await app.inject({ method: 'POST', url: '/api/dev/provider-token', payload: { provider: 'google', name: 'a', email: 'b' } });
+    const mint = await app.inject({
+      method: 'POST',
+      url: '/api/dev/provider-token',
+      payload: { provider: 'google', name: 'a', email: 'b' },
+    });
     assert.equal(mint.statusCode, 404);
   });
 });
 
 describe('reset-password', () => {
-  test('needs a proof for the account\'s phone; then the new password works and old sessions end', async (t) => {
+  test("needs a proof for the account's phone; then the new password works and old sessions end", async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice', 'secret1');
     const bob = await signUp(app, 'Bob');
@@ -256,68 +368,176 @@ describe('reset-password', () => {
       ['no proof', {}],
       ['proof for another account', { verification_token: bobsProof }],
     ] as const) {
-      const res = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'taken1', ...extra } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/reset-password',
+        payload: { username: 'Alice', password: 'taken1', ...extra },
+      });
       assert.equal(res.statusCode, 403, name);
     }
-    const stillOld = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'secret1' } });
+    const stillOld = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'Alice', password: 'secret1' },
+    });
     assert.equal(stillOld.statusCode, 200);
 
     const proof = await verifyPhone(app, alice.contact);
-    const bad = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'abc', verification_token: proof } });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: { username: 'Alice', password: 'abc', verification_token: proof },
+    });
     assert.equal(bad.statusCode, 422);
-    const unknown = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'alice', password: 'newpass1', verification_token: proof } });
-    assert.equal(unknown.statusCode, 404, 'the username is compared exactly');
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: { username: 'alice', password: 'newpass1', verification_token: proof },
+    });
+    assert.equal(unknown.statusCode, 403, 'the username is compared exactly');
 
-    const res = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'newpass1', verification_token: proof } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: { username: 'Alice', password: 'newpass1', verification_token: proof },
+    });
     assert.equal(res.statusCode, 200, res.body);
-    const old = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'secret1' } });
+    const old = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'Alice', password: 'secret1' },
+    });
     assert.equal(old.statusCode, 401);
-    const fresh = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'newpass1' } });
+    const fresh = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'Alice', password: 'newpass1' },
+    });
     assert.equal(fresh.statusCode, 200);
     const session = await app.inject({ url: '/api/settings', headers: bearer(alice.token) });
     assert.equal(session.statusCode, 401);
 
-    const replay = await app.inject({ method: 'POST', url: '/api/reset-password', payload: { username: 'Alice', password: 'again11', verification_token: proof } });
+    const replay = await app.inject({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: { username: 'Alice', password: 'again11', verification_token: proof },
+    });
     assert.equal(replay.statusCode, 403, 'a proof is single use');
+  });
+});
+
+describe('reset-password tells nobody which accounts exist', () => {
+  test('an unknown username gets the answer of a known one with a wrong proof', async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const bob = await signUp(app, 'Bob');
+    const bobsProof = await verifyPhone(app, bob.contact);
+    // A provider account has no phone: for recovery it is as good as no account.
+    app.repos.members.create({
+      username: 'Jane',
+      contact: 'jane@example.com',
+      phoneKey: null,
+      provider: 'google',
+      providerId: 'g-1',
+      passwordHash: null,
+    });
+    const answer = async (username: string, verification_token?: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/reset-password',
+        payload: { username, password: 'newpass1', verification_token },
+      });
+      return { status: res.statusCode, body: res.json() };
+    };
+    for (const [name, proof] of [
+      ['no proof', undefined],
+      ['a proof for another number', bobsProof],
+      ['a made-up proof', 'x'.repeat(43)],
+    ] as const) {
+      const known = await answer(alice.username, proof);
+      assert.equal(known.status, 403, name);
+      for (const other of ['Nobody', 'alice', 'Jane'])
+        assert.deepEqual(await answer(other, proof), known, `${name}: ${other}`);
+    }
+    // Nothing was used up or changed: Bob's proof still serves Bob.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'Alice', password: alice.password },
+    });
+    assert.equal(login.statusCode, 200);
+    assert.equal((await answer('Bob', bobsProof)).status, 200);
   });
 });
 
 describe('phone verification', () => {
   test('a wrong code counts as an attempt; after five the right one is refused', async (t) => {
     const { app } = await build(t);
-    const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 123456' } });
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/verification/send',
+      payload: { phone: '+254 700 123456' },
+    });
     assert.equal(sent.statusCode, 200);
     const { verification_id } = sent.json();
     const code = app.devSms!.outbox[0].code;
     assert.match(code, /^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id, code: wrong } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/verification/confirm',
+        payload: { verification_id, code: wrong },
+      });
       assert.equal(res.statusCode, 422);
     }
-    const right = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id, code } });
+    const right = await app.inject({
+      method: 'POST',
+      url: '/api/verification/confirm',
+      payload: { verification_id, code },
+    });
     assert.equal(right.statusCode, 429);
   });
 
   test('codes are single use and expire after 10 minutes', async (t) => {
     const { app } = await build(t);
     const send = async () => {
-      const res = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 123456' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/verification/send',
+        payload: { phone: '+254 700 123456' },
+      });
       return { id: res.json().verification_id as string, code: app.devSms!.outbox[0].code };
     };
     const a = await send();
-    const first = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: a.id, code: a.code } });
+    const first = await app.inject({
+      method: 'POST',
+      url: '/api/verification/confirm',
+      payload: { verification_id: a.id, code: a.code },
+    });
     assert.equal(first.statusCode, 200);
     assert.ok(first.json().verification_token);
-    const second = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: a.id, code: a.code } });
+    const second = await app.inject({
+      method: 'POST',
+      url: '/api/verification/confirm',
+      payload: { verification_id: a.id, code: a.code },
+    });
     assert.equal(second.statusCode, 410);
 
     const b = await send();
     app.db.prepare('UPDATE verifications SET expires_at = ? WHERE id = ?').run(Date.now() - 1, b.id);
-    const late = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: b.id, code: b.code } });
+    const late = await app.inject({
+      method: 'POST',
+      url: '/api/verification/confirm',
+      payload: { verification_id: b.id, code: b.code },
+    });
     assert.equal(late.statusCode, 410);
 
-    const unknown = await app.inject({ method: 'POST', url: '/api/verification/confirm', payload: { verification_id: 'nope', code: '123456' } });
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/api/verification/confirm',
+      payload: { verification_id: 'nope', code: '123456' },
+    });
     assert.equal(unknown.statusCode, 404);
   });
 
@@ -325,19 +545,35 @@ describe('phone verification', () => {
     const { app } = await build(t, { smsPerNumber: { max: 3, timeWindow: 600_000 } });
     const statuses = [];
     for (let i = 0; i < 4; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: i % 2 ? '+254700123456' : '+254 700 123456' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/verification/send',
+        payload: { phone: i % 2 ? '+254700123456' : '+254 700 123456' },
+      });
       statuses.push(res.statusCode);
     }
     assert.deepEqual(statuses, [200, 200, 200, 429]);
-    const other = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 654321' } });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/verification/send',
+      payload: { phone: '+254 700 654321' },
+    });
     assert.equal(other.statusCode, 200);
-    const local = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '0700 123456' } });
+    const local = await app.inject({
+      method: 'POST',
+      url: '/api/verification/send',
+      payload: { phone: '0700 123456' },
+    });
     assert.equal(local.statusCode, 422);
   });
 
   test('without an SMS provider sending fails clearly', async (t) => {
     const { app } = await build(t, { devMode: false });
-    const res = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: '+254 700 123456' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/verification/send',
+      payload: { phone: '+254 700 123456' },
+    });
     assert.equal(res.statusCode, 503);
     assert.ok(res.json().message);
   });

@@ -31,6 +31,7 @@ export async function build(
         resetPassword: generous,
         members: generous,
         verificationSend: generous,
+        lookout: generous,
       },
       smsPerNumber: { max: 100, timeWindow: 600_000 },
       ...overrides,

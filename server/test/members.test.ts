@@ -72,7 +72,12 @@ describe('members and settings', () => {
   test('update stores the push registration id', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
-    const res = await app.inject({ method: 'POST', url: '/api/update', payload: { fcm_registration_id: 'device-token-1' }, headers: bearer(alice.token) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/update',
+      payload: { fcm_registration_id: 'device-token-1' },
+      headers: bearer(alice.token),
+    });
     assert.equal(res.statusCode, 200);
     const row = app.db.prepare('SELECT fcm_registration_id FROM members').get() as { fcm_registration_id: string };
     assert.equal(row.fcm_registration_id, 'device-token-1');
@@ -87,10 +92,20 @@ describe('members and settings', () => {
     const bob = await signUp(app, 'Bob');
     for (const who of [alice, bob]) {
       const form = multipart({ location: '-1.28,36.81', status: 'danger', description: `by ${who.username}` });
-      const res = await app.inject({ method: 'POST', url: '/api/look-out', payload: form.payload, headers: { ...form.headers, ...bearer(who.token) } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/look-out',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(who.token) },
+      });
       assert.equal(res.statusCode, 200);
     }
-    const del = await app.inject({ method: 'POST', url: '/api/delete-account', payload: {}, headers: bearer(alice.token) });
+    const del = await app.inject({
+      method: 'POST',
+      url: '/api/delete-account',
+      payload: {},
+      headers: bearer(alice.token),
+    });
     assert.equal(del.statusCode, 200);
     assert.equal(count(app, 'members'), 1);
     assert.equal(count(app, 'settings'), 1);
@@ -101,7 +116,11 @@ describe('members and settings', () => {
       { member_id: null, username: 'Anonymous', description: 'by Alice' },
       { member_id: 2, username: 'Bob', description: 'by Bob' },
     ]);
-    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: alice.password } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'Alice', password: alice.password },
+    });
     assert.equal(login.statusCode, 401);
     // The name is free again.
     await signUp(app, 'Alice');

@@ -12,13 +12,22 @@ const ALERT = JSON.stringify({
     status: 'Actual',
     msgType: 'Alert',
     scope: 'Public',
-    info: { event: 'Storm', headline: 'Storm', senderName: 'Agency', description: 'Wind.', area: { areaDesc: 'Coast' } },
+    info: {
+      event: 'Storm',
+      headline: 'Storm',
+      senderName: 'Agency',
+      description: 'Wind.',
+      area: { areaDesc: 'Coast' },
+    },
   },
 });
 
 /** Every address a reply carries, from one request of each kind with the same headers. */
 async function addresses(app: App, headers: Record<string, string>, remoteAddress?: string) {
-  const form = multipart({ location: '1,1', status: 'safe' }, { filename: 'a.jpg', contentType: 'image/jpeg', content: PNG_1PX });
+  const form = multipart(
+    { location: '1,1', status: 'safe' },
+    { filename: 'a.jpg', contentType: 'image/jpeg', content: PNG_1PX },
+  );
   const posted = await app.inject({
     method: 'POST',
     url: '/api/anonymous-tip',
@@ -41,7 +50,16 @@ async function appWithData(t: Parameters<typeof build>[0], overrides: Partial<Co
   const { app } = await build(t, { pageSize: 1, ...overrides });
   // One look-out already there, so that the timeline has a second page.
   app.repos.lookouts.insertMany([
-    { memberId: null, username: 'Anonymous', lat: 0, lng: 0, status: 'safe', description: '', image: null, postedAt: 0 },
+    {
+      memberId: null,
+      username: 'Anonymous',
+      lat: 0,
+      lng: 0,
+      status: 'safe',
+      description: '',
+      image: null,
+      postedAt: 0,
+    },
   ]);
   app.repos.alerts.upsertMany(parseCapDocument(ALERT));
   return app;
@@ -54,9 +72,24 @@ describe('addresses in replies', () => {
     ['PUBLIC_URL unset: the origin the request was sent to', { publicUrl: null }, localhost, 'http://localhost:8100'],
     ['the same app reached by another name', { publicUrl: null }, { host: '127.0.0.1:8100' }, 'http://127.0.0.1:8100'],
     ['an IPv6 host', { publicUrl: null }, { host: '[::1]:8100' }, 'http://[::1]:8100'],
-    ['PUBLIC_URL set: it wins over the request', { publicUrl: 'https://app.example/base' }, forwarded, 'https://app.example/base'],
-    ['forwarded headers ignored without trustProxy', { publicUrl: null, trustProxy: false }, forwarded, 'http://localhost:8100'],
-    ['forwarded headers honoured with trustProxy', { publicUrl: null, trustProxy: true }, forwarded, 'https://lookout.example'],
+    [
+      'PUBLIC_URL set: it wins over the request',
+      { publicUrl: 'https://app.example/base' },
+      forwarded,
+      'https://app.example/base',
+    ],
+    [
+      'forwarded headers ignored without trustProxy',
+      { publicUrl: null, trustProxy: false },
+      forwarded,
+      'http://localhost:8100',
+    ],
+    [
+      'forwarded headers honoured with trustProxy',
+      { publicUrl: null, trustProxy: true },
+      forwarded,
+      'https://lookout.example',
+    ],
     [
       'the last forwarded value is the one the nearest proxy set',
       { publicUrl: null, trustProxy: true },
@@ -80,7 +113,7 @@ describe('addresses in replies', () => {
     test(name, async (t) => {
       const app = await appWithData(t, overrides);
       const got = await addresses(app, headers);
-      assert.match(got.image, new RegExp(`^${escape(base)}/uploads/[0-9a-f]{32}\\.png$`));
+      assert.match(got.image, new RegExp(`^${escape(base)}/uploads/[0-9a-f]{32}\\.jpg$`));
       assert.equal(got.timelineImage, got.image);
       assert.equal(got.nextPage, `${base}/api/timeline?page=2`);
       assert.match(got.alertLink, new RegExp(`^${escape(base)}/alerts/[0-9a-f]{24}$`));
@@ -117,7 +150,8 @@ describe('PUBLIC_URL and TRUST_PROXY settings', () => {
       ['true', true],
       ['on', true],
     ];
-    for (const [value, expected] of cases) assert.equal(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    for (const [value, expected] of cases)
+      assert.equal(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
   });
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import type { Config } from '../src/config.js';
 import type { NewLookout } from '../src/repositories/lookouts.js';
 import { distanceKm } from '../src/services/geo.js';
@@ -10,16 +11,36 @@ import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './he
 const DAY = 24 * 60 * 60_000;
 
 function lookout(lat: number, lng: number, status: ZoneType, ageMs: number, description = ''): NewLookout {
-  return { memberId: null, username: 'Anonymous', lat, lng, status, description, image: null, postedAt: Date.now() - ageMs };
+  return {
+    memberId: null,
+    username: 'Anonymous',
+    lat,
+    lng,
+    status,
+    description,
+    image: null,
+    postedAt: Date.now() - ageMs,
+  };
 }
 
-async function post(app: App, url: string, fields: Record<string, string>, image?: Parameters<typeof multipart>[1], token?: string) {
+async function post(
+  app: App,
+  url: string,
+  fields: Record<string, string>,
+  image?: Parameters<typeof multipart>[1],
+  token?: string,
+) {
   const form = multipart(fields, image);
-  return app.inject({ method: 'POST', url, payload: form.payload, headers: { ...form.headers, ...(token ? bearer(token) : {}) } });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: form.payload,
+    headers: { ...form.headers, ...(token ? bearer(token) : {}) },
+  });
 }
 
 describe('posting look-outs', () => {
-  test('a member posts a look-out with a photo; the photo is served with its real type and nosniff', async (t) => {
+  test('a member posts a look-out with a photo; the photo is served as a JPEG, with nosniff, cached for a day', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
     const res = await post(
@@ -37,19 +58,26 @@ describe('posting look-outs', () => {
     assert.equal(zone.location, 'Nairobi, KE', 'the exact position is not given away');
     assert.ok(Math.abs(Date.parse(zone.posted_on) - Date.now()) < 5000);
     assert.match(zone.posted_on, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    // Named by the server and typed by its bytes (a PNG, whatever the client called it).
-    assert.match(zone.image, /^http:\/\/test\.example\/uploads\/[0-9a-f]{32}\.png$/);
+    // Named by the server and written anew as a JPEG (it was a PNG, whatever the client called it).
+    assert.match(zone.image, /^http:\/\/test\.example\/uploads\/[0-9a-f]{32}\.jpg$/);
 
     const photo = await app.inject({ url: new URL(zone.image).pathname });
     assert.equal(photo.statusCode, 200);
-    assert.equal(photo.headers['content-type'], 'image/png');
+    assert.equal(photo.headers['content-type'], 'image/jpeg');
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(photo.rawPayload, PNG_1PX);
+    assert.equal(photo.headers['cache-control'], 'public, max-age=86400, immutable');
+    assert.deepEqual(
+      await sharp(photo.rawPayload)
+        .metadata()
+        .then((m) => [m.format, m.width, m.height]),
+      ['jpeg', 1, 1],
+    );
   });
 
   test('the place text is the nearest town, else the position to two decimals', async (t) => {
     const cases: [string, Partial<Config>, string, string][] = [
-      ['a town nearby', {}, '51.5007,-0.1246', 'City of Westminster, GB'],
+      // The exact position is nearer Westminster; its grid cell's centre, 130 m east, is not.
+      ['a town nearby', {}, '51.5007,-0.1246', 'London, GB'],
       ['open sea', {}, '0.004,-29.996', '0,-30'],
       ['across the antimeridian, no town', {}, '10,179.9995', '10,180'],
       ['place names off', { placeNameKm: 0 }, '-1.286389,36.817223', '-1.29,36.82'],
@@ -65,7 +93,11 @@ describe('posting look-outs', () => {
 
   test('an anonymous tip needs no token and is posted as "Anonymous"', async (t) => {
     const { app } = await build(t);
-    const res = await post(app, '/api/anonymous-tip', { location: '0,0', status: 'safe', description: 'Flagged a zone' });
+    const res = await post(app, '/api/anonymous-tip', {
+      location: '0,0',
+      status: 'safe',
+      description: 'Flagged a zone',
+    });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().zone.username, 'Anonymous');
     assert.equal(res.json().zone.image, '');
@@ -86,8 +118,22 @@ describe('posting look-outs', () => {
       ['status missing', { location: ok.location }, undefined, 400],
       ['description of 1001 characters', { ...ok, description: 'a'.repeat(1001) }, undefined, 400],
       ['unknown field', { ...ok, username: 'Admin' }, undefined, 400],
-      ['text file named .jpg', ok, { filename: 'photo.jpg', contentType: 'image/jpeg', content: Buffer.from('just some text') }, 415],
-      ['6 MB photo', ok, { filename: 'big.jpg', contentType: 'image/jpeg', content: Buffer.concat([jpegHeader, Buffer.alloc(6 * 1024 * 1024)]) }, 413],
+      [
+        'text file named .jpg',
+        ok,
+        { filename: 'photo.jpg', contentType: 'image/jpeg', content: Buffer.from('just some text') },
+        415,
+      ],
+      [
+        '6 MB photo',
+        ok,
+        {
+          filename: 'big.jpg',
+          contentType: 'image/jpeg',
+          content: Buffer.concat([jpegHeader, Buffer.alloc(6 * 1024 * 1024)]),
+        },
+        413,
+      ],
     ];
     for (const [name, fields, image, status] of cases) {
       const res = await post(app, '/api/anonymous-tip', fields, image);
@@ -99,26 +145,40 @@ describe('posting look-outs', () => {
     assert.equal(count(app, 'lookouts'), 0);
     assert.deepEqual(fs.readdirSync(config.uploadDir), []);
 
-    const json = await app.inject({ method: 'POST', url: '/api/anonymous-tip', headers: { 'content-type': 'application/json' }, payload: '{"location":' });
+    const json = await app.inject({
+      method: 'POST',
+      url: '/api/anonymous-tip',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"location":',
+    });
     assert.equal(json.statusCode, 400);
     assert.equal(json.json().message, 'The body is not valid JSON.');
   });
 
   test('the description is stored exactly as sent, blanks included', async (t) => {
     const { app } = await build(t);
-    const descriptions = ['  two leading blanks', '   ', 'trailing blanks  ', '\tline one\r\nline two\n', ` ${'a'.repeat(998)} `];
+    const descriptions = [
+      '  two leading blanks',
+      '   ',
+      'trailing blanks  ',
+      '\tline one\r\nline two\n',
+      ` ${'a'.repeat(998)} `,
+    ];
     for (const description of descriptions) {
       const res = await post(app, '/api/anonymous-tip', { location: '1,1', status: 'danger', description });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().zone.description, description);
     }
     const tl = await app.inject({ url: '/api/timeline?filter=global' });
-    assert.deepEqual(tl.json().data.map((z: { description: string }) => z.description), [...descriptions].reverse());
+    assert.deepEqual(
+      tl.json().data.map((z: { description: string }) => z.description),
+      [...descriptions].reverse(),
+    );
   });
 
   test('SQL-looking text is stored and returned as plain text', async (t) => {
     const { app } = await build(t);
-    const description = "'); DROP TABLE lookouts; -- \" OR 1=1";
+    const description = '\'); DROP TABLE lookouts; -- " OR 1=1';
     const res = await post(app, '/api/anonymous-tip', { location: '1,1', status: 'safe', description });
     assert.equal(res.statusCode, 200);
     const tl = await app.inject({ url: '/api/timeline?filter=global' });
@@ -151,7 +211,10 @@ describe('timeline', () => {
       assert.ok(pages < 10);
     }
     assert.equal(pages, 3);
-    assert.deepEqual(seen, Array.from({ length: 45 }, (_, i) => `n${i}`));
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 45 }, (_, i) => `n${i}`),
+    );
   });
 
   test('nearby keeps look-outs within 5 km, the same whichever index serves', async (t) => {
@@ -159,15 +222,25 @@ describe('timeline', () => {
     const center = { lat: -1.2921, lng: 36.8219 };
     const rows: NewLookout[] = [];
     let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     // Dense enough around the centre that the time index is walked, plus far-away noise.
     for (let i = 0; i < 600; i++) {
-      rows.push(lookout(center.lat + (rnd() - 0.5) * 0.12, center.lng + (rnd() - 0.5) * 0.12, 'safe', Math.floor(rnd() * 30 * DAY)));
+      rows.push(
+        lookout(
+          center.lat + (rnd() - 0.5) * 0.12,
+          center.lng + (rnd() - 0.5) * 0.12,
+          'safe',
+          Math.floor(rnd() * 30 * DAY),
+        ),
+      );
     }
-    for (let i = 0; i < 300; i++) rows.push(lookout((rnd() - 0.5) * 170, (rnd() - 0.5) * 350, 'danger', Math.floor(rnd() * 30 * DAY)));
+    for (let i = 0; i < 300; i++)
+      rows.push(lookout((rnd() - 0.5) * 170, (rnd() - 0.5) * 350, 'danger', Math.floor(rnd() * 30 * DAY)));
     app.repos.lookouts.insertMany(rows);
     const expected = app.db
-      .prepare<[], { id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM lookouts ORDER BY posted_at DESC, id DESC')
+      .prepare<[], { id: number; lat: number; lng: number }>(
+        'SELECT id, lat, lng FROM lookouts ORDER BY posted_at DESC, id DESC',
+      )
       .all()
       .filter((r) => distanceKm(r.lat, r.lng, center.lat, center.lng) <= config.nearbyRadiusKm)
       .map((r) => r.id);
@@ -197,7 +270,10 @@ describe('timeline', () => {
       lookout(0, 179.8, 'safe', 3000, 'too far'),
     ]);
     const res = await app.inject({ url: '/api/timeline?q=0,180&filter=nearby' });
-    assert.deepEqual(res.json().data.map((z: { description: string }) => z.description), ['east', 'west']);
+    assert.deepEqual(
+      res.json().data.map((z: { description: string }) => z.description),
+      ['east', 'west'],
+    );
   });
 
   test('a bad query gets 400 with a message', async (t) => {
@@ -258,7 +334,7 @@ describe('statistics', () => {
     const { app } = await build(t);
     const since = Date.now() - 30 * DAY;
     let seed = 11;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const statuses: ZoneType[] = ['safe', 'average', 'danger'];
     const centres = [
       { lat: -1.2921, lng: 36.8219 },
@@ -274,8 +350,8 @@ describe('statistics', () => {
         // A ring of look-outs just either side of 1 km, and some well inside.
         const km = i % 4 === 0 ? rnd() * 0.9 : 0.98 + rnd() * 0.04;
         const bearing = rnd() * 2 * Math.PI;
-        const lat = Math.max(-90, Math.min(90, c.lat + ((km / 111.195) * Math.cos(bearing))));
-        let lng = c.lng + (km / 111.195) * Math.sin(bearing) / Math.max(0.01, Math.cos((c.lat * Math.PI) / 180));
+        const lat = Math.max(-90, Math.min(90, c.lat + (km / 111.195) * Math.cos(bearing)));
+        let lng = c.lng + ((km / 111.195) * Math.sin(bearing)) / Math.max(0.01, Math.cos((c.lat * Math.PI) / 180));
         if (lng > 180) lng -= 360;
         if (lng < -180) lng += 360;
         rows.push(lookout(lat, lng, statuses[i % 3], Math.floor(rnd() * 40 * DAY)));
@@ -290,10 +366,51 @@ describe('statistics', () => {
     }[];
     for (const c of centres) {
       const expected = { safe: 0, average: 0, danger: 0 };
-      for (const r of all) if (r.posted_at >= since && distanceKm(c.lat, c.lng, r.lat, r.lng) <= 1) expected[r.status] += 1;
+      for (const r of all)
+        if (r.posted_at >= since && distanceKm(c.lat, c.lng, r.lat, r.lng) <= 1) expected[r.status] += 1;
       assert.ok(expected.safe + expected.average + expected.danger > 50, `${c.lat},${c.lng} has look-outs`);
       assert.deepEqual(app.repos.lookouts.countsNear(c, 1, since), expected, `${c.lat},${c.lng}`);
     }
+  });
+
+  test('through the API, with every position snapped: across the antimeridian and at the poles', async (t) => {
+    const { app } = await build(t);
+    const posts: [string, ZoneType][] = [
+      ['10,179.9995', 'safe'],
+      ['10,-179.9995', 'average'],
+      ['10,179.97', 'danger'], // 3.3 km west: outside the statistics, inside the nearby timeline
+      ['89.9999,0', 'safe'],
+      ['89.9995,120', 'average'],
+      ['-89.9999,-45', 'danger'],
+    ];
+    for (const [location, status] of posts) {
+      const res = await post(app, '/api/anonymous-tip', { location, status });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    const cases: [string, Record<string, number>][] = [
+      ['10,180', { safe: 1, average: 1, danger: 0 }],
+      ['10,-180', { safe: 1, average: 1, danger: 0 }],
+      ['90,0', { safe: 1, average: 1, danger: 0 }],
+      ['89.998,-170', { safe: 1, average: 1, danger: 0 }],
+      ['-90,0', { safe: 0, average: 0, danger: 1 }],
+    ];
+    for (const [location, expected] of cases) {
+      const body = (await app.inject({ url: `/api/statistics?location=${location}` })).json();
+      assert.deepEqual(
+        { safe: body.safe > 0 ? 1 : 0, average: body.average > 0 ? 1 : 0, danger: body.danger > 0 ? 1 : 0 },
+        expected,
+        location,
+      );
+      assert.equal(body.total, expected.safe + expected.average + expected.danger, location);
+    }
+    const tl = await app.inject({ url: '/api/timeline?q=10,180&filter=nearby' });
+    assert.deepEqual(
+      tl
+        .json()
+        .data.map((z: { status: string }) => z.status)
+        .sort(),
+      ['average', 'danger', 'safe'],
+    );
   });
 
   test('the location may be sent bare or as a JSON string; anything else is refused', async (t) => {

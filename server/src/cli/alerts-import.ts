@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db.js';
 import { createRepositories } from '../repositories/index.js';
+import { PositionGrid } from '../services/grid.js';
 import { CapError, parseCapDocument } from '../services/cap.js';
 
 const args = process.argv.slice(2);
@@ -21,7 +22,7 @@ if (files.length === 0) {
 
 const config = loadConfig();
 const db = openDatabase(config.databasePath);
-migrate(db);
+migrate(db, undefined, new PositionGrid(config.locationGridM));
 const repos = createRepositories(db);
 let imported = 0;
 let failed = 0;
@@ -33,7 +34,8 @@ for (const file of files) {
     for (const a of alerts) console.log(`${file}: ${a.identifier} (${a.region}) ${a.title}`);
   } catch (err) {
     failed += 1;
-    const reason = err instanceof CapError || (err as NodeJS.ErrnoException).code ? (err as Error).message : String(err);
+    const reason =
+      err instanceof CapError || (err as NodeJS.ErrnoException).code ? (err as Error).message : String(err);
     console.error(`${file}: not imported: ${reason}`);
   }
 }

@@ -10,7 +10,7 @@ export default fp(
     fastify.addHook('onClose', async () => {
       db.close();
     });
-    const { applied, fresh } = migrate(db);
+    const { applied, fresh } = migrate(db, undefined, fastify.grid);
     if (applied.length) fastify.log.info({ applied }, 'database migrations applied');
     const repos = createRepositories(db);
     fastify.decorate('db', db);

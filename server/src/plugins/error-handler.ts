@@ -47,28 +47,32 @@ export function describeValidation(issues: ValidationIssue[], context: string): 
 
 export default fp(
   async (fastify) => {
-    fastify.setErrorHandler(async (error: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
-      if (error instanceof HttpError) {
-        return reply.code(error.statusCode).send({ ...error.extra, message: error.message });
-      }
-      if (error.validation) {
-        return reply.code(400).send({ message: describeValidation(error.validation, error.validationContext ?? 'body') });
-      }
-      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-      if (status >= 400 && status < 500) {
-        let message = error.message;
-        if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-          message = `The image is too large: at most ${Math.round(fastify.config.maxImageBytes / 1024 / 1024)} MB.`;
-        } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          message = 'The request body is too large.';
-        } else if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-          message = 'The body is not valid JSON.';
+    fastify.setErrorHandler(
+      async (error: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
+        if (error instanceof HttpError) {
+          return reply.code(error.statusCode).send({ ...error.extra, message: error.message });
         }
-        return reply.code(status).send({ message });
-      }
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ message: 'Something went wrong on the server.' });
-    });
+        if (error.validation) {
+          return reply
+            .code(400)
+            .send({ message: describeValidation(error.validation, error.validationContext ?? 'body') });
+        }
+        const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+        if (status >= 400 && status < 500) {
+          let message = error.message;
+          if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+            message = 'The request body is too large.';
+          } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+            message = 'The body must be JSON or a multipart form.';
+          } else if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+            message = 'The body is not valid JSON.';
+          }
+          return reply.code(status).send({ message });
+        }
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ message: 'Something went wrong on the server.' });
+      },
+    );
   },
   { name: 'error-handler', dependencies: ['config'] },
 );

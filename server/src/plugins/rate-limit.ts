@@ -1,15 +1,25 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
+import { HttpError } from '../services/errors.js';
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.round(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** The one 429 of every limit: the route limits below and the posting limit of the zone routes. */
+export function tooManyRequests(retryInMs: number): HttpError {
+  return new HttpError(429, `Too many requests. Try again in ${waitText(retryInMs)}.`);
+}
 
 /** Limits are set per route (config.rateLimit); nothing is limited globally. */
 export default fp(
   async (fastify) => {
     await fastify.register(rateLimit, {
       global: false,
-      errorResponseBuilder: (_request, context) => ({
-        statusCode: context.statusCode,
-        message: `Too many requests. Try again in ${context.after}.`,
-      }),
+      errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
     });
   },
   { name: 'rate-limit' },

@@ -2,13 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
+import { removeOrphanPhotos } from '../services/uploads.js';
 
-/** Serves uploaded photos under /uploads/ and the app's production build at "/". */
+/**
+ * Serves uploaded photos under /uploads/ and the app's production build at "/". Photos that
+ * no look-out names are removed first.
+ */
 export default fp(
   async (fastify) => {
     const { uploadDir, staticDir } = fastify.config;
     fs.mkdirSync(uploadDir, { recursive: true });
+    const removed = removeOrphanPhotos(uploadDir, (file) => fastify.repos.lookouts.isImageNamed(file));
+    if (removed.length) fastify.log.info({ removed: removed.length }, 'photos without a look-out removed');
 
+    // A photo's name is random and its bytes never change: it may be cached for a day as it is.
+    // Type sniffing and scripts are off for every reply (plugins/security-headers.ts).
     await fastify.register(fastifyStatic, {
       root: uploadDir,
       prefix: '/uploads/',
@@ -16,11 +24,8 @@ export default fp(
       index: false,
       list: false,
       dotfiles: 'deny',
-      setHeaders(res) {
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Content-Security-Policy', "default-src 'none'");
-        res.setHeader('Cache-Control', 'public, max-age=86400');
-      },
+      maxAge: 24 * 60 * 60_000,
+      immutable: true,
     });
 
     const indexFile = path.join(staticDir, 'index.html');
@@ -31,15 +36,14 @@ export default fp(
         prefix: '/',
         wildcard: true,
         index: 'index.html',
-        setHeaders(res) {
-          res.setHeader('X-Content-Type-Options', 'nosniff');
-        },
       });
     } else {
       fastify.get('/', async (_request, reply) =>
         reply
           .type('text/plain; charset=utf-8')
-          .send('The app has not been built yet. Run "npm run build" in the project folder, then restart the server.\n'),
+          .send(
+            'The app has not been built yet. Run "npm run build" in the project folder, then restart the server.\n',
+          ),
       );
     }
 
@@ -57,5 +61,5 @@ export default fp(
       return reply.code(404).send({ message: `Not found: ${request.method} ${url}` });
     });
   },
-  { name: 'static', dependencies: ['config'] },
+  { name: 'static', dependencies: ['config', 'db'] },
 );

@@ -106,6 +106,9 @@ export function lookoutsRepository(db: DB) {
        VALUES (@memberId, @username, @lat, @lng, @status, @description, @image, @postedAt)`,
     ),
     byId: db.prepare<[number], LookoutRow>('SELECT * FROM lookouts WHERE id = ?'),
+    imageNamed: db.prepare<[string], { n: number }>(
+      'SELECT 1 AS n FROM lookouts INDEXED BY lookouts_image WHERE image = ? LIMIT 1',
+    ),
     global: db.prepare<[number, number], LookoutRow>(
       'SELECT * FROM lookouts ORDER BY posted_at DESC, id DESC LIMIT ? OFFSET ?',
     ),
@@ -162,7 +165,9 @@ export function lookoutsRepository(db: DB) {
     }
     if (boxes.length === 1) return s.nearbyFromTree.all({ ...params, ...boxes[0] }) as LookoutRow[];
     // Across the antimeridian: merge the two boxes' candidates.
-    const rows = boxes.flatMap((b) => s.nearbyFromTree.all({ ...params, ...b, limit: offset + limit, offset: 0 }) as LookoutRow[]);
+    const rows = boxes.flatMap(
+      (b) => s.nearbyFromTree.all({ ...params, ...b, limit: offset + limit, offset: 0 }) as LookoutRow[],
+    );
     rows.sort((a, b) => b.posted_at - a.posted_at || b.id - a.id);
     return rows.slice(offset, offset + limit);
   }
@@ -212,6 +217,8 @@ export function lookoutsRepository(db: DB) {
       for (const r of rows) s.insert.run(r);
     }),
     findById: (id: number) => s.byId.get(id),
+    /** True when a look-out names this photo file. */
+    isImageNamed: (file: string) => s.imageNamed.get(file) !== undefined,
     global: (limit: number, offset: number) => s.global.all(limit, offset),
     nearby,
     countsNear,

@@ -47,13 +47,17 @@ export function membersRepository(db: DB) {
       `INSERT INTO members (username, username_key, contact, phone_key, provider, provider_id, password_hash, created_at)
        VALUES (@username, @usernameKey, @contact, @phoneKey, @provider, @providerId, @passwordHash, @createdAt)`,
     ),
-    insertSettings: db.prepare("INSERT INTO settings (member_id, background_mode, region_of_alerts) VALUES (?, '0', 'all')"),
+    insertSettings: db.prepare(
+      "INSERT INTO settings (member_id, background_mode, region_of_alerts) VALUES (?, '0', 'all')",
+    ),
     list: db.prepare<[], { username: string; contact: string }>('SELECT username, contact FROM members ORDER BY id'),
     setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
     setFcm: db.prepare('UPDATE members SET fcm_registration_id = ? WHERE id = ?'),
     unlinkLookouts: db.prepare("UPDATE lookouts SET member_id = NULL, username = 'Anonymous' WHERE member_id = ?"),
     delete: db.prepare('DELETE FROM members WHERE id = ?'),
-    getSettings: db.prepare<[number], SettingsRow>('SELECT background_mode, region_of_alerts FROM settings WHERE member_id = ?'),
+    getSettings: db.prepare<[number], SettingsRow>(
+      'SELECT background_mode, region_of_alerts FROM settings WHERE member_id = ?',
+    ),
     setBackgroundMode: db.prepare('UPDATE settings SET background_mode = ? WHERE member_id = ?'),
     setRegion: db.prepare('UPDATE settings SET region_of_alerts = ? WHERE member_id = ?'),
   };

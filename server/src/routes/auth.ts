@@ -15,8 +15,7 @@ import { hashPassword, PASSWORD_PATTERN, verifyPassword } from '../services/pass
 import { phoneKey } from '../services/phone.js';
 import { PROVIDERS, type Provider } from '../services/providers.js';
 import { newToken, sha256 } from '../services/tokens.js';
-
-const USERNAME_PATTERN = /^[A-Za-z0-9]{2,15}$/;
+import { freeUsername, isReservedUsername, USERNAME_PATTERN, usernameFromDisplayName } from '../services/usernames.js';
 
 function signIn(fastify: FastifyInstance, member: MemberRow) {
   const token = newToken();
@@ -44,7 +43,10 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/login',
-    { schema: { body: LoginBody, response: { 200: SignInReply, 401: ErrorReply } }, config: { rateLimit: limits.login } },
+    {
+      schema: { body: LoginBody, response: { 200: SignInReply, 401: ErrorReply } },
+      config: { rateLimit: limits.login },
+    },
     async (request, reply) => {
       const { username, password } = request.body;
       const member = username ? fastify.repos.members.findForLogin(username) : undefined;
@@ -68,17 +70,18 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const key = phoneKey(body.contact);
       if (!USERNAME_PATTERN.test(body.username)) {
         errors.username = 'The username must be 2 to 15 letters (A to Z) or digits.';
-      } else if (fastify.repos.members.isUsernameTaken(body.username)) {
+      } else if (isReservedUsername(body.username) || fastify.repos.members.isUsernameTaken(body.username)) {
         errors.username = 'Sorry, but this username is not available.';
       }
       if (!key) errors.contact = 'The contact must be a phone number in international form, such as +44 7400 123456.';
-      else if (fastify.repos.members.isPhoneTaken(key)) errors.contact = 'This phone number is already used by an account.';
+      else if (fastify.repos.members.isPhoneTaken(key))
+        errors.contact = 'This phone number is already used by an account.';
       if (body.end_user_terms !== true) errors.end_user_terms = 'The terms and conditions must be accepted.';
       const pw = passwordProblem(body.password, body.password_confirmation);
       if (pw) errors.password = pw;
       if (Object.keys(errors).length) unprocessable(errors);
 
-      fastify.verification.check(body.verification_token, key!);
+      fastify.verification.check(body.verification_token, key);
       const passwordHash = await hashPassword(body.password);
       const id = fastify.db.transaction(() => {
         // Checked again inside the transaction: another sign-up may have taken them meanwhile.
@@ -110,10 +113,10 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const pw = passwordProblem(password, password_confirmation);
       if (pw) unprocessable({ password: pw });
       const member = fastify.repos.members.findPhoneAccount(username);
-      if (!member || !member.phone_key) {
-        throw new HttpError(404, 'No account with that username is linked to a phone number.');
-      }
-      fastify.verification.check(verification_token, member.phone_key);
+      // An unknown username fails as a wrong proof does, so that the answer tells nobody
+      // which accounts exist.
+      fastify.verification.check(verification_token, member?.phone_key ?? null);
+      if (!member?.phone_key) throw new Error('a proof was accepted for no account');
       const passwordHash = await hashPassword(password);
       fastify.db.transaction(() => {
         fastify.verification.consume(verification_token, member.phone_key!);
@@ -168,20 +171,24 @@ async function providerSignUp(fastify: FastifyInstance, body: SignUpBody) {
   const known = fastify.repos.members.findByProvider(provider, identity.id);
   if (known) return signIn(fastify, known);
 
-  const displayName = (body.username.trim() || identity.name.trim() || 'Member').slice(0, 100);
+  // The provider's display name, made to follow the username rules and given a number when
+  // a member has it already: never another member's name, never "Anonymous".
+  const base = usernameFromDisplayName(body.username.trim() || identity.name);
   const contact = (identity.email || body.contact).trim();
   if (contact !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contact)) {
     unprocessable({ contact: 'The contact of a provider account must be an e-mail address.' });
   }
   try {
-    const id = fastify.repos.members.create({
-      username: displayName,
-      contact,
-      phoneKey: null,
-      provider,
-      providerId: identity.id,
-      passwordHash: null,
-    });
+    const id = fastify.db.transaction(() =>
+      fastify.repos.members.create({
+        username: freeUsername(base, (name) => fastify.repos.members.isUsernameTaken(name)),
+        contact,
+        phoneKey: null,
+        provider,
+        providerId: identity.id,
+        passwordHash: null,
+      }),
+    )();
     return signIn(fastify, fastify.repos.members.findById(id)!);
   } catch (err) {
     // Two first sign-ins of one user at once: the second finds the account the first made.

@@ -14,7 +14,9 @@ export const devApiRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: {
         body: DevProviderTokenBody,
-        response: { 200: Type.Object({ provider: Type.String(), provider_id: Type.String(), provider_token: Type.String() }) },
+        response: {
+          200: Type.Object({ provider: Type.String(), provider_id: Type.String(), provider_token: Type.String() }),
+        },
       },
     },
     async (request) => {
@@ -56,6 +58,13 @@ export const devPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 <table border="1" cellpadding="6" style="border-collapse:collapse"><tr><th>Sent</th><th>Phone</th><th>Code</th><th>Message</th></tr>
 ${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}
 </table></body></html>`;
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        // A page without scripts: only its own style attributes.
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+        .send(html)
+    );
   });
 };

@@ -2,14 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.get(
-    '/health',
-    { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
-    async () => {
-      fastify.db.prepare('SELECT 1').get();
-      return { status: 'ok' as const };
-    },
-  );
+  fastify.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } }, async () => {
+    fastify.db.prepare('SELECT 1').get();
+    return { status: 'ok' as const };
+  });
 };
 
 export default routes;

@@ -31,14 +31,10 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => members.updateSettings(request.member!.id, request.body ?? {})!,
   );
 
-  fastify.post(
-    '/update',
-    { schema: { body: UpdateBody }, onRequest: fastify.requireMember },
-    async (request) => {
-      members.setFcmRegistrationId(request.member!.id, request.body.fcm_registration_id);
-      return { success: true, message: 'Updated.' };
-    },
-  );
+  fastify.post('/update', { schema: { body: UpdateBody }, onRequest: fastify.requireMember }, async (request) => {
+    members.setFcmRegistrationId(request.member!.id, request.body.fcm_registration_id);
+    return { success: true, message: 'Updated.' };
+  });
 
   fastify.post(
     '/delete-account',

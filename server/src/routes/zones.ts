@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { LookoutRow } from '../repositories/lookouts.js';
 import {
   LookoutBody,
@@ -13,8 +13,9 @@ import {
   TimelineReply,
 } from '../schemas/zones.js';
 import { HttpError } from '../services/errors.js';
-import { parseJsonPosition, parsePosition } from '../services/geo.js';
-import { sniffImage } from '../services/images.js';
+import { parseJsonPosition, parsePosition, type Position } from '../services/geo.js';
+import { reencodePhoto } from '../services/images.js';
+import { tooManyRequests } from '../plugins/rate-limit.js';
 import { publicBase } from '../services/public-base.js';
 import { summarise } from '../services/statistics.js';
 
@@ -31,8 +32,31 @@ export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow, base: s
 }
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { config } = fastify;
+  const { config, grid } = fastify;
   const { lookouts } = fastify.repos;
+
+  /** A position text as the backend uses it: snapped to its grid cell, never exact. */
+  const snapped = (text: string, read: (text: string) => Position | null) => {
+    const position = read(text);
+    return position && grid.snap(position);
+  };
+
+  // Posting is limited per address and, for a member, per member too: one budget for the
+  // look-outs and the anonymous tips together. Checked before the body is read.
+  const byAddress = fastify.createRateLimit(config.rateLimits.lookout);
+  const byMember = fastify.createRateLimit({
+    ...config.rateLimits.lookout,
+    keyGenerator: (request) => `member:${request.member!.id}`,
+  });
+  const postingLimit: onRequestAsyncHookHandler = async (request, reply) => {
+    for (const limit of request.member ? [byAddress, byMember] : [byAddress]) {
+      const outcome = await limit(request);
+      if (!outcome.isAllowed && outcome.isExceeded) {
+        reply.header('retry-after', outcome.ttlInSeconds);
+        throw tooManyRequests(outcome.ttl);
+      }
+    }
+  };
 
   fastify.get(
     '/timeline',
@@ -40,12 +64,14 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { q, filter } = request.query;
       const page = Number(request.query.page ?? '1');
+      if (page > config.maxPage) throw new HttpError(400, `page must be at most ${config.maxPage}.`);
       const limit = config.pageSize;
       const offset = (page - 1) * limit;
       let rows: LookoutRow[];
       if (filter === 'nearby') {
-        const center = q === undefined ? null : parsePosition(q);
-        if (!center) throw new HttpError(400, 'q must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
+        const center = q === undefined ? null : snapped(q, parsePosition);
+        if (!center)
+          throw new HttpError(400, 'q must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
         rows = lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, offset);
       } else {
         rows = lookouts.global(limit + 1, offset);
@@ -54,30 +80,27 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const reply: { data: ReturnType<typeof lookoutRecord>[]; next_page_url?: string } = {
         data: rows.slice(0, limit).map((r) => lookoutRecord(fastify, r, base)),
       };
-      // The client adds q and filter to this address itself.
-      if (rows.length > limit) reply.next_page_url = `${base}/api/timeline?page=${page + 1}`;
+      // The client adds q and filter to this address itself. The deepest page has no next one.
+      if (rows.length > limit && page < config.maxPage) reply.next_page_url = `${base}/api/timeline?page=${page + 1}`;
       return reply;
     },
   );
 
   async function postLookout(body: LookoutBody, memberId: number | null, username: string, base: string) {
-    const position = parsePosition(body.location);
+    const position = snapped(body.location, parsePosition);
     if (!position) {
       throw new HttpError(422, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
     }
-    let imageName: string | null = null;
-    let imageBytes: Buffer | null = null;
+    let photo: Buffer | null = null;
     if (body.image !== undefined) {
       if (!Buffer.isBuffer(body.image)) throw new HttpError(422, 'image must be sent as a file.');
-      if (body.image.length > 0) {
-        const kind = sniffImage(body.image);
-        if (!kind) throw new HttpError(415, 'image must be a JPEG or PNG picture.');
-        imageName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-        imageBytes = body.image;
-      }
+      // Only the decoded pixels are kept: no metadata, nothing that was hidden in the file.
+      if (body.image.length > 0) photo = await reencodePhoto(body.image);
     }
+    const imageName = photo ? `${randomBytes(16).toString('hex')}.jpg` : null;
     const file = imageName ? path.join(config.uploadDir, imageName) : null;
-    if (file && imageBytes) await fs.writeFile(file, imageBytes, { flag: 'wx' });
+    // Written before the row: a crash in between leaves a photo that the next start removes.
+    if (file && photo) await fs.writeFile(file, photo, { flag: 'wx' });
     try {
       const id = lookouts.insert({
         memberId,
@@ -98,13 +121,19 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/look-out',
-    { schema: { body: LookoutBody, response: { 200: LookoutReply } }, onRequest: fastify.requireMember },
+    {
+      schema: { body: LookoutBody, response: { 200: LookoutReply } },
+      onRequest: [fastify.requireMember, postingLimit],
+    },
     async (request) => postLookout(request.body, request.member!.id, request.member!.username, publicBase(request)),
   );
 
   fastify.post(
     '/anonymous-tip',
-    { schema: { body: LookoutBody, response: { 200: LookoutReply } }, onRequest: fastify.optionalMember },
+    {
+      schema: { body: LookoutBody, response: { 200: LookoutReply } },
+      onRequest: [fastify.optionalMember, postingLimit],
+    },
     async (request) => postLookout(request.body, null, 'Anonymous', publicBase(request)),
   );
 
@@ -112,7 +141,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/statistics',
     { schema: { querystring: StatisticsQuery, response: { 200: StatisticsReply } }, onRequest: fastify.optionalMember },
     async (request) => {
-      const center = parseJsonPosition(request.query.location);
+      const center = snapped(request.query.location, parseJsonPosition);
       if (!center) {
         throw new HttpError(400, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
       }

@@ -110,7 +110,12 @@ export function normaliseAlert(raw: unknown, region?: string): NewAlert & { deta
       description: text(info?.description),
       instruction: text(info?.instruction),
       web: text(info?.web),
-      area: { areaDesc: areas.map((x) => text(x.areaDesc)).filter(Boolean).join('; ') },
+      area: {
+        areaDesc: areas
+          .map((x) => text(x.areaDesc))
+          .filter(Boolean)
+          .join('; '),
+      },
     },
   };
   const chosenRegion = (region ?? regionOf(info) ?? 'all').trim();
@@ -159,7 +164,9 @@ export function parseCapDocument(source: string, region?: string) {
       throw new CapError(`neither XML nor valid JSON: ${(err as Error).message}`);
     }
     const list: unknown[] = Array.isArray(doc) ? doc : [doc];
-    alerts = list.flatMap((d) => (d && typeof d === 'object' && 'alert' in (d as Obj) ? asArray((d as Obj).alert) : [d]));
+    alerts = list.flatMap((d) =>
+      d && typeof d === 'object' && 'alert' in (d as Obj) ? asArray((d as Obj).alert) : [d],
+    );
   }
   if (alerts.length === 0) throw new CapError('no <alert> found');
   return alerts.map((a) => normaliseAlert(a, region));

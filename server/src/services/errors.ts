@@ -8,3 +8,6 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** The answer to a body or query that names a key which could reach an object's prototype. */
+export const FORBIDDEN_KEY_MESSAGE = 'Field names such as "__proto__", "constructor" and "prototype" are not allowed.';

@@ -31,7 +31,10 @@ export class DevProviderVerifier implements ProviderVerifier {
   private readonly ttlMs = 60 * 60_000;
 
   mint(provider: Provider, name: string, email: string): { token: string; identity: ProviderIdentity } {
-    const id = `dev-${createHmac('sha256', 'dev-provider-id').update(`${provider}\n${email.toLowerCase() || name}`).digest('hex').slice(0, 20)}`;
+    const id = `dev-${createHmac('sha256', 'dev-provider-id')
+      .update(`${provider}\n${email.toLowerCase() || name}`)
+      .digest('hex')
+      .slice(0, 20)}`;
     const identity: ProviderIdentity = { provider, id, name, email };
     const payload = Buffer.from(JSON.stringify({ ...identity, exp: Date.now() + this.ttlMs })).toString('base64url');
     return { token: `${payload}.${this.sign(payload)}`, identity };
@@ -44,7 +47,9 @@ export class DevProviderVerifier implements ProviderVerifier {
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     try {
-      const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<Record<string, unknown>> | null;
+      const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<
+        Record<string, unknown>
+      > | null;
       if (!data || data.provider !== provider || typeof data.exp !== 'number' || data.exp < Date.now()) return null;
       const { id, name, email } = data;
       if (typeof id !== 'string' || typeof name !== 'string' || typeof email !== 'string') return null;

@@ -3,7 +3,8 @@ import { listenUrl } from '../config.js';
 
 // A host as browsers send it: a DNS name or IPv4 address, or an IPv6 address in brackets,
 // with an optional port. Anything else would make a broken or misleading address.
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /**
  * Base, without a trailing slash, of the addresses that a reply to this request carries

@@ -65,11 +65,12 @@ export class VerificationService {
     if (!v || v.phone_key !== phoneKey || (v.token_expires_at ?? 0) < now || v.token_used_at !== null) {
       throw new HttpError(403, 'The phone verification is not valid for this number.');
     }
-    if (!this.repo.useToken(hash, now)) throw new HttpError(403, 'The phone verification is not valid for this number.');
+    if (!this.repo.useToken(hash, now))
+      throw new HttpError(403, 'The phone verification is not valid for this number.');
   }
 
-  /** Checks a proof without using it up. */
-  check(token: string | undefined, phoneKey: string): void {
+  /** Checks a proof without using it up; a null number (no such account) fails as a wrong proof does. */
+  check(token: string | undefined, phoneKey: string | null): void {
     const v = token ? this.repo.findByToken(sha256(token)) : undefined;
     if (!token) throw new HttpError(403, 'A confirmed phone number is required: verification_token is missing.');
     if (!v || v.phone_key !== phoneKey || (v.token_expires_at ?? 0) < this.now() || v.token_used_at !== null) {

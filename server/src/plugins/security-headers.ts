@@ -1,0 +1,49 @@
+import fp from 'fastify-plugin';
+
+/** Replies that are not a page (JSON, photos, scripts): nothing may run or be framed. */
+export const NO_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The policy of the app's own pages. Scripts come only from the build's files (critical CSS is
+ * not inlined, so no onload handler is needed). Styles may be inline: Angular and Ionic add
+ * style elements and attributes at run time. Photos may come from PUBLIC_URL when it names
+ * another origin. blob: is the camera's photo, shown and then read back with fetch; data:
+ * images are the small pictures that Ionic's styles carry.
+ */
+export function appContentPolicy(publicUrl: string | null): string {
+  const external = publicUrl ? new URL(publicUrl).origin : null;
+  const self = (...more: string[]) => ["'self'", ...more, ...(external ? [external] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self('data:', 'blob:')}`,
+    `connect-src ${self('blob:')}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Every reply says nosniff; pages get the app's policy and everything else one that runs
+ * nothing. A route that sets its own policy keeps it.
+ */
+export default fp(
+  async (fastify) => {
+    const appPolicy = appContentPolicy(fastify.config.publicUrl);
+    fastify.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // A 304 has no type to tell a page by, and its headers replace those the browser kept
+      // with the page: without a policy of its own, the page's stays.
+      if (reply.statusCode !== 304 && !reply.hasHeader('Content-Security-Policy')) {
+        const type = String(reply.getHeader('Content-Type') ?? '');
+        reply.header('Content-Security-Policy', type.startsWith('text/html') ? appPolicy : NO_CONTENT_POLICY);
+      }
+      return payload;
+    });
+  },
+  { name: 'security-headers', dependencies: ['config'] },
+);

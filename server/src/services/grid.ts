@@ -1,0 +1,48 @@
+import { EARTH_RADIUS_KM, type Position } from './geo.js';
+
+const METRES_PER_DEGREE = (EARTH_RADIUS_KM * 1000 * Math.PI) / 180;
+const RAD = Math.PI / 180;
+
+/**
+ * A fixed grid of cells about `cellM` metres on a side, and the snapping of positions to the
+ * centres of its cells, so that no position finer than a cell is ever used or kept.
+ *
+ * Latitude is cut into bands of equal angle, a whole number of them from pole to pole. Each
+ * band is cut into a whole number of columns around the globe, fewer towards the poles, so
+ * that a cell is about as wide as it is high and the last column of a band meets the first at
+ * the antimeridian. A cell's centre lies in that cell, so snapping a snapped position again
+ * leaves it where it is.
+ */
+export class PositionGrid {
+  /** Latitude bands from the south pole to the north pole. */
+  readonly bands: number;
+  /** Height of a band, in degrees. */
+  readonly latStep: number;
+  private readonly columnCounts: Int32Array;
+
+  constructor(readonly cellM: number) {
+    if (!(cellM > 0)) throw new Error(`the grid's cells must be larger than 0 m, got ${cellM}`);
+    this.bands = Math.max(1, Math.round((180 * METRES_PER_DEGREE) / cellM));
+    this.latStep = 180 / this.bands;
+    this.columnCounts = new Int32Array(this.bands);
+    for (let band = 0; band < this.bands; band++) {
+      const middle = -90 + (band + 0.5) * this.latStep;
+      this.columnCounts[band] = Math.max(1, Math.round((360 * Math.cos(middle * RAD)) / this.latStep));
+    }
+  }
+
+  /** Columns of a latitude band. */
+  columns(band: number): number {
+    return this.columnCounts[band];
+  }
+
+  /** The centre of the cell that holds the position. */
+  snap(position: Position): Position {
+    const band = Math.min(this.bands - 1, Math.max(0, Math.floor((position.lat + 90) / this.latStep)));
+    const columns = this.columnCounts[band];
+    const lngStep = 360 / columns;
+    // Longitude 180 is -180 again: the first column.
+    const column = Math.max(0, Math.floor((position.lng + 180) / lngStep)) % columns;
+    return { lat: -90 + (band + 0.5) * this.latStep, lng: -180 + (column + 0.5) * lngStep };
+  }
+}

@@ -1,0 +1,404 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './helper.js';
+import { POLYGLOT } from './fixtures/photos.js';
+
+const LEAK = /\bat .+:\d+:\d+|SQLITE|stack|busboy|FST_/i;
+const MALFORMED = /^The multipart form is malformed\.$/;
+const FORBIDDEN_KEY = /^Field names such as "__proto__"/;
+
+/** A multipart body written by hand, for the malformed ones. */
+function rawForm(boundary: string | null, body: string, headers: Record<string, string> = {}) {
+  return {
+    headers: {
+      ...headers,
+      'content-type': boundary === null ? 'multipart/form-data' : `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: body,
+  };
+}
+
+function field(boundary: string, name: string, value: string) {
+  return `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+}
+
+const TIP = { location: '-1.28,36.81', status: 'danger' };
+const whole = `${field('b', 'location', TIP.location)}${field('b', 'status', TIP.status)}--b--\r\n`;
+
+interface Hostile {
+  name: string;
+  request: (token: string) => InjectOptions;
+  status: number;
+  message: RegExp;
+}
+
+/** The same malformed forms, sent to each endpoint that takes a form. */
+function malformedForms(url: string, withToken: boolean): Hostile[] {
+  const auth = (token: string) => (withToken ? bearer(token) : {});
+  const post = (form: { headers: Record<string, string>; payload: string | Buffer }, token: string): InjectOptions => ({
+    method: 'POST',
+    url,
+    payload: form.payload,
+    headers: { ...form.headers, ...auth(token) },
+  });
+  const forms: Hostile[] = [
+    { name: 'no boundary', request: (t) => post(rawForm(null, whole), t), status: 400, message: MALFORMED },
+    {
+      name: 'a body cut short',
+      request: (t) => post(rawForm('b', whole.slice(0, 60)), t),
+      status: 400,
+      message: MALFORMED,
+    },
+    { name: 'mismatched boundaries', request: (t) => post(rawForm('a', whole), t), status: 400, message: MALFORMED },
+    {
+      name: 'a "__proto__" field',
+      request: (t) => post(rawForm('b', `${field('b', '__proto__', 'x')}--b--\r\n`), t),
+      status: 400,
+      message: FORBIDDEN_KEY,
+    },
+    {
+      name: 'a "constructor" field',
+      request: (t) => post(rawForm('b', `${field('b', 'constructor', 'x')}--b--\r\n`), t),
+      status: 400,
+      message: FORBIDDEN_KEY,
+    },
+    {
+      name: 'a field sent twice',
+      request: (t) =>
+        post(rawForm('b', `${field('b', 'status', 'safe')}${field('b', 'status', 'danger')}--b--\r\n`), t),
+      status: 400,
+      message: /more than once/,
+    },
+    {
+      name: 'eleven fields',
+      request: (t) =>
+        post(rawForm('b', `${Array.from({ length: 11 }, (_, i) => field('b', `f${i}`, 'x')).join('')}--b--\r\n`), t),
+      status: 413,
+      message: /too many fields/,
+    },
+    {
+      name: 'a text body',
+      request: (t) => ({
+        method: 'POST' as const,
+        url,
+        payload: 'hello',
+        headers: { 'content-type': 'text/plain', ...auth(t) },
+      }),
+      status: 400,
+      message: /must be an object/,
+    },
+    {
+      name: 'an XML body',
+      request: (t) => ({
+        method: 'POST' as const,
+        url,
+        payload: '<a/>',
+        headers: { 'content-type': 'application/xml', ...auth(t) },
+      }),
+      status: 415,
+      message: /JSON or a multipart form/,
+    },
+  ];
+  return forms.map((h) => ({ ...h, name: `${url}: ${h.name}` }));
+}
+
+function form(
+  url: string,
+  fields: Record<string, string>,
+  image?: Parameters<typeof multipart>[1],
+  token?: string,
+): InjectOptions {
+  const f = multipart(fields, image);
+  return { method: 'POST', url, payload: f.payload, headers: { ...f.headers, ...(token ? bearer(token) : {}) } };
+}
+
+const json = (url: string, payload: string, token?: string): InjectOptions => ({
+  method: 'POST',
+  url,
+  payload,
+  headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+});
+
+const HOSTILE: Hostile[] = [
+  ...malformedForms('/api/anonymous-tip', false),
+  ...malformedForms('/api/look-out', true),
+  ...malformedForms('/api/settings/update', true),
+  ...(
+    [
+      ['NUL', '\u0000'],
+      ['a terminal escape', '\u001b[2J'],
+      ['DEL', '\u007f'],
+      ['a C1 control', '\u0085'],
+    ] as const
+  ).flatMap(([what, c]): Hostile[] => [
+    {
+      name: `tip: ${what} in the description`,
+      request: () => form('/api/anonymous-tip', { ...TIP, description: `a${c}b` }),
+      status: 400,
+      message: /^description must not hold control characters\.$/,
+    },
+    {
+      name: `look-out: ${what} in the description`,
+      request: (t) => form('/api/look-out', { ...TIP, description: `a${c}b` }, undefined, t),
+      status: 400,
+      message: /^description must not hold/,
+    },
+    {
+      name: `update: ${what} in the push token`,
+      request: (t) => json('/api/update', JSON.stringify({ fcm_registration_id: `tok${c}en` }), t),
+      status: 400,
+      message: /^fcm_registration_id must not hold/,
+    },
+  ]),
+  {
+    name: 'tip: a line break in the location',
+    request: () => form('/api/anonymous-tip', { ...TIP, location: '1,2\n' }),
+    status: 400,
+    message: /^location must not hold/,
+  },
+  {
+    name: 'tip: a polyglot photo',
+    request: () => form('/api/anonymous-tip', TIP, { filename: 'a.jpg', contentType: 'image/jpeg', content: POLYGLOT }),
+    status: 400,
+    message: /^image could not be read/,
+  },
+  {
+    name: 'tip: a 6 MB photo',
+    request: () =>
+      form('/api/anonymous-tip', TIP, {
+        filename: 'a.jpg',
+        contentType: 'image/jpeg',
+        content: Buffer.alloc(6 * 1024 * 1024, PNG_1PX),
+      }),
+    status: 413,
+    message: /at most 5 MB/,
+  },
+  {
+    name: 'settings/update: a control character in the region',
+    request: (t) => form('/api/settings/update', { region_of_alerts: 'KEN\u0000' }, undefined, t),
+    status: 400,
+    message: /^region_of_alerts must not hold/,
+  },
+  {
+    name: 'login: a "__proto__" key',
+    request: () => json('/api/login', '{"username":"a","password":"b","__proto__":{"admin":true}}'),
+    status: 400,
+    message: FORBIDDEN_KEY,
+  },
+  {
+    name: 'login: a "constructor.prototype" key',
+    request: () => json('/api/login', '{"username":"a","password":"b","constructor":{"prototype":{"admin":true}}}'),
+    status: 400,
+    message: FORBIDDEN_KEY,
+  },
+  {
+    name: 'login: NUL in the username',
+    request: () => json('/api/login', JSON.stringify({ username: 'amani\u0000', password: 'lookout1' })),
+    status: 400,
+    message: /^username must not hold/,
+  },
+  {
+    name: 'login: JSON cut short',
+    request: () => json('/api/login', '{"username":"a",'),
+    status: 400,
+    message: /^The body is not valid JSON\.$/,
+  },
+  { name: 'login: an empty JSON body', request: () => json('/api/login', ''), status: 400, message: /./ },
+  {
+    name: 'sign-up: a "__proto__" key',
+    request: () => json('/api/sign-up', '{"__proto__":{"x":1}}'),
+    status: 400,
+    message: FORBIDDEN_KEY,
+  },
+  {
+    name: 'sign-up: a right-to-left override in the username',
+    request: () =>
+      json(
+        '/api/sign-up',
+        JSON.stringify({
+          username: 'ama\u202eni',
+          contact: '+44 7400 123456',
+          end_user_terms: true,
+          password: 'secret1',
+          password_confirmation: 'secret1',
+        }),
+      ),
+    status: 422,
+    message: /username must be 2 to 15/,
+  },
+  {
+    name: 'sign-up: NUL in a provider username',
+    request: () =>
+      json(
+        '/api/sign-up',
+        JSON.stringify({
+          username: 'amani\u0000',
+          contact: '',
+          end_user_terms: true,
+          password: '',
+          password_confirmation: '',
+          provider: 'google',
+          provider_token: 'a.b',
+        }),
+      ),
+    status: 400,
+    message: /^username must not hold/,
+  },
+  {
+    name: 'reset-password: a "__proto__" key',
+    request: () => json('/api/reset-password', '{"username":"a","password":"b","__proto__":{}}'),
+    status: 400,
+    message: FORBIDDEN_KEY,
+  },
+  {
+    name: 'verification/send: an escape in the phone',
+    request: () => json('/api/verification/send', JSON.stringify({ phone: '+44\u001b7400123456' })),
+    status: 400,
+    message: /^phone must not hold/,
+  },
+  {
+    name: 'statistics: NUL in the location',
+    request: () => ({ url: '/api/statistics?location=1%002' }),
+    status: 400,
+    message: /^location must not hold/,
+  },
+  {
+    name: 'statistics: a "__proto__" parameter',
+    request: () => ({ url: '/api/statistics?location=1,2&__proto__=x' }),
+    status: 400,
+    message: FORBIDDEN_KEY,
+  },
+  {
+    name: 'timeline: a page past the deepest',
+    request: () => ({ url: '/api/timeline?filter=global&page=51' }),
+    status: 400,
+    message: /^page must be at most 50\.$/,
+  },
+  {
+    name: 'timeline: a page of a million',
+    request: () => ({ url: '/api/timeline?filter=global&page=999999' }),
+    status: 400,
+    message: /^page must be at most 50\.$/,
+  },
+  {
+    name: 'alert-detail: a line break in the link',
+    request: () => ({ url: '/api/alert-detail?link=x%0Ay' }),
+    status: 400,
+    message: /^link must not hold/,
+  },
+];
+
+function stored(app: App, config: { uploadDir: string }) {
+  return {
+    members: count(app, 'members'),
+    lookouts: count(app, 'lookouts'),
+    tokens: count(app, 'access_tokens'),
+    settings: app.db.prepare('SELECT background_mode, region_of_alerts FROM settings').all(),
+    pushTokens: app.db.prepare('SELECT fcm_registration_id FROM members').all(),
+    photos: fs.readdirSync(config.uploadDir),
+  };
+}
+
+describe('hostile requests', () => {
+  test('each gets its 4xx JSON message, leaks nothing and stores nothing', async (t) => {
+    const { app, config } = await build(t);
+    const member = await signUp(app, 'amani');
+    const before = stored(app, config);
+    for (const h of HOSTILE) {
+      const res = await app.inject(h.request(member.token));
+      assert.equal(res.statusCode, h.status, `${h.name}: ${res.body}`);
+      assert.match(String(res.headers['content-type']), /^application\/json/, h.name);
+      assert.match(res.json().message, h.message, h.name);
+      assert.ok(!LEAK.test(res.body), `${h.name} leaks internals: ${res.body}`);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', h.name);
+    }
+    assert.deepEqual(stored(app, config), before);
+    // And the endpoints still work for what is well formed.
+    const ok = await app.inject(form('/api/anonymous-tip', { ...TIP, description: 'line one\r\n\tline two' }));
+    assert.equal(ok.statusCode, 200, ok.body);
+  });
+
+  test('headers over the limit get a JSON 431', async (t) => {
+    const { app } = await build(t);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(`GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`);
+      });
+      let data = '';
+      socket.on('data', (chunk) => (data += String(chunk)));
+      socket.on('close', () => resolve(data));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    assert.match(head, /^HTTP\/1\.1 431 /);
+    assert.match(head, /content-type: application\/json/i);
+    assert.match(head, /x-content-type-options: nosniff/i);
+    assert.deepEqual(JSON.parse(body), { message: 'The request headers are too large.' });
+  });
+});
+
+describe('headers of every reply', () => {
+  test('nosniff everywhere; the app shell has its policy, everything else one that runs nothing', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-shell-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
+    const { app } = await build(t, { staticDir: dir, publicUrl: null });
+    const member = await signUp(app, 'amani');
+    const posted = await app.inject(
+      form('/api/anonymous-tip', TIP, { filename: 'a.png', contentType: 'image/png', content: PNG_1PX }),
+    );
+    const photo = new URL(posted.json().zone.image as string).pathname;
+
+    const cases: [string, InjectOptions, number, 'app' | 'none'][] = [
+      ['the app shell', { url: '/' }, 200, 'app'],
+      ['an app route', { url: '/timeline' }, 200, 'app'],
+      ['a script of the build', { url: '/main.js' }, 200, 'none'],
+      ['JSON', { url: '/api/health' }, 200, 'none'],
+      ['JSON of a member', { url: '/api/settings', headers: bearer(member.token) }, 200, 'none'],
+      ['a JSON 401', { url: '/api/settings' }, 401, 'none'],
+      ['a JSON 400', { url: '/api/statistics' }, 400, 'none'],
+      ['a JSON 404', { url: '/api/nothing' }, 404, 'none'],
+      ['a photo', { url: photo }, 200, 'none'],
+      ['a missing photo', { url: '/uploads/nothing.jpg' }, 404, 'none'],
+    ];
+    for (const [name, request, status, policy] of cases) {
+      const res = await app.inject(request);
+      assert.equal(res.statusCode, status, name);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', name);
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, name);
+      if (policy === 'none') assert.equal(csp, "default-src 'none'; frame-ancestors 'none'", name);
+      else {
+        assert.match(csp, /(^|; )script-src 'self'(;|$)/, name);
+        assert.match(csp, /(^|; )object-src 'none'(;|$)/, name);
+      }
+    }
+    // Revalidating the cached shell must not give it another policy: a 304 brings none.
+    const shell = await app.inject({ url: '/' });
+    const revalidated = await app.inject({ url: '/', headers: { 'if-none-match': String(shell.headers.etag) } });
+    assert.equal(revalidated.statusCode, 304);
+    assert.equal(revalidated.headers['content-security-policy'], undefined);
+    // The dev page keeps the policy it sets for itself.
+    const sms = await app.inject({ url: '/dev/sms' });
+    assert.equal(sms.headers['x-content-type-options'], 'nosniff');
+    assert.doesNotMatch(String(sms.headers['content-security-policy']), /script-src 'self'/);
+  });
+
+  test('photos at another origin (PUBLIC_URL) may be shown and fetched by the app shell', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-shell-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const { app } = await build(t, { staticDir: dir, publicUrl: 'https://media.example/zz' });
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    assert.match(csp, /img-src [^;]*https:\/\/media\.example(;|\s)/);
+    assert.match(csp, /connect-src [^;]*https:\/\/media\.example(;|\s)/);
+  });
+});
