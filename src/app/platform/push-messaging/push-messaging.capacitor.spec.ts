@@ -1,29 +1,19 @@
-import { PushNotifications } from '@capacitor/push-notifications';
-
-import { CapacitorPushMessaging } from './push-messaging.capacitor';
+import { CapacitorPushMessaging, PushPlugin } from './push-messaging.capacitor';
 
 type Listener = (value: unknown) => void;
 
-vi.mock('@capacitor/push-notifications', () => {
-  const listeners = new Map<string, Set<Listener>>();
-  return {
-    PushNotifications: {
-      listeners,
-      register: vi.fn(async () => undefined),
-      addListener: vi.fn(async (event: string, listener: Listener) => {
-        const set = listeners.get(event) ?? new Set<Listener>();
-        set.add(listener);
-        listeners.set(event, set);
-        return { remove: async () => void set.delete(listener) };
-      }),
-    },
-  };
-});
-
-const plugin = PushNotifications as unknown as {
-  listeners: Map<string, Set<Listener>>;
-  register: ReturnType<typeof vi.fn>;
+const listeners = new Map<string, Set<Listener>>();
+const plugin = {
+  listeners,
+  register: vi.fn(async () => undefined),
+  addListener: vi.fn(async (event: string, listener: Listener) => {
+    const set = listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    listeners.set(event, set);
+    return { remove: async () => void set.delete(listener) };
+  }),
 };
+const standIn = plugin as unknown as PushPlugin;
 
 function emit(event: string, value: unknown): void {
   for (const listener of [...(plugin.listeners.get(event) ?? [])]) {
@@ -43,7 +33,7 @@ describe('CapacitorPushMessaging', () => {
   });
 
   it('getToken after register waits for the token the registration delivers, even when it came first', async () => {
-    const push = new CapacitorPushMessaging();
+    const push = new CapacitorPushMessaging(standIn);
     await push.register();
     emit('registration', { value: 'token-1' });
     await expect(push.getToken()).resolves.toBe('token-1');
@@ -52,7 +42,7 @@ describe('CapacitorPushMessaging', () => {
   });
 
   it('getToken without register registers first', async () => {
-    const push = new CapacitorPushMessaging();
+    const push = new CapacitorPushMessaging(standIn);
     const token = push.getToken();
     await settle();
     expect(plugin.register).toHaveBeenCalledTimes(1);
@@ -61,7 +51,7 @@ describe('CapacitorPushMessaging', () => {
   });
 
   it('a failed registration rejects getToken, and a later registration can still deliver', async () => {
-    const push = new CapacitorPushMessaging();
+    const push = new CapacitorPushMessaging(standIn);
     await push.register();
     const first = push.getToken();
     emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
@@ -73,7 +63,7 @@ describe('CapacitorPushMessaging', () => {
   });
 
   it('hands tapped messages on with their data as texts', async () => {
-    const push = new CapacitorPushMessaging();
+    const push = new CapacitorPushMessaging(standIn);
     const tapped: unknown[] = [];
     const unsubscribe = push.onMessageTapped((message) => tapped.push(message));
     await settle();
@@ -88,7 +78,7 @@ describe('CapacitorPushMessaging', () => {
   });
 
   it('refuses topic subscription clearly, since the plugin has no topics', async () => {
-    await expect(new CapacitorPushMessaging().subscribeToTopic('whatnow_alerts')).rejects.toThrow(
+    await expect(new CapacitorPushMessaging(standIn).subscribeToTopic('whatnow_alerts')).rejects.toThrow(
       'needs a Firebase messaging plugin',
     );
   });

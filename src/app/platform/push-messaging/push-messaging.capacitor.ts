@@ -1,5 +1,11 @@
 import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
 
+/** The part of the push plugin this adapter uses. */
+export type PushPlugin = Pick<
+  typeof PushNotifications,
+  'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'
+>;
+
 import { PermissionState, toPermissionState, Unsubscribe } from '../platform.types';
 import { PushMessage, PushMessagingPort } from './push-messaging.port';
 
@@ -30,6 +36,9 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   private token: Promise<string> | null = null;
   private registered = false;
 
+  /** `plugin` is the Capacitor plugin; tests hand in a stand-in. */
+  constructor(private readonly plugin: PushPlugin = PushNotifications) {}
+
   subscribeToTopic(topic: string): Promise<void> {
     return Promise.reject(
       new Error(`Subscribing to the push topic "${topic}" needs a Firebase messaging plugin, which this build lacks`),
@@ -37,17 +46,17 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   }
 
   async checkPermissions(): Promise<PermissionState> {
-    return toPermissionState((await PushNotifications.checkPermissions()).receive);
+    return toPermissionState((await this.plugin.checkPermissions()).receive);
   }
 
   async requestPermissions(): Promise<PermissionState> {
-    return toPermissionState((await PushNotifications.requestPermissions()).receive);
+    return toPermissionState((await this.plugin.requestPermissions()).receive);
   }
 
   async register(): Promise<void> {
     const token = this.nextToken();
     token.catch(() => undefined);
-    await PushNotifications.register();
+    await this.plugin.register();
     this.registered = true;
   }
 
@@ -59,14 +68,14 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   }
 
   onMessageReceived(listener: (message: PushMessage) => void): Unsubscribe {
-    const handle = PushNotifications.addListener('pushNotificationReceived', (notification) =>
+    const handle = this.plugin.addListener('pushNotificationReceived', (notification) =>
       listener(toPushMessage(notification)),
     );
     return () => void handle.then((h) => h.remove());
   }
 
   onMessageTapped(listener: (message: PushMessage) => void): Unsubscribe {
-    const handle = PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    const handle = this.plugin.addListener('pushNotificationActionPerformed', (action) =>
       listener(toPushMessage(action.notification)),
     );
     return () => void handle.then((h) => h.remove());
@@ -76,11 +85,11 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   private nextToken(): Promise<string> {
     const token = new Promise<string>((resolve, reject) => {
       const handles = [
-        PushNotifications.addListener('registration', (value) => {
+        this.plugin.addListener('registration', (value) => {
           resolve(value.value);
           done();
         }),
-        PushNotifications.addListener('registrationError', (error) => {
+        this.plugin.addListener('registrationError', (error) => {
           this.token = null;
           this.registered = false;
           reject(new Error(`Push registration failed: ${error.error}`));
