@@ -148,7 +148,12 @@ describe('the app store with its effects', () => {
     store.dispatch(deleteUserAccount());
     await vi.runAllTimersAsync();
 
-    expect(dispatched).toEqual(['[Auth] Member Login', '[Auth - Delete User Account]']);
+    // Only the failure is reported (the screen shows it); nobody is signed out.
+    expect(dispatched).toEqual([
+      '[Auth] Member Login',
+      '[Auth - Delete User Account]',
+      '[Auth - Delete User Account] Failed',
+    ]);
     expect(await firstValueFrom(store.select(selectIsLoggedIn))).toBe(true);
     expect(engine.data.get('auth')).toEqual(storedAuth());
     expect(nav.navigateForward).not.toHaveBeenCalled();

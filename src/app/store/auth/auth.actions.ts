@@ -22,6 +22,20 @@ export const updateSettingsSuccessful = createAction(
   props<{ settings: Settings }>(),
 );
 
+/** What the member is told when the server refuses a change of the settings or cannot be reached. */
+export const UPDATE_SETTINGS_FAILED_MESSAGE = 'Your settings could not be saved. Please try again.';
+export const updateSettingsFailed = createAction(
+  '[Auth - Settings] Update user settings Failed',
+  props<{ message: string }>(),
+);
+
 export const updateFirebaseToken = createAction('[Auth - FCM] Update FCM token', props<{ token: string }>());
 // eslint-disable-next-line @ngrx/good-action-hygiene -- the established type text of this action
 export const deleteUserAccount = createAction('[Auth - Delete User Account]');
+
+/** What the member is told when the account could not be deleted; they stay signed in. */
+export const DELETE_ACCOUNT_FAILED_MESSAGE = 'Your account could not be deleted. Please try again.';
+export const deleteUserAccountFailed = createAction(
+  '[Auth - Delete User Account] Failed',
+  props<{ message: string }>(),
+);

@@ -12,11 +12,15 @@ import { Settings } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
 import { storedAuth } from '../../testing/fixtures';
 import {
+  DELETE_ACCOUNT_FAILED_MESSAGE,
   deleteUserAccount,
+  deleteUserAccountFailed,
   getUserSettings,
   logout,
+  UPDATE_SETTINGS_FAILED_MESSAGE,
   updateFirebaseToken,
   updateSettings,
+  updateSettingsFailed,
   updateSettingsSuccessful,
 } from './auth.actions';
 import { AuthEffects } from './auth.effects';
@@ -102,7 +106,10 @@ describe('AuthEffects', () => {
     });
   });
 
-  /** Each queued effect: the member call it makes, two quick actions with their replies, and what it dispatches. */
+  /**
+   * Each queued effect: the member call it makes, two quick actions with their replies, what it
+   * dispatches for each answer, and what it dispatches when a request fails.
+   */
   const queued: {
     name: string;
     effect: (effects: AuthEffects) => Observable<unknown>;
@@ -111,6 +118,7 @@ describe('AuthEffects', () => {
     replies: [unknown, unknown];
     args: [unknown[], unknown[]];
     dispatched: [Action, Action] | null;
+    failed: Action | null;
   }[] = [
     {
       name: 'getSettings$',
@@ -120,6 +128,7 @@ describe('AuthEffects', () => {
       replies: [kenya, uganda],
       args: [[], []],
       dispatched: [updateSettingsSuccessful({ settings: kenya }), updateSettingsSuccessful({ settings: uganda })],
+      failed: null,
     },
     {
       name: 'updateSettings$',
@@ -132,6 +141,7 @@ describe('AuthEffects', () => {
       replies: [kenya, uganda],
       args: [[{ backgroundMode: '1' }], [{ regionOfAlerts: 'UGA' }]],
       dispatched: [updateSettingsSuccessful({ settings: kenya }), updateSettingsSuccessful({ settings: uganda })],
+      failed: updateSettingsFailed({ message: UPDATE_SETTINGS_FAILED_MESSAGE }),
     },
     {
       name: 'deleteUserAccount$',
@@ -141,6 +151,7 @@ describe('AuthEffects', () => {
       replies: [{ message: 'deleted' }, { message: 'deleted' }],
       args: [[], []],
       dispatched: [logout(), logout()],
+      failed: deleteUserAccountFailed({ message: DELETE_ACCOUNT_FAILED_MESSAGE }),
     },
     {
       name: 'updateFCM$',
@@ -150,10 +161,11 @@ describe('AuthEffects', () => {
       replies: [{ ok: true }, { ok: true }],
       args: [['device-1'], ['device-2']],
       dispatched: null,
+      failed: null,
     },
   ];
 
-  describe.each(queued)('$name', ({ effect, call, actions, replies, args, dispatched }) => {
+  describe.each(queued)('$name', ({ effect, call, actions, replies, args, dispatched, failed }) => {
     let effects: AuthEffects;
     let scheduler: TestScheduler;
 
@@ -179,17 +191,18 @@ describe('AuthEffects', () => {
       expect(members[call].mock.calls).toEqual(args);
     });
 
-    it('dispatches nothing for a failed request, and handles the next one as usual', () => {
+    it(`dispatches ${failed ? failed.type : 'nothing'} for a failed request, and handles the next one as usual`, () => {
       scheduler.run(({ hot, cold, expectObservable }) => {
         members[call]
           .mockReturnValueOnce(cold('--#', undefined, new HttpErrorResponse({ status: 500 })))
           .mockReturnValueOnce(cold('-b|', { b: replies[1] }));
         actions$ = hot('-xy', { x: actions[0], y: actions[1] });
 
-        expectObservable(effect(effects)).toBe(
-          dispatched ? '----b' : '',
-          dispatched ? { b: dispatched[1] } : undefined,
-        );
+        const answered = dispatched ? 'b' : '-';
+        expectObservable(effect(effects)).toBe(`---${failed ? 'f' : '-'}${answered}`, {
+          f: failed,
+          b: dispatched?.[1],
+        });
       });
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('failed'), expect.any(HttpErrorResponse));
     });

@@ -1,15 +1,19 @@
 import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { catchError, concatMap, EMPTY, ignoreElements, map, tap } from 'rxjs';
+import { catchError, concatMap, EMPTY, ignoreElements, map, of, tap } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { MemberService } from '../../services/member/member.service';
 import {
+  DELETE_ACCOUNT_FAILED_MESSAGE,
   deleteUserAccount,
+  deleteUserAccountFailed,
   getUserSettings,
   logout,
+  UPDATE_SETTINGS_FAILED_MESSAGE,
   updateFirebaseToken,
   updateSettings,
+  updateSettingsFailed,
   updateSettingsSuccessful,
 } from './auth.actions';
 
@@ -38,7 +42,7 @@ export class AuthEffects {
     { dispatch: false },
   );
 
-  /** Deletes the account, then signs out; a failed deletion leaves the member signed in. */
+  /** Deletes the account, then signs out; a failed deletion leaves the member signed in and is reported. */
   readonly deleteUserAccount$ = createEffect(() => {
     return this.actions$.pipe(
       ofType(deleteUserAccount),
@@ -47,13 +51,14 @@ export class AuthEffects {
           map(() => logout()),
           catchError((error: unknown) => {
             console.error('Deleting the account failed', error);
-            return EMPTY;
+            return of(deleteUserAccountFailed({ message: DELETE_ACCOUNT_FAILED_MESSAGE }));
           }),
         ),
       ),
     );
   });
 
+  /** A refused change leaves the stored settings as they were and is reported. */
   readonly updateSettings$ = createEffect(() => {
     return this.actions$.pipe(
       ofType(updateSettings),
@@ -62,7 +67,7 @@ export class AuthEffects {
           map((settings) => updateSettingsSuccessful({ settings })),
           catchError((error: unknown) => {
             console.error('Updating the settings failed', error);
-            return EMPTY;
+            return of(updateSettingsFailed({ message: UPDATE_SETTINGS_FAILED_MESSAGE }));
           }),
         ),
       ),
