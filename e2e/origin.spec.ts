@@ -28,12 +28,13 @@ test('the next timeline page is addressed at the origin the app was opened from'
   const first = await fetchPage('/api/timeline?filter=global');
   expect(first.status).toBe(200);
   expect(first.data).toHaveLength(PAGE_SIZE);
-  expect(first.next_page_url).toBe(`${ORIGIN}/api/timeline?page=2`);
+  expect(first.next_page_url).toMatch(new RegExp(`^${ORIGIN.replace(/[.]/g, '\\.')}/api/timeline\\?cursor=\\d+_\\d+$`));
 
   const second = await fetchPage(`${first.next_page_url}&filter=global`);
   expect(second.status).toBe(200);
   expect(second.data).toHaveLength(PAGE_SIZE);
-  expect(second.next_page_url).toBe(`${ORIGIN}/api/timeline?page=3`);
+  expect(second.next_page_url?.startsWith(`${ORIGIN}/api/timeline?cursor=`)).toBe(true);
+  expect(second.next_page_url).not.toBe(first.next_page_url);
   // Newest first across the pages: page 2 goes on where page 1 stopped.
   expect(Date.parse(second.data[0].posted_on)).toBeLessThanOrEqual(Date.parse(first.data[PAGE_SIZE - 1].posted_on));
 });

@@ -77,10 +77,15 @@ async function reopenTimeline(page: Page): Promise<Locator> {
 /** The look-outs of the backend's first `pages` pages, as anyone asking with the same position gets them. */
 async function backendPages(request: APIRequestContext, filter: Filter, pages: number): Promise<WireLookout[]> {
   const all: WireLookout[] = [];
-  for (let page = 1; page <= pages; page++) {
-    const reply = await request.get('/api/timeline', { params: { q: NAIROBI_TEXT, filter, page } });
+  let next: string | undefined = '/api/timeline';
+  for (let page = 1; page <= pages && next; page++) {
+    // The next page's address carries its cursor; the client adds the position and filter.
+    const url: URL = new URL(next, 'http://backend.invalid');
+    const reply = await request.get(url.pathname + url.search, { params: { q: NAIROBI_TEXT, filter } });
     expect(reply.status()).toBe(200);
-    all.push(...((await reply.json()) as { data: WireLookout[] }).data);
+    const body = (await reply.json()) as { data: WireLookout[]; next_page_url?: string };
+    all.push(...body.data);
+    next = body.next_page_url;
   }
   return all;
 }
@@ -147,15 +152,22 @@ test('pages through the look-outs as the member scrolls to the end, each page on
 
   const content = timeline.locator('ion-content');
   for (let next = 2; next <= 4; next++) {
-    const asked = page.waitForResponse((r) => new URL(r.url()).searchParams.get('page') === String(next));
+    const asked = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/timeline' && requests.length === next,
+    );
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
     expect((await asked).status()).toBe(200);
     await expect(timeline.locator('.entry')).toHaveCount(next * pageSize);
     await loaded(timeline);
   }
 
-  // Every page was asked for once, with the position and the filter of the first.
-  expect(requests.map((u) => u.searchParams.get('page'))).toEqual([null, '2', '3', '4']);
+  // Every page was asked for once, each after the cursor of the page before, with the position
+  // and the filter of the first.
+  const cursors = requests.map((u) => u.searchParams.get('cursor'));
+  expect(cursors).toHaveLength(4);
+  expect(cursors[0]).toBeNull();
+  expect(new Set(cursors.slice(1)).size).toBe(3);
+  for (const cursor of cursors.slice(1)) expect(cursor).toMatch(/^\d+_\d+$/);
   for (const url of requests) {
     expect([url.searchParams.get('q'), url.searchParams.get('filter')]).toEqual([NAIROBI_TEXT, 'nearby']);
   }
@@ -163,7 +175,7 @@ test('pages through the look-outs as the member scrolls to the end, each page on
   const shown = await entries(timeline);
   const expected = await backendPages(request, 'nearby', 4);
   expect(shown.map(({ author, message }) => [author, message])).toEqual(
-    expected.map((l) => [l.username, l.description]),
+    expected.map((l) => [l.username, l.description.trim()]),
   );
   for (const { age } of shown) expect(age).toMatch(AGE);
   await page.screenshot({ path: testInfo.outputPath('timeline-paged-390x844.png') });
@@ -194,7 +206,7 @@ test('switches between nearby and global, and keeps the choice for the next open
   const firstGlobal = await backendPages(request, 'global', 1);
   await expect
     .poll(async () => (await entries(timeline)).map((e) => [e.author, e.message]))
-    .toEqual(firstGlobal.map((l) => [l.username, l.description]));
+    .toEqual(firstGlobal.map((l) => [l.username, l.description.trim()]));
   await expect.poll(async () => (await readStorage(page))['filter_lookout_by']).toBe('global');
 
   // A fresh start of the app: the timeline opens with the stored choice.
@@ -219,7 +231,7 @@ test('switches between nearby and global, and keeps the choice for the next open
   const firstNearby = await backendPages(request, 'nearby', 1);
   await expect
     .poll(async () => (await entries(timeline)).map((e) => [e.author, e.message]))
-    .toEqual(firstNearby.map((l) => [l.username, l.description]));
+    .toEqual(firstNearby.map((l) => [l.username, l.description.trim()]));
   await expect.poll(async () => (await readStorage(page))['filter_lookout_by']).toBe('nearby');
 });
 

@@ -254,10 +254,10 @@ async function main(): Promise<void> {
     timeIt('statistics, elsewhere (cell index)', 1000, (i) => stat(worldPoints[i % 1000]));
     timeIt('statistics, in the city (full scan)', 10, (i) => statScan(cityPoints[i]));
     timeIt('timeline nearby page 1, in the city (time index)', 1000, (i) =>
-      repo.nearby(cityPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1, 0),
+      repo.nearby(cityPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1),
     );
     timeIt('timeline nearby page 1, elsewhere (R*Tree)', 1000, (i) =>
-      repo.nearby(worldPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1, 0),
+      repo.nearby(worldPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1),
     );
     timeIt('timeline nearby page 1, in the city (full scan)', 10, (i) =>
       scan.nearby.all({ ...cityPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),
@@ -265,9 +265,15 @@ async function main(): Promise<void> {
     timeIt('timeline nearby page 1, elsewhere (full scan)', 10, (i) =>
       scan.nearby.all({ ...worldPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),
     );
-    timeIt('timeline global page 1 (time index)', 1000, () => repo.global(PAGE + 1, 0));
+    timeIt('timeline global page 1 (time index)', 1000, () => repo.global(PAGE + 1));
     timeIt('timeline global page 1 (full scan)', 10, () => scan.global.all(PAGE + 1));
-    timeIt('timeline global page 50 (time index)', 1000, () => repo.global(PAGE + 1, 49 * PAGE));
+    // Deep pages start from a cursor, so they cost what the first one does.
+    const deep = db
+      .prepare<[number], { at: number; id: number }>(
+        'SELECT posted_at AS at, id FROM lookouts ORDER BY posted_at DESC, id DESC LIMIT 1 OFFSET ?',
+      )
+      .get(49 * PAGE - 1)!;
+    timeIt('timeline global page 50 (time index, cursor)', 1000, () => repo.global(PAGE + 1, deep));
     printTable();
     db.close();
 
@@ -290,14 +296,12 @@ async function main(): Promise<void> {
       app.inject({ url: `/api/statistics?location=${encodeURIComponent(JSON.stringify(q(cityPoints[i % 1000])))}` }),
     );
     await timeItAsync('GET /api/timeline nearby, in the city', 1000, (i) =>
-      app.inject({ url: `/api/timeline?filter=nearby&page=1&q=${q(cityPoints[i % 1000])}` }),
+      app.inject({ url: `/api/timeline?filter=nearby&q=${q(cityPoints[i % 1000])}` }),
     );
     await timeItAsync('GET /api/timeline nearby, elsewhere', 1000, (i) =>
-      app.inject({ url: `/api/timeline?filter=nearby&page=1&q=${q(worldPoints[i % 1000])}` }),
+      app.inject({ url: `/api/timeline?filter=nearby&q=${q(worldPoints[i % 1000])}` }),
     );
-    await timeItAsync('GET /api/timeline global', 1000, () =>
-      app.inject({ url: '/api/timeline?filter=global&page=1' }),
-    );
+    await timeItAsync('GET /api/timeline global', 1000, () => app.inject({ url: '/api/timeline?filter=global' }));
     printTable();
     const t = performance.now();
     let tips = 0;

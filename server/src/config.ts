@@ -38,8 +38,6 @@ export interface Config {
   statsMaxAgeDays: number;
   /** Edge of the grid cells that every position received is snapped to, in metres. */
   locationGridM: number;
-  /** Deepest timeline page served: offsets grow costly, and nobody scrolls that far. */
-  maxPage: number;
   /** Centre of the demo city seeded in dev mode. */
   defaultPosition: { lat: number; lng: number };
   /** Password of every demo member that the dev seed creates. */
@@ -131,7 +129,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     statsRadiusKm: num(env.STATS_RADIUS_KM, 1, 'STATS_RADIUS_KM'),
     statsMaxAgeDays: num(env.STATS_MAX_AGE_DAYS, 30, 'STATS_MAX_AGE_DAYS'),
     locationGridM: num(env.LOCATION_GRID_M, DEFAULT_LOCATION_GRID_M, 'LOCATION_GRID_M'),
-    maxPage: int(env.MAX_PAGE, 50, 'MAX_PAGE') || 50,
     defaultPosition: position(env.DEFAULT_POSITION, { lat: -1.2921, lng: 36.8219 }),
     demoPassword: env.DEMO_PASSWORD || 'lookout1',
     maxImageBytes: 5 * 1024 * 1024,

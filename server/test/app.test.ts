@@ -77,7 +77,7 @@ describe('app', () => {
         JSON.stringify(r),
       );
     });
-    const nearby = lookoutsRepository(db).nearby(rows[0], 0.01, 10, 0);
+    const nearby = lookoutsRepository(db).nearby(rows[0], 0.01, 10);
     assert.equal(nearby.length, 1, 'the R*Tree finds the row at its snapped position');
   });
 

@@ -274,16 +274,16 @@ const HOSTILE: Hostile[] = [
     message: FORBIDDEN_KEY,
   },
   {
-    name: 'timeline: a page past the deepest',
-    request: () => ({ url: '/api/timeline?filter=global&page=51' }),
+    name: 'timeline: a cursor beyond exact numbers',
+    request: () => ({ url: '/api/timeline?filter=global&cursor=99999999999999999999_1' }),
     status: 400,
-    message: /^page must be at most 50\.$/,
+    message: /^cursor has an invalid format\.$/,
   },
   {
-    name: 'timeline: a page of a million',
-    request: () => ({ url: '/api/timeline?filter=global&page=999999' }),
+    name: 'timeline: SQL in the cursor',
+    request: () => ({ url: `/api/timeline?filter=global&cursor=${encodeURIComponent('1_1) OR (1=1')}` }),
     status: 400,
-    message: /^page must be at most 50\.$/,
+    message: /^cursor has an invalid format\.$/,
   },
   {
     name: 'alert-detail: a line break in the link',

@@ -96,29 +96,3 @@ describe('posting is limited', () => {
     assert.deepEqual(fs.readdirSync(config.uploadDir), []);
   });
 });
-
-describe('timeline pages', () => {
-  test('the deepest page has no next page; the one after it is refused', async (t) => {
-    const { app } = await build(t, { pageSize: 2, maxPage: 3 });
-    app.repos.lookouts.insertMany(
-      Array.from({ length: 10 }, (_, i) => ({
-        memberId: null,
-        username: 'Anonymous',
-        lat: 0,
-        lng: 0,
-        status: 'safe' as const,
-        description: `n${i}`,
-        image: null,
-        postedAt: i,
-      })),
-    );
-    const page = async (n: number) => app.inject({ url: `/api/timeline?filter=global&page=${n}` });
-    assert.match((await page(2)).json().next_page_url, /page=3$/);
-    const last = await page(3);
-    assert.equal(last.json().data.length, 2);
-    assert.equal(last.json().next_page_url, undefined);
-    const beyond = await page(4);
-    assert.equal(beyond.statusCode, 400);
-    assert.equal(beyond.json().message, 'page must be at most 3.');
-  });
-});

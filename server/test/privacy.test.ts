@@ -162,7 +162,10 @@ describe('positions never reach the log', () => {
   test('position parameters are redacted from request URLs, the rest is kept', () => {
     const cases: [string, string][] = [
       ['/api/statistics?location=%22-1.28%2C36.81%22', '/api/statistics?location=[redacted]'],
-      ['/api/timeline?q=-1.28,36.81&filter=nearby&page=2', '/api/timeline?q=[redacted]&filter=nearby&page=2'],
+      [
+        '/api/timeline?cursor=1700000000000_42&q=-1.28,36.81&filter=nearby',
+        '/api/timeline?cursor=1700000000000_42&q=[redacted]&filter=nearby',
+      ],
       ['/api/timeline?filter=nearby&%71=1,2', '/api/timeline?filter=nearby&%71=[redacted]'],
       ['/api/timeline?filter=global', '/api/timeline?filter=global'],
       ['/api/health', '/api/health'],

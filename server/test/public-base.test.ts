@@ -115,7 +115,7 @@ describe('addresses in replies', () => {
       const got = await addresses(app, headers);
       assert.match(got.image, new RegExp(`^${escape(base)}/uploads/[0-9a-f]{32}\\.jpg$`));
       assert.equal(got.timelineImage, got.image);
-      assert.equal(got.nextPage, `${base}/api/timeline?page=2`);
+      assert.match(got.nextPage, new RegExp(`^${escape(base)}/api/timeline\\?cursor=\\d+_\\d+$`));
       assert.match(got.alertLink, new RegExp(`^${escape(base)}/alerts/[0-9a-f]{24}$`));
     });
   }

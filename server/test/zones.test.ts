@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { Config } from '../src/config.js';
 import type { NewLookout } from '../src/repositories/lookouts.js';
+import type { Cursor } from '../src/services/cursor.js';
 import { distanceKm } from '../src/services/geo.js';
 import type { ZoneType } from '../src/services/statistics.js';
 import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './helper.js';
@@ -206,7 +207,7 @@ describe('timeline', () => {
       pages += 1;
       seen.push(...body.data.map((z: { description: string }) => z.description));
       url = body.next_page_url;
-      if (url) assert.match(url, /^http:\/\/test\.example\/api\/timeline\?page=\d+$/);
+      if (url) assert.match(url, /^http:\/\/test\.example\/api\/timeline\?cursor=\d+_\d+$/);
       else assert.ok(!('next_page_url' in body));
       assert.ok(pages < 10);
     }
@@ -246,11 +247,18 @@ describe('timeline', () => {
       .map((r) => r.id);
     assert.ok(expected.length > 200);
 
-    const ids = (page: number, c = center) =>
-      app.repos.lookouts.nearby(c, config.nearbyRadiusKm, 7, (page - 1) * 7).map((r) => r.id);
-    // Early pages come from the time index, late ones from the R*Tree: both must agree with a full scan.
-    for (const page of [1, 2, 30, Math.ceil(expected.length / 7)]) {
-      assert.deepEqual(ids(page), expected.slice((page - 1) * 7, page * 7), `page ${page}`);
+    // Small pages walk the time index; pages big enough to want most of the range read the
+    // R*Tree instead. Followed from cursor to cursor, both must give the full scan's list.
+    for (const size of [7, 150]) {
+      const ids: number[] = [];
+      let after: Cursor | undefined;
+      for (;;) {
+        const rows = app.repos.lookouts.nearby(center, config.nearbyRadiusKm, size, after);
+        if (rows.length === 0) break;
+        ids.push(...rows.map((r) => r.id));
+        after = { at: rows.at(-1)!.posted_at, id: rows.at(-1)!.id };
+      }
+      assert.deepEqual(ids, expected, `pages of ${size}`);
     }
 
     const res = await app.inject({ url: '/api/timeline?q=-1.2921,36.8219&filter=nearby' });
@@ -262,18 +270,84 @@ describe('timeline', () => {
     assert.deepEqual(empty.json(), { data: [] });
   });
 
-  test('nearby works across the antimeridian', async (t) => {
-    const { app } = await build(t);
+  /** Follows next_page_url from the first page as the client does; `between` runs after each page. */
+  async function allPages(app: App, q: string, filter: string, between: () => Promise<void> = async () => {}) {
+    const pages: string[][] = [];
+    let url: string | undefined = '/api/timeline';
+    while (url) {
+      const u: URL = new URL(url, 'http://test.example');
+      u.searchParams.set('q', q);
+      u.searchParams.set('filter', filter);
+      const res: Awaited<ReturnType<App['inject']>> = await app.inject({ url: u.pathname + u.search });
+      assert.equal(res.statusCode, 200, res.body);
+      const body: { data: { description: string }[]; next_page_url?: string } = res.json();
+      pages.push(body.data.map((z) => z.description));
+      url = body.next_page_url;
+      assert.ok(pages.length < 50, 'the pages never end');
+      await between();
+    }
+    return pages;
+  }
+
+  test('look-outs posted between two pages neither repeat nor push an entry out of the next page', async (t) => {
+    const cases: [string, string, string][] = [
+      ['global', '0,0', 'global'],
+      ['nearby, time index', '-1.2921,36.8219', 'nearby'],
+      ['nearby, R*Tree', '-1.2921,36.8219', 'nearby'],
+    ];
+    for (const [name, q, filter] of cases) {
+      await t.test(name, async (tt) => {
+        const { app } = await build(tt, { pageSize: 3 });
+        const [lat, lng] = q.split(',').map(Number);
+        const now = Date.now();
+        // Pairs posted in the same millisecond, so that ties straddle the page ends; 12 rows
+        // fill the last page exactly, which then has no next one.
+        const stored = Array.from({ length: 12 }, (_, i) => ({
+          ...lookout(lat, lng, 'safe', 0, `old ${i}`),
+          postedAt: now - DAY - Math.floor(i / 2) * 60_000,
+        }));
+        // A crowd in the corners of the search box (6 km off, out of range) makes the
+        // backend walk the time index rather than read the R*Tree.
+        const crowd = name.endsWith('time index')
+          ? Array.from({ length: 300 }, (_, i) => lookout(lat + 0.04, lng + 0.04, 'danger', i, 'out of range'))
+          : [];
+        app.repos.lookouts.insertMany([...crowd, ...stored]);
+        // Newest first; of two at the same time, the later id first.
+        const expected = Array.from({ length: 12 }, (_, i) => `old ${i ^ 1}`);
+        assert.deepEqual((await allPages(app, q, filter)).flat(), expected);
+
+        const pages = await allPages(app, q, filter, async () => {
+          for (let i = 0; i < 2; i++) {
+            const res = await post(app, '/api/anonymous-tip', { location: q, status: 'danger', description: 'new' });
+            assert.equal(res.statusCode, 200, res.body);
+          }
+        });
+        assert.deepEqual(
+          pages,
+          [0, 1, 2, 3].map((p) => expected.slice(p * 3, p * 3 + 3)),
+        );
+        // The look-outs posted meanwhile lead the list when it is read afresh.
+        assert.deepEqual((await allPages(app, q, filter))[0], ['new', 'new', 'new']);
+      });
+    }
+  });
+
+  test('nearby works across the antimeridian, page after page', async (t) => {
+    const { app } = await build(t, { pageSize: 1 });
+    const now = Date.now();
+    const at = (lng: number, ageMin: number, description: string) => ({
+      ...lookout(0, lng, 'safe', 0, description),
+      postedAt: now - ageMin * 60_000,
+    });
     app.repos.lookouts.insertMany([
-      lookout(0, 179.99, 'safe', 1000, 'east'),
-      lookout(0, -179.99, 'safe', 2000, 'west'),
-      lookout(0, 179.8, 'safe', 3000, 'too far'),
+      at(179.99, 1, 'east 1'),
+      at(-179.99, 2, 'west 1'),
+      at(-179.98, 2, 'west 2'), // the same time as the one before: the later id comes first
+      at(179.98, 3, 'east 2'),
+      at(179.8, 0, 'too far'),
     ]);
-    const res = await app.inject({ url: '/api/timeline?q=0,180&filter=nearby' });
-    assert.deepEqual(
-      res.json().data.map((z: { description: string }) => z.description),
-      ['east', 'west'],
-    );
+    const pages = await allPages(app, '0,180', 'nearby');
+    assert.deepEqual(pages, [['east 1'], ['west 2'], ['west 1'], ['east 2']]);
   });
 
   test('a bad query gets 400 with a message', async (t) => {
@@ -283,13 +357,37 @@ describe('timeline', () => {
       '/api/timeline?q=1,2&filter=local',
       '/api/timeline?q=91,0&filter=nearby',
       '/api/timeline?filter=nearby',
-      '/api/timeline?filter=global&page=0',
-      '/api/timeline?filter=global&page=abc',
     ]) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 400, url);
       assert.ok(res.json().message, url);
     }
+  });
+
+  test('a malformed cursor gets 400 JSON', async (t) => {
+    const { app } = await build(t);
+    app.repos.lookouts.insertMany([lookout(0, 0, 'safe', 1000)]);
+    for (const cursor of [
+      '',
+      'abc',
+      '17_',
+      '_17',
+      '17',
+      '17_1_2',
+      '017_1',
+      '-17_1',
+      '1.5_2',
+      '1e3_2',
+      '1234567890123456_1',
+    ]) {
+      const res = await app.inject({ url: `/api/timeline?filter=global&cursor=${encodeURIComponent(cursor)}` });
+      assert.equal(res.statusCode, 400, cursor);
+      assert.match(res.headers['content-type'] as string, /^application\/json/, cursor);
+      assert.deepEqual(res.json(), { message: 'cursor has an invalid format.' }, cursor);
+    }
+    // Below every stored look-out: a valid cursor at the end of the list.
+    const end = await app.inject({ url: '/api/timeline?filter=global&cursor=0_0' });
+    assert.deepEqual(end.json(), { data: [] });
   });
 });
 

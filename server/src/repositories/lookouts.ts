@@ -1,4 +1,5 @@
 import type { DB } from '../db.js';
+import { FIRST_PAGE, type Cursor } from '../services/cursor.js';
 import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
@@ -109,8 +110,10 @@ export function lookoutsRepository(db: DB) {
     imageNamed: db.prepare<[string], { n: number }>(
       'SELECT 1 AS n FROM lookouts INDEXED BY lookouts_image WHERE image = ? LIMIT 1',
     ),
-    global: db.prepare<[number, number], LookoutRow>(
-      'SELECT * FROM lookouts ORDER BY posted_at DESC, id DESC LIMIT ? OFFSET ?',
+    // Each page starts below the last row of the one before (SQLite compares the pairs in order).
+    global: db.prepare<Record<string, number>, LookoutRow>(
+      `SELECT * FROM lookouts INDEXED BY lookouts_posted WHERE (posted_at, id) < (@at, @id)
+       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
     ),
     approxCount: db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM lookouts'),
     // How many look-outs the box holds, counted only up to a cap.
@@ -118,15 +121,16 @@ export function lookoutsRepository(db: DB) {
     // Few look-outs in range: take them all from the R*Tree, then sort by time.
     nearbyFromTree: db.prepare(
       `SELECT l.* FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-       WHERE ${R_OVERLAP}
+       WHERE ${R_OVERLAP} AND (l.posted_at, l.id) < (@at, @id)
          AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
-       ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+       ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit`,
     ),
     // Many look-outs in range: walk the time index newest first and keep those in range.
     nearbyByTime: db.prepare(
       `SELECT * FROM lookouts INDEXED BY lookouts_posted
-       WHERE lat BETWEEN @minLat AND @maxLat AND distance_km(lat, lng, @lat, @lng) <= @radius
-       ORDER BY posted_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+       WHERE (posted_at, id) < (@at, @id)
+         AND lat BETWEEN @minLat AND @maxLat AND distance_km(lat, lng, @lat, @lng) <= @radius
+       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
     ),
     // Whole cells: counted from the covering index alone.
     cellCounts: db.prepare<[string, number], Counts>(
@@ -149,27 +153,27 @@ export function lookoutsRepository(db: DB) {
     ),
   };
 
-  function nearby(center: Position, radiusKm: number, limit: number, offset: number): LookoutRow[] {
+  /** The newest `limit` look-outs within radiusKm of the centre, below `after` in time order. */
+  function nearby(center: Position, radiusKm: number, limit: number, after: Cursor = FIRST_PAGE): LookoutRow[] {
     const boxes = boundingBox(center, radiusKm);
     const total = s.approxCount.get()?.n ?? 0;
-    // Walking the time index costs about total/inRange rows per result; reading the whole
-    // range costs inRange rows. The first is cheaper once inRange exceeds sqrt(total * wanted).
-    const cap = Math.max(200, Math.ceil(Math.sqrt(total * (offset + limit))));
+    // Walking the time index costs about total/inRange rows per result, from wherever the page
+    // starts; reading the whole range costs inRange rows. The first is cheaper once inRange
+    // exceeds sqrt(total * wanted).
+    const cap = Math.max(200, Math.ceil(Math.sqrt(total * limit)));
     let inBoxes = 0;
     for (const b of boxes) inBoxes += (s.boxCount.get({ ...b, cap }) as { n: number }).n;
-    const params = { lat: center.lat, lng: center.lng, radius: radiusKm, limit, offset };
+    const params = { lat: center.lat, lng: center.lng, radius: radiusKm, limit, at: after.at, id: after.id };
     if (inBoxes >= cap) {
       const minLat = Math.min(...boxes.map((b) => b.minLat));
       const maxLat = Math.max(...boxes.map((b) => b.maxLat));
       return s.nearbyByTime.all({ ...params, minLat, maxLat }) as LookoutRow[];
     }
     if (boxes.length === 1) return s.nearbyFromTree.all({ ...params, ...boxes[0] }) as LookoutRow[];
-    // Across the antimeridian: merge the two boxes' candidates.
-    const rows = boxes.flatMap(
-      (b) => s.nearbyFromTree.all({ ...params, ...b, limit: offset + limit, offset: 0 }) as LookoutRow[],
-    );
+    // Across the antimeridian: each box's next rows from the same cursor, merged.
+    const rows = boxes.flatMap((b) => s.nearbyFromTree.all({ ...params, ...b }) as LookoutRow[]);
     rows.sort((a, b) => b.posted_at - a.posted_at || b.id - a.id);
-    return rows.slice(offset, offset + limit);
+    return rows.slice(0, limit);
   }
 
   function countsNear(center: Position, radiusKm: number, since: number): Counts {
@@ -219,7 +223,8 @@ export function lookoutsRepository(db: DB) {
     findById: (id: number) => s.byId.get(id),
     /** True when a look-out names this photo file. */
     isImageNamed: (file: string) => s.imageNamed.get(file) !== undefined,
-    global: (limit: number, offset: number) => s.global.all(limit, offset),
+    /** The newest `limit` look-outs anywhere, below `after` in time order. */
+    global: (limit: number, after: Cursor = FIRST_PAGE) => s.global.all({ limit, at: after.at, id: after.id }),
     nearby,
     countsNear,
   };

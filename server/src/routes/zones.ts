@@ -12,6 +12,7 @@ import {
   TimelineQuery,
   TimelineReply,
 } from '../schemas/zones.js';
+import { FIRST_PAGE, formatCursor, parseCursor } from '../services/cursor.js';
 import { HttpError } from '../services/errors.js';
 import { parseJsonPosition, parsePosition, type Position } from '../services/geo.js';
 import { reencodePhoto } from '../services/images.js';
@@ -62,26 +63,26 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/timeline',
     { schema: { querystring: TimelineQuery, response: { 200: TimelineReply } }, onRequest: fastify.optionalMember },
     async (request) => {
-      const { q, filter } = request.query;
-      const page = Number(request.query.page ?? '1');
-      if (page > config.maxPage) throw new HttpError(400, `page must be at most ${config.maxPage}.`);
+      const { q, filter, cursor } = request.query;
+      const after = cursor === undefined ? FIRST_PAGE : parseCursor(cursor);
       const limit = config.pageSize;
-      const offset = (page - 1) * limit;
       let rows: LookoutRow[];
       if (filter === 'nearby') {
         const center = q === undefined ? null : snapped(q, parsePosition);
         if (!center)
           throw new HttpError(400, 'q must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
-        rows = lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, offset);
+        rows = lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, after);
       } else {
-        rows = lookouts.global(limit + 1, offset);
+        rows = lookouts.global(limit + 1, after);
       }
+      const page = rows.slice(0, limit);
       const base = publicBase(request);
       const reply: { data: ReturnType<typeof lookoutRecord>[]; next_page_url?: string } = {
-        data: rows.slice(0, limit).map((r) => lookoutRecord(fastify, r, base)),
+        data: page.map((r) => lookoutRecord(fastify, r, base)),
       };
-      // The client adds q and filter to this address itself. The deepest page has no next one.
-      if (rows.length > limit && page < config.maxPage) reply.next_page_url = `${base}/api/timeline?page=${page + 1}`;
+      // The client adds q and filter to this address itself. The next page starts below the
+      // last entry of this one, so look-outs posted meanwhile neither repeat nor push any out.
+      if (rows.length > limit) reply.next_page_url = `${base}/api/timeline?cursor=${formatCursor(page.at(-1)!)}`;
       return reply;
     },
   );

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { CURSOR_PATTERN } from '../services/cursor.js';
 import { ZoneTypeSchema } from './common.js';
 
 export const LookoutRecord = Type.Object({
@@ -13,7 +14,7 @@ export const LookoutRecord = Type.Object({
 export const TimelineQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   filter: Type.Union([Type.Literal('nearby'), Type.Literal('global')]),
-  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  cursor: Type.Optional(Type.String({ pattern: CURSOR_PATTERN })),
 });
 export type TimelineQuery = Static<typeof TimelineQuery>;
 
