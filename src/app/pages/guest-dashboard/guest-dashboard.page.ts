@@ -13,10 +13,10 @@ import { addIcons } from 'ionicons';
 import { arrowForward, documentTextOutline, informationCircleOutline } from 'ionicons/icons';
 import { filter, Subscription } from 'rxjs';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
-import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort, ShareSheetPort } from '../../platform';
+import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
-import { areaReportShare } from '../../services/share/area-report';
+import { AreaReportSharer } from '../../services/share/area-report-sharer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { getStatistics } from '../../store/status/status.actions';
 import { selectStatus } from '../../store/status/status.selectors';
@@ -47,7 +47,7 @@ export class GuestDashboardPage implements OnInit {
   private readonly push = inject(PushMessagingPort);
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly analytics = inject(AnalyticsPort);
-  private readonly shareSheet = inject(ShareSheetPort);
+  private readonly reports = inject(AreaReportSharer);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   /** The watches of this screen, all ended when it goes. */
@@ -122,13 +122,6 @@ export class GuestDashboardPage implements OnInit {
     if (!status) {
       return;
     }
-    try {
-      const outcome = await this.shareSheet.share(areaReportShare(status));
-      if (outcome.shared) {
-        await this.analytics.logEvent('share_stats', { platform: outcome.target });
-      }
-    } catch (error) {
-      console.error('Sharing the area report failed', error);
-    }
+    await this.reports.share(status, 'share_stats');
   }
 }

@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward, informationCircleOutline } from 'ionicons/icons';
 import { RingGaugeComponent } from '../../components/ring-gauge/ring-gauge.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
-import { AnalyticsPort, ShareSheetPort } from '../../platform';
-import { areaReportShare } from '../../services/share/area-report';
+import { AnalyticsPort } from '../../platform';
+import { AreaReportSharer } from '../../services/share/area-report-sharer';
 import { ZoneType } from '../../services/zone/zone.model';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { selectStatus } from '../../store/status/status.selectors';
@@ -58,7 +58,7 @@ const GAUGE_COLORS: Readonly<Record<ZoneType, string>> = {
 export class StatsPage implements OnInit {
   private readonly store = inject(Store);
   private readonly nav = inject(NavController);
-  private readonly shareSheet = inject(ShareSheetPort);
+  private readonly reports = inject(AreaReportSharer);
   private readonly analytics = inject(AnalyticsPort);
 
   protected readonly status = this.store.selectSignal(selectStatus);
@@ -99,13 +99,6 @@ export class StatsPage implements OnInit {
     if (!status) {
       return;
     }
-    try {
-      const outcome = await this.shareSheet.share(areaReportShare(status));
-      if (outcome.shared) {
-        await this.analytics.logEvent('share_stats_authed', { platform: outcome.target });
-      }
-    } catch (error) {
-      console.error('Sharing the area report failed', error);
-    }
+    await this.reports.share(status, 'share_stats_authed');
   }
 }
