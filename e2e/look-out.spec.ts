@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { expectScreen, screen, settled, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed. */
 const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
@@ -155,11 +155,13 @@ test.describe('the look-out screen', () => {
     await expectNoGraveViolations(page);
   });
 
-  test('sends a danger rating with a message and a camera photo, then returns to the dashboard', async ({
+  test('sends a danger rating with a message and a camera photo; the timeline then shows it first', async ({
     page,
     request,
-  }) => {
+  }, testInfo) => {
     const { lookOut, member } = await openLookOut(page, request);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('look-out-390x844.png') });
     const message = `Market road blocked ${Date.now()}`;
 
     await lookOut.getByRole('button', { name: 'Danger' }).click();
@@ -185,6 +187,26 @@ test.describe('the look-out screen', () => {
     const stored = await newestLookOut(request, member);
     expect(stored).toMatchObject({ username: 'amani', description: message });
     expect(stored.photo.length).toBeGreaterThan(0);
+
+    // The member finds it at the top of the app's own timeline, with its age and photo.
+    await screen(page, 'dashboard').getByRole('button', { name: 'Timeline' }).click();
+    await expectScreen(page, 'timeline');
+    const timeline = screen(page, 'timeline');
+    await expect(timeline.getByRole('button', { name: 'Filter look-outs' })).toBeVisible();
+    const first = timeline.locator('.entry').first();
+    await expect(first.locator('.author')).toHaveText('amani');
+    await expect(first).toContainText(message);
+    await expect(first.locator('.age')).toHaveText('Just now');
+    const shown = first.getByRole('img', { name: 'Photo by amani' });
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('timeline-after-look-out-390x844.png') });
+
+    await first.getByRole('button', { name: 'Photo by amani' }).click();
+    const viewer = page.locator('ion-modal app-image-viewer');
+    await expect(viewer.getByRole('img', { name: 'Photo by amani' })).toBeVisible();
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toHaveCount(0);
   });
 
   test('falls back to a file picker without the web camera, and sends a 12-megapixel photo at 1600 px', async ({

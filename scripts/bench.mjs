@@ -19,19 +19,26 @@ const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', 
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// The initial bundle: every script, style and preloaded module the index page names.
+// The initial bundle: every script and style the index page names, and every module those
+// scripts import statically, however deep. The index lists only the first few preloads, so
+// reading it alone would leave most of the initial code out; lazy chunks (import("…")) stay out.
 const index = readFileSync(join(dist, 'index.html'), 'utf8');
-const files = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const files = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+for (const file of files) {
+  if (!file.endsWith('.js')) continue;
+  const code = readFileSync(join(dist, file), 'utf8');
+  for (const [, imported] of code.matchAll(/\b(?:from|import)\s*"\.\/([^"]+\.js)"/g)) files.add(imported);
+}
 let raw = 0;
 let gzip = 0;
 let brotli = 0;
-for (const file of new Set(files)) {
+for (const file of files) {
   const bytes = readFileSync(join(dist, file));
   raw += bytes.length;
   gzip += gzipSync(bytes, { level: 9 }).length;
   brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
-console.log(`initial bundle (${new Set(files).size} files): ${raw} bytes raw, ${gzip} gzip, ${brotli} brotli`);
+console.log(`initial bundle (${files.size} files): ${raw} bytes raw, ${gzip} gzip, ${brotli} brotli`);
 
 // The reference backend on a database of its own, in its own process group so that one
 // signal stops npm and the server it starts.

@@ -18,6 +18,11 @@ export async function expectScreen(page: Page, route: string, title?: string): P
   else await expect(screen(page, route).locator('ion-title')).toHaveText(title);
 }
 
+/** Waits for the end of a page transition: one screen is left shown, for a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 /** Reads every key of the app's key-value store, as the app left it. */
 export function readStorage(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(

@@ -262,9 +262,15 @@ describe('StatsPage', () => {
       expect(page.textContent).toBe(before);
     });
 
-    it('offers no share before there are statistics, and one once they are in', async () => {
+    it('offers no share before there are statistics, nor for an unrated area, and one once it is rated', async () => {
       const { share, shareSheet, show } = open(undefined);
       expect(share().disabled).toBe(true);
+
+      show(areaStatus({ name: 'safe', safe: 0, average: 0, danger: 0, total: 0 }));
+      expect(share().disabled).toBe(true);
+      share().click();
+      await flush();
+      expect(shareSheet.shared).toEqual([]);
 
       show(areaStatus({ name: 'safe', safe: 70, average: 20, danger: 10 }));
       expect(share().disabled).toBe(false);

@@ -66,7 +66,10 @@ export class StatsPage implements OnInit {
 
   /** Where the back button leads when the screen was opened without a screen before it. */
   protected readonly home = computed(() => (this.loggedIn() ? '/dashboard' : '/guest-dashboard'));
-  /** The area's zone type, for the style of the reviews button; none while the area is unrated. */
+  /**
+   * The area's zone type, for the style of the reviews button; none while the area is unrated,
+   * which has no report to share (its "safe" 0/0/0 would tell friends the area is safe).
+   */
   protected readonly zone = computed(() => {
     const status = this.status();
     return status && status.total > 0 ? status.name : undefined;
@@ -96,7 +99,7 @@ export class StatsPage implements OnInit {
 
   protected async shareStats(): Promise<void> {
     const status = this.status();
-    if (!status) {
+    if (!status || status.total === 0) {
       return;
     }
     await this.reports.share(status, 'share_stats_authed');
