@@ -166,3 +166,30 @@ test('a detail that cannot be loaded says so, and Try again brings it', async ({
   await expect(detail.locator('.sender')).toHaveText('By Demo Safety Society');
   await expect(detail.locator('.location p')).toHaveText('Riverside districts');
 });
+
+test('another region chosen in settings changes what the bell lists', async ({ page, request }) => {
+  const list = await openNotifications(page);
+  await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
+
+  await list.locator('ion-back-button').click();
+  await expectScreen(page, 'dashboard');
+  await screen(page, 'dashboard').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-popover app-menu ion-item').filter({ hasText: 'Settings' }).click();
+  await expectScreen(page, 'settings');
+  const settings = screen(page, 'settings');
+  await expect(settings.locator('ion-select')).toContainText('Kenya');
+  await settings.locator('ion-select').click();
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/settings/update');
+  await page.locator('ion-popover.region-choice').getByRole('radio', { name: 'Uganda', exact: true }).click();
+  expect((await saved).status()).toBe(200);
+
+  await settings.locator('ion-back-button').click();
+  await expectScreen(page, 'dashboard');
+  await screen(page, 'dashboard').getByRole('button', { name: 'Notifications' }).click();
+  await expectScreen(page, 'notifications');
+  // Uganda has none of its own: only the alert for all regions is left.
+  const after = screen(page, 'notifications');
+  await expect(rows(after)).toHaveCount(1);
+  expect(await rowTexts(after)).toEqual([KENYAN_ALERTS[2]]);
+  await setRegion(request, 'KEN');
+});
