@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8199);
-const dataDir = mkdtempSync(join(tmpdir(), 'zezodiziv-e2e-'));
+// The config is loaded again in each worker: the folder made by the runner is handed on to
+// them through the environment, so that a test can reach the server's database.
+const dataDir = (process.env['ZEZODIZIV_E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'zezodiziv-e2e-')));
 
 /** End-to-end tests: the production build, served by the reference backend on a fresh database. */
 export default defineConfig({

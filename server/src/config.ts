@@ -55,6 +55,8 @@ export interface Config {
   };
   /** Codes sent to one phone number within the window. */
   smsPerNumber: RateLimitSetting;
+  /** Service-account file of the push service; without it, push messages are off. */
+  pushCredentialsFile: string | null;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -145,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       lookout: { max: int(env.RATE_LIMIT_LOOKOUT, 10, 'RATE_LIMIT_LOOKOUT'), timeWindow: minute },
     },
     smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },
+    pushCredentialsFile: env.PUSH_CREDENTIALS_FILE ? resolvePath(env.PUSH_CREDENTIALS_FILE, '') : null,
     ...overrides,
   };
   return config;

@@ -6,7 +6,7 @@ import type { NewLookout } from './repositories/lookouts.js';
 import { parseCapDocument } from './services/cap.js';
 import { PositionGrid } from './services/grid.js';
 import { hashPassword } from './services/passwords.js';
-import { phoneKey } from './services/phone.js';
+import { readPhone } from './services/phone.js';
 import type { ZoneType } from './services/statistics.js';
 
 /** Small deterministic PRNG (mulberry32), so that every fresh demo database looks the same. */
@@ -66,11 +66,13 @@ export async function seedDemo(repos: Repositories, config: Config) {
   const grid = new PositionGrid(config.locationGridM);
   const ids: { id: number; username: string }[] = [];
   for (const m of DEMO_MEMBERS) {
+    const phone = readPhone(m.contact);
+    if (!phone) throw new Error(`the demo number of ${m.username} is not a valid number`);
     const passwordHash = await hashPassword(config.demoPassword);
     const id = repos.members.create({
       username: m.username,
-      contact: m.contact,
-      phoneKey: phoneKey(m.contact),
+      contact: phone.international,
+      phoneKey: phone.key,
       provider: null,
       providerId: null,
       passwordHash,

@@ -1,3 +1,4 @@
+import type { AccountsService } from './services/accounts.js';
 import type { PositionGrid } from './services/grid.js';
 import type { PlaceNamer } from './services/places.js';
 import type { Config } from './config.js';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     providerVerifier: ProviderVerifier;
     devProviderVerifier: DevProviderVerifier | null;
     verification: VerificationService;
+    /** Sign-in, sign-up, the members lookup and password recovery. */
+    accounts: AccountsService;
     places: PlaceNamer;
     /** onRequest hook: a valid access token is required. */
     requireMember: onRequestAsyncHookHandler;

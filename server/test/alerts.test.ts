@@ -92,18 +92,34 @@ describe('CAP import', () => {
         path.join(fixtures, 'no-area.xml'),
         bad,
       ],
-      { cwd: serverRoot, env: { ...process.env, DATABASE_PATH: db }, encoding: 'utf8' },
+      {
+        cwd: serverRoot,
+        env: { ...process.env, DATABASE_PATH: db, DEV_MODE: '1', PUBLIC_URL: 'https://app.example' },
+        encoding: 'utf8',
+      },
     );
     assert.equal(run.status, 1, run.stderr);
-    assert.match(run.stdout, /2 alert\(s\) imported/);
+    assert.match(run.stdout, /2 alert\(s\) imported into .*, 2 new, 2 push message\(s\) sent, 1 file\(s\) failed\./);
     assert.match(run.stderr, /bad\.json: not imported/);
     const conn = new Database(db, { readonly: true });
     const rows = conn.prepare('SELECT identifier, region FROM alerts ORDER BY identifier').all();
+    const pushes = conn.prepare('SELECT topic, data_json FROM dev_push_outbox ORDER BY id').all() as {
+      topic: string;
+      data_json: string;
+    }[];
     conn.close();
     assert.deepEqual(rows, [
       { identifier: 'TEST-XML-1', region: 'KEN' },
       { identifier: 'TEST-XML-2', region: 'all' },
     ]);
+    assert.deepEqual(
+      pushes.map((p) => [p.topic, JSON.parse(JSON.parse(p.data_json).detail).identifier]),
+      [
+        ['whatnow_alerts', 'TEST-XML-1'],
+        ['whatnow_alerts', 'TEST-XML-2'],
+      ],
+    );
+    assert.match(JSON.parse(pushes[0].data_json).link, /^https:\/\/app\.example\/alerts\/[0-9a-f]{24}$/);
   });
 });
 
@@ -132,6 +148,28 @@ describe('emergency-alerts and alert-detail', () => {
       several.map((i: { title: string }) => i.title),
       ['Storm J-1', 'Hot days ahead', 'Storm J-0'],
     );
+  });
+
+  test('items carry the CAP msgType and expires when the message has them, and the detail its expires', async (t) => {
+    const { app } = await build(t);
+    const expiring = JSON.parse(capJson('U-1', '2026-12-04T00:00:00Z'));
+    expiring.alert.msgType = 'Update';
+    expiring.alert.info.expires = '2026-12-05T00:00:00-05:00';
+    const bare = JSON.parse(capJson('B-1', '2026-12-03T00:00:00Z'));
+    delete bare.alert.msgType;
+    load(app, JSON.stringify(expiring), JSON.stringify(bare));
+    const [update, plain] = (await app.inject({ url: '/api/emergency-alerts' })).json().channel.item;
+    assert.deepEqual(
+      { msgType: update.msgType, expires: update.expires, title: update.title, guid: update.guid },
+      { msgType: 'Update', expires: '2026-12-05T00:00:00-05:00', title: 'Storm U-1', guid: update.link },
+    );
+    assert.ok(!('msgType' in plain) && !('expires' in plain), JSON.stringify(plain));
+    assert.deepEqual(Object.keys(plain).sort(), ['description', 'guid', 'link', 'pubDate', 'title']);
+    const detail = (await app.inject({ url: `/api/alert-detail?link=${update.link}` })).json();
+    assert.equal(detail.msgType, 'Update');
+    assert.equal(detail.info.expires, '2026-12-05T00:00:00-05:00');
+    const plainDetail = (await app.inject({ url: `/api/alert-detail?link=${plain.link}` })).json();
+    assert.ok(!('expires' in plainDetail.info));
   });
 
   test('a member sees the alerts of their region plus those for all; a guest only the latter', async (t) => {

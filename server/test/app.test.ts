@@ -28,6 +28,8 @@ describe('app', () => {
       { version: 3, name: '003_lookouts_rtree_2d.sql' },
       { version: 4, name: '004_lookout_images.sql' },
       { version: 5, name: '005_snapped_positions.sql' },
+      { version: 6, name: '006_dev_push_outbox.sql' },
+      { version: 7, name: '007_verification_accounts.sql' },
     ]);
     const again = openDatabase(config.databasePath);
     t.after(() => again.close());
@@ -61,6 +63,8 @@ describe('app', () => {
     assert.deepEqual(migrate(db, MIGRATIONS_DIR, grid).applied, [
       '004_lookout_images.sql',
       '005_snapped_positions.sql',
+      '006_dev_push_outbox.sql',
+      '007_verification_accounts.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { bearer, build, count, signUp, verifyPhone } from './helper.js';
+import { readPhone } from '../src/services/phone.js';
+import { PROVIDERS } from '../src/services/providers.js';
+import { bearer, build, count, signUp, verifyAccount, verifyPhone } from './helper.js';
 
 describe('login', () => {
   test('right password signs in; wrong password and unknown user give 401 with success false', async (t) => {
@@ -127,6 +129,8 @@ describe('phone sign-up', () => {
       ['username taken in another case', { username: 'ALICE' }, 'username'],
       ['"Anonymous", the name of anonymous tips', { username: 'anonymous' }, 'username'],
       ['contact not a phone number', { contact: '07400 123456' }, 'contact'],
+      ['contact too short for its country', { contact: '+44 7400 12345' }, 'contact'],
+      ['contact with no such country code', { contact: '+999 7400 123456' }, 'contact'],
       ['contact taken, written differently', { contact: taken.replaceAll(' ', '') }, 'contact'],
       ['terms refused', { end_user_terms: false }, 'end_user_terms'],
       ['password too short', { password: 'abcd', password_confirmation: 'abcd' }, 'password'],
@@ -137,8 +141,7 @@ describe('phone sign-up', () => {
     const members = count(app, 'members');
     for (const [name, change, field] of cases) {
       // A number that cannot be verified is checked with a proof for the valid one.
-      const phone =
-        typeof change.contact === 'string' && change.contact.startsWith('+') ? change.contact : valid.contact;
+      const phone = typeof change.contact === 'string' && readPhone(change.contact) ? change.contact : valid.contact;
       const verification_token = await verifyPhone(app, phone);
       const res = await app.inject({
         method: 'POST',
@@ -202,7 +205,7 @@ describe('provider sign-up', () => {
       payload: { provider, name, email },
     });
     assert.equal(res.statusCode, 200);
-    return res.json<{ provider_id: string; provider_token: string }>();
+    return res.json<{ provider: string; provider_id: string; provider_token: string }>();
   }
 
   const social = (extra: Record<string, unknown>) => ({
@@ -255,11 +258,31 @@ describe('provider sign-up', () => {
     assert.equal(login.statusCode, 401);
     assert.equal(login.json().success, false);
 
-    const members = await app.inject({ url: '/api/members' });
-    assert.deepEqual(
-      members.json().data.map((m: { contact: string }) => m.contact),
-      ['j***@example.com', 'j***@example.com'],
-    );
+    const members = await app.inject({ url: '/api/members?username=janedoe' });
+    assert.deepEqual(members.json().data, [{ username: 'JaneDoe', contact: 'j***@example.com' }]);
+  });
+
+  test('for each provider, the provider_id that the dev token names signs up, and signs in again', async (t) => {
+    const { app } = await build(t);
+    for (const provider of PROVIDERS) {
+      const minted = await providerToken(app, provider, 'Jane Doe', `jane@${provider}.example`);
+      assert.equal(minted.provider, provider);
+      const verified = await app.devProviderVerifier!.verify(provider, minted.provider_token);
+      assert.equal(minted.provider_id, verified?.id, provider);
+      for (const attempt of ['first', 'again']) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/sign-up',
+          payload: social({ provider, provider_id: minted.provider_id, provider_token: minted.provider_token }),
+        });
+        assert.equal(res.statusCode, 200, `${provider} ${attempt}: ${res.body}`);
+        assert.equal(res.json().contact, `jane@${provider}.example`);
+      }
+    }
+    assert.equal(count(app, 'members'), PROVIDERS.length);
+    const unknown = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider: 'myspace' }) });
+    assert.equal(unknown.statusCode, 400);
+    assert.equal(unknown.json().message, 'provider must be one of "facebook", "google", "apple".');
   });
 
   test("display names become usernames that follow the rules and are nobody else's", async (t) => {
@@ -358,15 +381,18 @@ describe('provider sign-up', () => {
 });
 
 describe('reset-password', () => {
-  test("needs a proof for the account's phone; then the new password works and old sessions end", async (t) => {
+  test('needs a proof from a code sent to that account; then the new password works and old sessions end', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice', 'secret1');
     const bob = await signUp(app, 'Bob');
-    const bobsProof = await verifyPhone(app, bob.contact);
+    const bobsProof = await verifyAccount(app, bob.username);
+    // A code sent to Alice's number as for a sign-up proves the number, not the recovery of her account.
+    const signUpProof = await verifyPhone(app, alice.contact);
 
     for (const [name, extra] of [
       ['no proof', {}],
       ['proof for another account', { verification_token: bobsProof }],
+      ["a sign-up proof for the account's number", { verification_token: signUpProof }],
     ] as const) {
       const res = await app.inject({
         method: 'POST',
@@ -382,7 +408,7 @@ describe('reset-password', () => {
     });
     assert.equal(stillOld.statusCode, 200);
 
-    const proof = await verifyPhone(app, alice.contact);
+    const proof = await verifyAccount(app, 'Alice');
     const bad = await app.inject({
       method: 'POST',
       url: '/api/reset-password',
@@ -431,7 +457,7 @@ describe('reset-password tells nobody which accounts exist', () => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
     const bob = await signUp(app, 'Bob');
-    const bobsProof = await verifyPhone(app, bob.contact);
+    const bobsProof = await verifyAccount(app, bob.username);
     // A provider account has no phone: for recovery it is as good as no account.
     app.repos.members.create({
       username: 'Jane',
@@ -565,6 +591,87 @@ describe('phone verification', () => {
       payload: { phone: '0700 123456' },
     });
     assert.equal(local.statusCode, 422);
+  });
+
+  test("by username the code goes to that account's own number, which the reply does not hold", async (t) => {
+    const { app } = await build(t, { smsPerNumber: { max: 3, timeWindow: 600_000 } });
+    const alice = await signUp(app, 'Alice');
+    app.repos.members.create({
+      username: 'Jane',
+      contact: 'jane@example.com',
+      phoneKey: null,
+      provider: 'google',
+      providerId: 'g-1',
+      passwordHash: null,
+    });
+    const send = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/api/verification/send', payload });
+
+    const sent = await send({ username: 'Alice' });
+    assert.equal(sent.statusCode, 200, sent.body);
+    assert.deepEqual(Object.keys(sent.json()), ['verification_id']);
+    assert.equal(app.devSms!.outbox[0].phone, alice.contact);
+    assert.ok(!sent.body.includes(alice.contact.replace(/\D/g, '').slice(-6)));
+
+    const outbox = app.devSms!.outbox.length;
+    const refused: [string, Record<string, unknown>, number][] = [
+      ['another case than the account', { username: 'alice' }, 404],
+      ['an account without a phone', { username: 'Jane' }, 404],
+      ['nobody', { username: 'Nobody' }, 404],
+      ['neither phone nor username', {}, 400],
+      ['both phone and username', { phone: alice.contact, username: 'Alice' }, 400],
+    ];
+    for (const [name, payload, status] of refused) {
+      const res = await send(payload);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.ok(res.json().message, name);
+    }
+    assert.equal(app.devSms!.outbox.length, outbox, 'no code was sent');
+
+    // Sends by username and by number count together against the number's limit.
+    assert.equal((await send({ phone: alice.contact })).statusCode, 200);
+    assert.equal((await send({ username: 'Alice' })).statusCode, 429);
+  });
+
+  test('numbers are checked with the full numbering data and kept in international notation', async (t) => {
+    const { app } = await build(t);
+    const cases: [string, string | null][] = [
+      ['+44 7400 123456', '+44 7400 123456'],
+      ['+447400123457', '+44 7400 123457'],
+      ['+44 (0)7400 123458', '+44 7400 123458'],
+      ['+1 (201) 555-0123', '+1 201 555 0123'],
+      ['+254700123456', '+254 700 123456'],
+      ['+44 7400 12345', null],
+      ['+44 7400 1234567', null],
+      ['+999 7400 123456', null],
+      ['+1 555 0100', null],
+      ['07400 123456', null],
+    ];
+    for (const [i, [text, international]] of cases.entries()) {
+      const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: text } });
+      if (international === null) {
+        assert.equal(sent.statusCode, 422, text);
+        assert.ok(sent.json().errors.phone, text);
+        continue;
+      }
+      assert.equal(sent.statusCode, 200, `${text}: ${sent.body}`);
+      assert.equal(app.devSms!.outbox[0].phone, international, text);
+      const verification_token = await verifyPhone(app, text);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/sign-up',
+        payload: {
+          username: `Member${i}`,
+          contact: text,
+          end_user_terms: true,
+          password: 'secret1',
+          password_confirmation: 'secret1',
+          verification_token,
+        },
+      });
+      assert.equal(res.statusCode, 200, `${text}: ${res.body}`);
+      assert.equal(res.json().contact, international, text);
+    }
   });
 
   test('without an SMS provider sending fails clearly', async (t) => {

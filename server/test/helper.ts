@@ -49,9 +49,12 @@ export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }
 
-/** Sends a code to the phone and confirms it through the dev SMS outbox; returns the proof. */
-export async function verifyPhone(app: App, phone: string): Promise<string> {
-  const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone } });
+/**
+ * Sends a code (to a number given, or to the number of the account named) and confirms it
+ * through the dev SMS outbox; returns the proof.
+ */
+export async function verify(app: App, to: { phone: string } | { username: string }): Promise<string> {
+  const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: to });
   if (sent.statusCode !== 200) throw new Error(`send failed: ${sent.body}`);
   const { verification_id } = sent.json();
   const code = app.devSms!.outbox[0].code;
@@ -62,6 +65,16 @@ export async function verifyPhone(app: App, phone: string): Promise<string> {
   });
   if (confirmed.statusCode !== 200) throw new Error(`confirm failed: ${confirmed.body}`);
   return confirmed.json().verification_token;
+}
+
+/** A proof for a sign-up with this number. */
+export function verifyPhone(app: App, phone: string): Promise<string> {
+  return verify(app, { phone });
+}
+
+/** A proof for resetting the password of the account with this username. */
+export function verifyAccount(app: App, username: string): Promise<string> {
+  return verify(app, { username });
 }
 
 export interface Account {

@@ -13,25 +13,60 @@ function updateSettings(app: App, token: string, fields: Record<string, string>)
 }
 
 describe('members and settings', () => {
-  test('members lists every member, phone numbers whole and e-mail addresses masked', async (t) => {
+  test('members answers one lookup, by username in lower case or by number, with contacts masked', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
+    const bob = await signUp(app, 'Bob');
     app.repos.members.create({
-      username: 'Jane Doe',
+      username: 'JaneDoe',
       contact: 'jane@example.com',
       phoneKey: null,
       provider: 'google',
       providerId: 'g-1',
       passwordHash: null,
     });
-    const res = await app.inject({ url: '/api/members', headers: { 'content-type': 'application/json' } });
-    assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), {
-      data: [
-        { username: 'Alice', contact: alice.contact },
-        { username: 'Jane Doe', contact: 'j***@example.com' },
-      ],
+    app.repos.members.create({
+      username: 'Kito',
+      contact: '',
+      phoneKey: null,
+      provider: 'apple',
+      providerId: 'a-1',
+      passwordHash: null,
     });
+    const masked = (contact: string) => `+\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022${contact.slice(-2)}`;
+    const aliceFound = [{ username: 'Alice', contact: masked(alice.contact) }];
+    const e164 = alice.contact.replaceAll(' ', '');
+    const cases: [string, string, { username: string; contact: string }[]][] = [
+      ['the username', 'username=Alice', aliceFound],
+      ['the username in lower case', 'username=alice', aliceFound],
+      ['the username in upper case', 'username=ALICE', aliceFound],
+      ['a provider account', 'username=janedoe', [{ username: 'JaneDoe', contact: 'j***@example.com' }]],
+      ['an account without a contact', 'username=Kito', [{ username: 'Kito', contact: '' }]],
+      ['nobody', 'username=Nobody', []],
+      ['the number in international notation', `contact=${encodeURIComponent(alice.contact)}`, aliceFound],
+      ['the number in E.164', `contact=${encodeURIComponent(e164)}`, aliceFound],
+      ['the number with its "+" unescaped', `contact=${alice.contact.replaceAll(' ', '%20')}`, aliceFound],
+      ['a free number', `contact=${encodeURIComponent('+254 700 999999')}`, []],
+    ];
+    for (const [name, query, expected] of cases) {
+      const res = await app.inject({ url: `/api/members?${query}`, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+      assert.deepEqual(res.json(), { data: expected }, name);
+      for (const member of [alice, bob]) assert.ok(!res.body.includes(member.contact.slice(-6)), name);
+    }
+
+    const refused: [string, string][] = [
+      ['no lookup', ''],
+      ['both lookups', `username=Alice&contact=${encodeURIComponent(alice.contact)}`],
+      ['an empty username', 'username='],
+      ['a number in national form', 'contact=07400123456'],
+      ['an e-mail address', 'contact=jane%40example.com'],
+    ];
+    for (const [name, query] of refused) {
+      const res = await app.inject({ url: `/api/members?${query}` });
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.ok(res.json().message, name);
+    }
   });
 
   test('settings/update takes a multipart form with either field and answers the whole settings', async (t) => {

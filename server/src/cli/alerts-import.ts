@@ -1,11 +1,13 @@
-// Imports CAP 1.2 alerts (XML or JSON files) into the database:
+// Imports CAP 1.2 alerts (XML or JSON files) into the database, and announces each new alert
+// with a push message:
 //   npm run alerts:import -- [--region ISO3|all] FILE...
-import fs from 'node:fs';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db.js';
 import { createRepositories } from '../repositories/index.js';
+import { importAlertFiles } from '../services/alerts.js';
 import { PositionGrid } from '../services/grid.js';
-import { CapError, parseCapDocument } from '../services/cap.js';
+import { standingBase } from '../services/public-base.js';
+import { createPushSender } from '../services/push.js';
 
 const args = process.argv.slice(2);
 let region: string | undefined;
@@ -24,21 +26,21 @@ const config = loadConfig();
 const db = openDatabase(config.databasePath);
 migrate(db, undefined, new PositionGrid(config.locationGridM));
 const repos = createRepositories(db);
-let imported = 0;
-let failed = 0;
-for (const file of files) {
-  try {
-    const alerts = parseCapDocument(fs.readFileSync(file, 'utf8'), region);
-    repos.alerts.upsertMany(alerts);
-    imported += alerts.length;
-    for (const a of alerts) console.log(`${file}: ${a.identifier} (${a.region}) ${a.title}`);
-  } catch (err) {
-    failed += 1;
-    const reason =
-      err instanceof CapError || (err as NodeJS.ErrnoException).code ? (err as Error).message : String(err);
-    console.error(`${file}: not imported: ${reason}`);
-  }
-}
+const log = { info: (text: string) => console.log(text), warn: (text: string) => console.error(text) };
+const push = createPushSender(config, repos.devPush, log);
+const summary = await importAlertFiles(files, {
+  alerts: repos.alerts,
+  push,
+  base: standingBase(config),
+  region,
+  log: { info: log.info, error: (text) => console.error(text) },
+});
 db.close();
-console.log(`${imported} alert(s) imported into ${config.databasePath}${failed ? `, ${failed} file(s) failed` : ''}.`);
+const { imported, fresh, failed, pushed, pushFailed } = summary;
+console.log(
+  `${imported} alert(s) imported into ${config.databasePath}, ${fresh} new` +
+    (push.available ? `, ${pushed} push message(s) sent${pushFailed ? `, ${pushFailed} not sent` : ''}` : '') +
+    (failed ? `, ${failed} file(s) failed` : '') +
+    '.',
+);
 process.exit(failed ? 1 : 0);

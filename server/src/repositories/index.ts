@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
 import { alertsRepository } from './alerts.js';
+import { devPushRepository } from './dev-push.js';
 import { lookoutsRepository } from './lookouts.js';
 import { membersRepository } from './members.js';
 import { tokensRepository } from './tokens.js';
@@ -12,6 +13,7 @@ export function createRepositories(db: DB) {
     lookouts: lookoutsRepository(db),
     verifications: verificationsRepository(db),
     alerts: alertsRepository(db),
+    devPush: devPushRepository(db),
   };
 }
 

@@ -36,8 +36,8 @@ export function membersRepository(db: DB) {
     byLogin: db.prepare<[string], MemberRow>(
       'SELECT * FROM members WHERE username_key = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 1',
     ),
-    byPhoneAccountName: db.prepare<[string], MemberRow>(
-      'SELECT * FROM members WHERE username = ? AND phone_key IS NOT NULL ORDER BY id LIMIT 1',
+    byPhoneAccountName: db.prepare<[string, string], MemberRow>(
+      'SELECT * FROM members WHERE username_key = ? AND username = ? AND phone_key IS NOT NULL ORDER BY id LIMIT 1',
     ),
     usernameTaken: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM members WHERE username_key = ? LIMIT 1'),
     phoneTaken: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM members WHERE phone_key = ? LIMIT 1'),
@@ -50,7 +50,12 @@ export function membersRepository(db: DB) {
     insertSettings: db.prepare(
       "INSERT INTO settings (member_id, background_mode, region_of_alerts) VALUES (?, '0', 'all')",
     ),
-    list: db.prepare<[], { username: string; contact: string }>('SELECT username, contact FROM members ORDER BY id'),
+    byUsernameKey: db.prepare<[string], { username: string; contact: string }>(
+      'SELECT username, contact FROM members WHERE username_key = ? ORDER BY id',
+    ),
+    byPhoneKey: db.prepare<[string], { username: string; contact: string }>(
+      'SELECT username, contact FROM members WHERE phone_key = ? ORDER BY id',
+    ),
     setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
     setFcm: db.prepare('UPDATE members SET fcm_registration_id = ? WHERE id = ?'),
     unlinkLookouts: db.prepare("UPDATE lookouts SET member_id = NULL, username = 'Anonymous' WHERE member_id = ?"),
@@ -82,13 +87,17 @@ export function membersRepository(db: DB) {
 
   return {
     findForLogin: (username: string) => s.byLogin.get(usernameKey(username)),
-    findPhoneAccount: (username: string) => s.byPhoneAccountName.get(username),
+    /** The account with exactly this username (case included) that has a phone number. */
+    findPhoneAccount: (username: string) => s.byPhoneAccountName.get(usernameKey(username), username),
     isUsernameTaken: (username: string) => s.usernameTaken.get(usernameKey(username)) !== undefined,
     isPhoneTaken: (key: string) => s.phoneTaken.get(key) !== undefined,
     findByProvider: (provider: string, providerId: string) => s.byProvider.get(provider, providerId),
     findById: (id: number) => s.byId.get(id),
     create: (m: NewMember) => create(m),
-    list: () => s.list.all(),
+    /** Members whose username equals this one in lower case. */
+    findByUsernameKey: (username: string) => s.byUsernameKey.all(usernameKey(username)),
+    /** Members with this phone number (an E.164 key): one at most. */
+    findByPhoneKey: (key: string) => s.byPhoneKey.all(key),
     setPassword: (id: number, hash: string) => void s.setPassword.run(hash, id),
     setFcmRegistrationId: (id: number, value: string) => void s.setFcm.run(value, id),
     delete: (id: number) => remove(id),

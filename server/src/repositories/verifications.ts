@@ -3,6 +3,8 @@ import type { DB } from '../db.js';
 export interface VerificationRow {
   id: string;
   phone_key: string;
+  /** The account whose number the code went to (password recovery); null for a sign-up. */
+  member_id: number | null;
   code_hash: string;
   attempts: number;
   created_at: number;
@@ -16,7 +18,7 @@ export interface VerificationRow {
 export function verificationsRepository(db: DB) {
   const s = {
     insert: db.prepare(
-      'INSERT INTO verifications (id, phone_key, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO verifications (id, phone_key, member_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     byId: db.prepare<[string], VerificationRow>('SELECT * FROM verifications WHERE id = ?'),
     byToken: db.prepare<[string], VerificationRow>('SELECT * FROM verifications WHERE token_hash = ?'),
@@ -31,8 +33,8 @@ export function verificationsRepository(db: DB) {
     purge: db.prepare('DELETE FROM verifications WHERE created_at < ?'),
   };
   return {
-    create: (id: string, phoneKey: string, codeHash: string, now: number, expiresAt: number) =>
-      void s.insert.run(id, phoneKey, codeHash, now, expiresAt),
+    create: (id: string, phoneKey: string, memberId: number | null, codeHash: string, now: number, expiresAt: number) =>
+      void s.insert.run(id, phoneKey, memberId, codeHash, now, expiresAt),
     findById: (id: string) => s.byId.get(id),
     findByToken: (tokenHash: string) => s.byToken.get(tokenHash),
     countSentSince: (phoneKey: string, since: number) => s.sentSince.get(phoneKey, since)?.n ?? 0,

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AlertRow } from '../repositories/alerts.js';
 import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
-import type { AlertDetail } from '../services/cap.js';
+import { alertItem } from '../services/alerts.js';
 import { HttpError } from '../services/errors.js';
 import { publicBase } from '../services/public-base.js';
 
@@ -10,8 +9,6 @@ const MAX_ITEMS = 50;
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { alerts } = fastify.repos;
 
-  const linkOf = (base: string, row: AlertRow) => `${base}/alerts/${row.alert_key}`;
-
   fastify.get(
     '/emergency-alerts',
     { schema: { response: { 200: AlertsReply } }, onRequest: fastify.optionalMember },
@@ -19,16 +16,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const member = request.member;
       const region = member ? (fastify.repos.members.getSettings(member.id)?.region_of_alerts ?? 'all') : null;
       const base = publicBase(request);
-      const items = alerts.list(region, MAX_ITEMS).map((row) => {
-        const detail = JSON.parse(row.detail_json) as AlertDetail;
-        return {
-          title: row.title,
-          pubDate: new Date(row.sent_at).toUTCString(),
-          link: linkOf(base, row),
-          guid: linkOf(base, row),
-          description: detail.info.description,
-        };
-      });
+      const items = alerts.list(region, MAX_ITEMS).map((row) => alertItem(row, base));
       const channel: { title: string; item?: (typeof items)[number] | typeof items } = { title: 'Emergency alerts' };
       if (items.length === 1) channel.item = items[0];
       else if (items.length > 1) channel.item = items;

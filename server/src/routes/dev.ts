@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { DevProviderTokenBody } from '../schemas/auth.js';
+import type { DevPushRow } from '../repositories/dev-push.js';
+import { DevProviderTokenBody, DevProviderTokenReply } from '../schemas/auth.js';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -9,14 +11,13 @@ function escapeHtml(text: string): string {
 /** API routes that exist only with DEV_MODE. */
 export const devApiRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   // Mints a token that the dev provider verifier accepts, standing in for Facebook, Google or Apple.
+  // Its provider_id is the id that the token names: the one a sign-up must send with it.
   fastify.post(
     '/dev/provider-token',
     {
       schema: {
         body: DevProviderTokenBody,
-        response: {
-          200: Type.Object({ provider: Type.String(), provider_id: Type.String(), provider_token: Type.String() }),
-        },
+        response: { 200: DevProviderTokenReply },
       },
     },
     async (request) => {
@@ -41,9 +42,50 @@ export const devApiRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async () => ({ data: fastify.devSms!.outbox }),
   );
+
+  fastify.get(
+    '/dev/push',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            data: Type.Array(
+              Type.Object({
+                topic: Type.String(),
+                data: Type.Record(Type.String(), Type.String()),
+                notification: Type.Optional(Type.Object({ title: Type.String(), body: Type.String() })),
+                sent_at: Type.String(),
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async () => ({ data: fastify.repos.devPush.latest().map(devPush) }),
+  );
 };
 
-/** The page /dev/sms: the text messages the dev sender "sent", newest first. */
+function devPush(row: DevPushRow) {
+  return {
+    topic: row.topic,
+    data: JSON.parse(row.data_json) as Record<string, string>,
+    ...(row.title !== null ? { notification: { title: row.title, body: row.body ?? '' } } : {}),
+    sent_at: new Date(row.sent_at).toISOString(),
+  };
+}
+
+function sendPage(reply: FastifyReply, html: string) {
+  return (
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // A page without scripts: only its own style attributes.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .send(html)
+  );
+}
+
+/** The pages /dev/sms and /dev/push: what the dev senders "sent", newest first. */
 export const devPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/dev/sms', async (_request, reply) => {
     const rows = fastify
@@ -58,13 +100,26 @@ export const devPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 <table border="1" cellpadding="6" style="border-collapse:collapse"><tr><th>Sent</th><th>Phone</th><th>Code</th><th>Message</th></tr>
 ${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}
 </table></body></html>`;
-    return (
-      reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        // A page without scripts: only its own style attributes.
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
-        .send(html)
-    );
+    return sendPage(reply, html);
+  });
+
+  fastify.get('/dev/push', async (_request, reply) => {
+    const rows = fastify.repos.devPush
+      .latest()
+      .map(devPush)
+      .map((m) => {
+        const fields = Object.entries(m.data)
+          .map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd><code>${escapeHtml(v)}</code></dd>`)
+          .join('');
+        return `<tr><td>${escapeHtml(m.sent_at)}</td><td>${escapeHtml(m.topic)}</td><td class="title"><b>${escapeHtml(m.notification?.title ?? '')}</b><br>${escapeHtml(m.notification?.body ?? '')}</td><td><dl style="margin:0">${fields}</dl></td></tr>`;
+      })
+      .join('\n');
+    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Dev push</title>
+<meta http-equiv="refresh" content="5"></head><body style="font-family:sans-serif">
+<h1>Push messages (dev mode)</h1><p>Sent by npm run alerts:import for each new alert, newest first. This page refreshes every 5 s.</p>
+<table border="1" cellpadding="6" style="border-collapse:collapse"><tr><th>Sent</th><th>Topic</th><th>Notification</th><th>Data</th></tr>
+${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}
+</table></body></html>`;
+    return sendPage(reply, html);
   });
 };

@@ -1,22 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DeleteAccountBody, MembersReply, SettingsReply, SettingsUpdateBody, UpdateBody } from '../schemas/members.js';
-import { maskContact } from '../services/phone.js';
+import {
+  DeleteAccountBody,
+  MembersQuery,
+  MembersReply,
+  SettingsReply,
+  SettingsUpdateBody,
+  UpdateBody,
+} from '../schemas/members.js';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { members } = fastify.repos;
 
-  // Read before sign-in by the registration and recovery checks: e-mail addresses are masked,
-  // phone numbers are given whole because those checks compare them.
+  // Asked before sign-in by the registration and recovery checks, one lookup at a time; the
+  // contacts come masked, so nobody collects members' numbers through it.
   fastify.get(
     '/members',
     {
-      schema: { response: { 200: MembersReply } },
+      schema: { querystring: MembersQuery, response: { 200: MembersReply } },
       config: { rateLimit: fastify.config.rateLimits.members },
       onRequest: fastify.optionalMember,
     },
-    async () => ({
-      data: members.list().map((m) => ({ username: m.username, contact: maskContact(m.contact) })),
-    }),
+    async (request) => ({ data: fastify.accounts.lookup(request.query) }),
   );
 
   fastify.get(

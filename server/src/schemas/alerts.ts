@@ -6,6 +6,10 @@ const AlertItem = Type.Object({
   link: Type.String(),
   guid: Type.String(),
   description: Type.String(),
+  /** CAP msgType ("Alert", "Update", "Cancel"...), when the message has one. */
+  msgType: Type.Optional(Type.String()),
+  /** When the alert stops being in force, as the CAP message gives it, when it says. */
+  expires: Type.Optional(Type.String()),
 });
 
 export const AlertsReply = Type.Object({

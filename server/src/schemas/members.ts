@@ -1,5 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+/** Exactly one of the two; the members list answers no other question. */
+export const MembersQuery = Type.Object({
+  username: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  contact: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+});
+export type MembersQuery = Static<typeof MembersQuery>;
+
+/** `contact` is always masked: "+", bullets and the last two digits, or "j***@example.com". */
 export const MembersReply = Type.Object({
   data: Type.Array(Type.Object({ username: Type.String(), contact: Type.String() })),
 });

@@ -22,6 +22,8 @@ export interface AlertDetail {
     description: string;
     instruction: string;
     web: string;
+    /** When the alert stops being in force, as the message gives it; absent when it does not say. */
+    expires?: string;
     area: { areaDesc: string };
   };
 }
@@ -110,6 +112,7 @@ export function normaliseAlert(raw: unknown, region?: string): NewAlert & { deta
       description: text(info?.description),
       instruction: text(info?.instruction),
       web: text(info?.web),
+      ...(text(info?.expires) ? { expires: text(info?.expires) } : {}),
       area: {
         areaDesc: areas
           .map((x) => text(x.areaDesc))

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { listenUrl } from '../config.js';
+import { listenUrl, type Config } from '../config.js';
 
 // A host as browsers send it: a DNS name or IPv4 address, or an IPv6 address in brackets,
 // with an optional port. Anything else would make a broken or misleading address.
@@ -18,4 +18,13 @@ export function publicBase(request: FastifyRequest): string {
   const host = request.host;
   if (!host || !HOST.test(host)) return listenUrl(config);
   return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
+
+/**
+ * Base of the addresses written where there is no request to follow, such as the links in
+ * push messages sent by the import CLI: PUBLIC_URL when it is set, else the address the
+ * server listens at.
+ */
+export function standingBase(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  return config.publicUrl ?? listenUrl(config);
 }

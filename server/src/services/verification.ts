@@ -9,6 +9,17 @@ const CODE_TTL_MS = 10 * 60_000;
 const TOKEN_TTL_MS = 30 * 60_000;
 const MAX_ATTEMPTS = 5;
 
+/**
+ * What a proof is for: a number given for a sign-up (`memberId` null), or the number of an
+ * account whose password is to be reset (`memberId` that account).
+ */
+export interface ProofTarget {
+  phoneKey: string;
+  memberId: number | null;
+}
+
+const NOT_VALID = 'The phone verification is not valid for this number.';
+
 /** Sends and confirms SMS codes, and hands out single-use proofs that a phone number was confirmed. */
 export class VerificationService {
   constructor(
@@ -18,17 +29,18 @@ export class VerificationService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async send(phoneKey: string, phoneText: string): Promise<string> {
+  /** Sends a code to `phoneText`, the number of `target`; the proof it leads to serves only that target. */
+  async send(target: ProofTarget, phoneText: string): Promise<string> {
     const now = this.now();
     const window = this.config.smsPerNumber;
-    if (this.repo.countSentSince(phoneKey, now - window.timeWindow) >= window.max) {
+    if (this.repo.countSentSince(target.phoneKey, now - window.timeWindow) >= window.max) {
       throw new HttpError(429, 'Too many codes were sent to this number. Try again later.');
     }
     if (!this.sms.available) throw new HttpError(503, 'Sending text messages is not configured on this server.');
     this.repo.purgeOlderThan(now - 24 * 60 * 60_000);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomBytes(16).toString('hex');
-    this.repo.create(id, phoneKey, sha256(`${id}:${code}`), now, now + CODE_TTL_MS);
+    this.repo.create(id, target.phoneKey, target.memberId, sha256(`${id}:${code}`), now, now + CODE_TTL_MS);
     try {
       await this.sms.send(phoneText, `Your Zezodiziv code is ${code}. It is valid for 10 minutes.`);
     } catch {
@@ -56,25 +68,25 @@ export class VerificationService {
     return token;
   }
 
-  /** Checks a proof for the phone number and uses it up; 403 when it is missing, wrong or used. */
-  consume(token: string | undefined, phoneKey: string): void {
-    const now = this.now();
-    if (!token) throw new HttpError(403, 'A confirmed phone number is required: verification_token is missing.');
-    const hash = sha256(token);
-    const v = this.repo.findByToken(hash);
-    if (!v || v.phone_key !== phoneKey || (v.token_expires_at ?? 0) < now || v.token_used_at !== null) {
-      throw new HttpError(403, 'The phone verification is not valid for this number.');
-    }
-    if (!this.repo.useToken(hash, now))
-      throw new HttpError(403, 'The phone verification is not valid for this number.');
+  /** Checks a proof for the target and uses it up; 403 when it is missing, wrong or used. */
+  consume(token: string | undefined, target: ProofTarget): void {
+    this.check(token, target);
+    if (!this.repo.useToken(sha256(token!), this.now())) throw new HttpError(403, NOT_VALID);
   }
 
-  /** Checks a proof without using it up; a null number (no such account) fails as a wrong proof does. */
-  check(token: string | undefined, phoneKey: string | null): void {
-    const v = token ? this.repo.findByToken(sha256(token)) : undefined;
+  /** Checks a proof without using it up; a null target (no such account) fails as a wrong proof does. */
+  check(token: string | undefined, target: ProofTarget | null): void {
     if (!token) throw new HttpError(403, 'A confirmed phone number is required: verification_token is missing.');
-    if (!v || v.phone_key !== phoneKey || (v.token_expires_at ?? 0) < this.now() || v.token_used_at !== null) {
-      throw new HttpError(403, 'The phone verification is not valid for this number.');
+    const v = this.repo.findByToken(sha256(token));
+    if (
+      !v ||
+      !target ||
+      v.phone_key !== target.phoneKey ||
+      v.member_id !== target.memberId ||
+      (v.token_expires_at ?? 0) < this.now() ||
+      v.token_used_at !== null
+    ) {
+      throw new HttpError(403, NOT_VALID);
     }
   }
 }

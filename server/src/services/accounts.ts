@@ -1,0 +1,225 @@
+import type { DB } from '../db.js';
+import type { MemberRow, MembersRepository } from '../repositories/members.js';
+import type { TokensRepository } from '../repositories/tokens.js';
+import type { ResetPasswordBody, SignUpBody, VerificationSendBody } from '../schemas/auth.js';
+import type { MembersQuery } from '../schemas/members.js';
+import { HttpError } from './errors.js';
+import { hashPassword, PASSWORD_PATTERN, verifyPassword } from './passwords.js';
+import { lookupPhoneKey, maskContact, readPhone } from './phone.js';
+import type { Provider, ProviderVerifier } from './providers.js';
+import { newToken, sha256 } from './tokens.js';
+import { freeUsername, isReservedUsername, USERNAME_PATTERN, usernameFromDisplayName } from './usernames.js';
+import type { VerificationService } from './verification.js';
+
+/** The reply of a sign-in: the member's own username and contact, and a new access token. */
+export interface SignIn {
+  username: string;
+  contact: string;
+  token_type: 'Bearer';
+  access_token: string;
+}
+
+/** A member as anyone may see them: the contact masked. */
+export interface MemberListing {
+  username: string;
+  contact: string;
+}
+
+const USERNAME_RULE = 'The username must be 2 to 15 letters (A to Z) or digits.';
+const USERNAME_TAKEN = 'Sorry, but this username is not available.';
+const PHONE_FORM = 'must be a valid phone number in international form, such as +44 7400 123456.';
+const PHONE_TAKEN = 'This phone number is already used by an account.';
+const TERMS = 'The terms and conditions must be accepted.';
+
+function passwordProblem(password: string, confirmation: string | undefined): string | null {
+  if (password === '') return 'Password is required.';
+  if (password.length < 5) return 'Password must be at least 5 characters long.';
+  if (!PASSWORD_PATTERN.test(password)) {
+    return 'Password may hold only letters, digits, @ ! # $ % ^ & * ( ) _ + , - . / : ; < = and at most 128 characters.';
+  }
+  if (confirmation !== undefined && confirmation !== password) return 'Passwords do not match.';
+  return null;
+}
+
+/** 422 with one message per field; `message` is the first of them. */
+function unprocessable(errors: Record<string, string>): never {
+  const first = Object.values(errors)[0];
+  throw new HttpError(422, first, { errors });
+}
+
+export interface AccountsDependencies {
+  db: DB;
+  members: MembersRepository;
+  tokens: TokensRepository;
+  verification: VerificationService;
+  providerVerifier: ProviderVerifier;
+}
+
+/**
+ * The rules of accounts: signing in, signing up by phone or through a provider, the members
+ * lookup, and password recovery by a code sent to the account's own number. No answer of
+ * this service holds another member's phone number.
+ */
+export class AccountsService {
+  constructor(private readonly deps: AccountsDependencies) {}
+
+  /** The member's sign-in with a new access token, or null for wrong credentials. */
+  async login(username: string, password: string): Promise<SignIn | null> {
+    const member = username ? this.deps.members.findForLogin(username) : undefined;
+    // Provider accounts have no password hash, so no password (empty or not) opens them.
+    const ok = await verifyPassword(password, member?.password_hash);
+    return member && ok ? this.signIn(member) : null;
+  }
+
+  /**
+   * The members that match one lookup: by username compared in lower case, or by a phone
+   * number in international form compared by its E.164 key. Exactly one of the two, else 400.
+   */
+  lookup(query: MembersQuery): MemberListing[] {
+    const { username, contact } = query;
+    if ((username === undefined) === (contact === undefined)) {
+      throw new HttpError(400, 'The members list answers one lookup: give either username or contact.');
+    }
+    let rows: { username: string; contact: string }[];
+    if (username !== undefined) {
+      rows = this.deps.members.findByUsernameKey(username);
+    } else {
+      const key = lookupPhoneKey(contact!);
+      if (!key)
+        throw new HttpError(400, 'contact must be a phone number in international form, such as +44 7400 123456.');
+      rows = this.deps.members.findByPhoneKey(key);
+    }
+    return rows.map((m) => ({ username: m.username, contact: maskContact(m.contact) }));
+  }
+
+  /**
+   * Sends a code by SMS: to the number given (sign-up), or to the number of the account named
+   * (password recovery), which the caller never learns. Returns the verification id.
+   */
+  async sendCode(to: VerificationSendBody): Promise<string> {
+    const { phone, username } = to;
+    if ((phone === undefined) === (username === undefined)) {
+      throw new HttpError(400, 'Give either phone or username.');
+    }
+    if (phone !== undefined) {
+      const number = readPhone(phone);
+      if (!number) unprocessable({ phone: `The phone ${PHONE_FORM}` });
+      return this.deps.verification.send({ phoneKey: number.key, memberId: null }, number.international);
+    }
+    const member = this.deps.members.findPhoneAccount(username!);
+    if (!member?.phone_key) throw new HttpError(404, 'No account with a phone number has this username.');
+    return this.deps.verification.send({ phoneKey: member.phone_key, memberId: member.id }, member.contact);
+  }
+
+  /** A new account by phone, proved by a `verification_token` for that number; or a provider sign-up. */
+  async signUp(body: SignUpBody): Promise<SignIn> {
+    if (body.provider !== undefined) return this.providerSignUp(body, body.provider);
+    const { members, verification } = this.deps;
+
+    const errors: Record<string, string> = {};
+    const phone = readPhone(body.contact);
+    if (!USERNAME_PATTERN.test(body.username)) {
+      errors.username = USERNAME_RULE;
+    } else if (isReservedUsername(body.username) || members.isUsernameTaken(body.username)) {
+      errors.username = USERNAME_TAKEN;
+    }
+    if (!phone) errors.contact = `The contact ${PHONE_FORM}`;
+    else if (members.isPhoneTaken(phone.key)) errors.contact = PHONE_TAKEN;
+    if (body.end_user_terms !== true) errors.end_user_terms = TERMS;
+    const pw = passwordProblem(body.password, body.password_confirmation);
+    if (pw) errors.password = pw;
+    if (!phone || Object.keys(errors).length) unprocessable(errors);
+
+    const target = { phoneKey: phone.key, memberId: null };
+    verification.check(body.verification_token, target);
+    const passwordHash = await hashPassword(body.password);
+    const id = this.deps.db.transaction(() => {
+      // Checked again inside the transaction: another sign-up may have taken them meanwhile.
+      if (members.isUsernameTaken(body.username)) unprocessable({ username: USERNAME_TAKEN });
+      if (members.isPhoneTaken(phone.key)) unprocessable({ contact: PHONE_TAKEN });
+      verification.consume(body.verification_token, target);
+      return members.create({
+        username: body.username,
+        contact: phone.international,
+        phoneKey: phone.key,
+        provider: null,
+        providerId: null,
+        passwordHash,
+      });
+    })();
+    return this.signIn(members.findById(id)!);
+  }
+
+  /**
+   * A new password for the account with exactly this username, proved by a `verification_token`
+   * from a code sent to that account (`sendCode` with its username). An unknown username fails
+   * as a wrong proof does. The account's sessions end.
+   */
+  async resetPassword(body: ResetPasswordBody): Promise<void> {
+    const { username, password, password_confirmation, verification_token } = body;
+    const { members, tokens, verification } = this.deps;
+    const pw = passwordProblem(password, password_confirmation);
+    if (pw) unprocessable({ password: pw });
+    const member = members.findPhoneAccount(username);
+    const target = member?.phone_key ? { phoneKey: member.phone_key, memberId: member.id } : null;
+    verification.check(verification_token, target);
+    if (!member || !target) throw new Error('a proof was accepted for no account');
+    const passwordHash = await hashPassword(password);
+    this.deps.db.transaction(() => {
+      verification.consume(verification_token, target);
+      members.setPassword(member.id, passwordHash);
+      // Sessions opened with the old password end with it.
+      tokens.revokeAll(member.id);
+    })();
+  }
+
+  private async providerSignUp(body: SignUpBody, provider: Provider): Promise<SignIn> {
+    const { members, providerVerifier } = this.deps;
+    if (body.end_user_terms !== true) unprocessable({ end_user_terms: TERMS });
+    if (body.password !== '' || body.password_confirmation !== '') {
+      unprocessable({ password: 'An account made through a sign-in provider has no password.' });
+    }
+    if (!body.provider_token) throw new HttpError(403, 'provider_token is required to sign in through a provider.');
+    const identity = await providerVerifier.verify(provider, body.provider_token);
+    if (!identity) throw new HttpError(403, `The ${provider} sign-in could not be verified.`);
+    // The client's provider_id must name the verified user (Apple's flow sends the identity token itself).
+    if (body.provider_id && body.provider_id !== identity.id && body.provider_id !== body.provider_token) {
+      throw new HttpError(403, `The ${provider} sign-in does not belong to this provider_id.`);
+    }
+
+    const known = members.findByProvider(provider, identity.id);
+    if (known) return this.signIn(known);
+
+    // The provider's display name, made to follow the username rules and given a number when
+    // a member has it already: never another member's name, never "Anonymous".
+    const base = usernameFromDisplayName(body.username.trim() || identity.name);
+    const contact = (identity.email || body.contact).trim();
+    if (contact !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contact)) {
+      unprocessable({ contact: 'The contact of a provider account must be an e-mail address.' });
+    }
+    try {
+      const id = this.deps.db.transaction(() =>
+        members.create({
+          username: freeUsername(base, (name) => members.isUsernameTaken(name)),
+          contact,
+          phoneKey: null,
+          provider,
+          providerId: identity.id,
+          passwordHash: null,
+        }),
+      )();
+      return this.signIn(members.findById(id)!);
+    } catch (err) {
+      // Two first sign-ins of one user at once: the second finds the account the first made.
+      const again = members.findByProvider(provider, identity.id);
+      if (again) return this.signIn(again);
+      throw err;
+    }
+  }
+
+  private signIn(member: MemberRow): SignIn {
+    const token = newToken();
+    this.deps.tokens.store(sha256(token), member.id);
+    return { username: member.username, contact: member.contact, token_type: 'Bearer', access_token: token };
+  }
+}
