@@ -34,8 +34,14 @@ export default defineConfig({
       DATABASE_PATH: join(dataDir, 'e2e.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       DEV_MODE: '1',
-      // The tests post look-outs faster than a person does.
+      // The tests post look-outs, sign up, sign in and send codes faster than a person does.
       RATE_LIMIT_LOOKOUT: '1000',
+      RATE_LIMIT_LOGIN: '1000',
+      RATE_LIMIT_SIGN_UP: '1000',
+      RATE_LIMIT_RESET_PASSWORD: '1000',
+      RATE_LIMIT_MEMBERS: '1000',
+      RATE_LIMIT_VERIFICATION_SEND: '1000',
+      SMS_PER_NUMBER: '1000',
     },
   },
 });

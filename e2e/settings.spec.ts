@@ -99,7 +99,7 @@ async function newMember(request: APIRequestContext): Promise<{ username: string
   expect(sent.status()).toBe(200);
   const { verification_id } = await sent.json();
   const outbox = await (await request.get('/api/dev/sms')).json();
-  const { code } = outbox.data.findLast((m: { phone: string }) => m.phone.replace(/\D/g, '') === phone.slice(1));
+  const { code } = outbox.data.find((m: { phone: string }) => m.phone.replace(/\D/g, '') === phone.slice(1));
   const confirmed = await request.post('/api/verification/confirm', { data: { verification_id, code } });
   expect(confirmed.status()).toBe(200);
   const { verification_token } = await confirmed.json();

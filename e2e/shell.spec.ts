@@ -45,6 +45,6 @@ test('a rejected token clears every key and shows the login screen', async ({ pa
     guest_tutorial: { complete: true },
     filter_lookout_by: 'nearby',
   });
-  await expectScreen(page, 'login', 'Login');
+  await expectScreen(page, 'login');
   expect(await readStorage(page)).toEqual({});
 });

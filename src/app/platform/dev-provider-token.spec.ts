@@ -20,37 +20,42 @@ describe('dev sign-ins', () => {
 
   afterEach(() => http.verify());
 
-  function answerTokenRequest(provider: string, token: string): void {
+  /** Answers as the backend does: the token, and the id of the user it names. */
+  function answerTokenRequest(provider: string, token: string, providerId: string): void {
     const request = http.expectOne(`${API_URL}dev/provider-token`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toMatchObject({ provider });
     expect(request.request.body.name).toMatch(/^Dev /);
-    request.flush({ provider_token: token });
+    request.flush({ provider, provider_id: providerId, provider_token: token });
   }
 
-  it('Facebook: needs initialising, then yields the token and the matching profile', async () => {
+  it('Facebook: needs initialising, then yields the token with the id the backend named, and the matching profile', async () => {
     const facebook: FacebookSignInPort = TestBed.runInInjectionContext(() => new DevFacebookSignIn());
     await expect(facebook.login(['public_profile', 'email'])).rejects.toThrow('before it was initialised');
     await expect(facebook.getProfile(['email', 'name'])).rejects.toThrow('No Facebook user is signed in');
 
     await facebook.initialize('app-id');
     const login = facebook.login(['public_profile', 'email']);
-    answerTokenRequest('facebook', 'fb-dev-token');
+    answerTokenRequest('facebook', 'fb-dev-token', 'dev-fb-42');
     const result = await login;
-    expect(result.accessToken?.token).toBe('fb-dev-token');
+    expect(result.accessToken).toEqual({ token: 'fb-dev-token', userId: 'dev-fb-42' });
     const profile = await facebook.getProfile(['email', 'name']);
-    expect(profile).toEqual({
-      id: result.accessToken?.userId,
-      name: 'Dev Facebook User',
-      email: 'dev.facebook@example.com',
-    });
+    expect(profile).toEqual({ id: 'dev-fb-42', name: 'Dev Facebook User', email: 'dev.facebook@example.com' });
+
+    await facebook.logout();
+    await expect(facebook.getProfile(['email', 'name'])).rejects.toThrow('No Facebook user is signed in');
   });
 
-  it('Google: yields the dev user with the token as idToken', async () => {
+  it('Google: yields the dev user under the id the backend named, with the token as idToken', async () => {
     const google = TestBed.runInInjectionContext(() => new DevGoogleSignIn());
     const user = google.signIn();
-    answerTokenRequest('google', 'g-dev-token');
-    await expect(user).resolves.toMatchObject({ name: 'Dev Google User', idToken: 'g-dev-token' });
+    answerTokenRequest('google', 'g-dev-token', 'dev-g-7');
+    await expect(user).resolves.toEqual({
+      id: 'dev-g-7',
+      name: 'Dev Google User',
+      email: 'dev.google@example.com',
+      idToken: 'g-dev-token',
+    });
   });
 
   it('Apple: given and family name join to the dev name; the token is the identity token', async () => {
@@ -60,10 +65,20 @@ describe('dev sign-ins', () => {
       redirectURI: 'com.example.app',
       scopes: 'name email',
     });
-    answerTokenRequest('apple', 'a-dev-token');
+    answerTokenRequest('apple', 'a-dev-token', 'dev-a-9');
     const authorization = await answer;
     expect(`${authorization.givenName} ${authorization.familyName}`).toBe('Dev Apple User');
-    expect(authorization.identityToken).toBe('a-dev-token');
+    expect(authorization).toMatchObject({ user: 'dev-a-9', identityToken: 'a-dev-token' });
+  });
+
+  it.each([
+    ['no provider_id', { provider: 'google', provider_token: 'g-dev-token' }],
+    ['no provider_token', { provider: 'google', provider_id: 'dev-g-7' }],
+  ])('rejects a reply with %s rather than signing in under a made-up id', async (missing, body) => {
+    const google = TestBed.runInInjectionContext(() => new DevGoogleSignIn());
+    const user = google.signIn();
+    http.expectOne(`${API_URL}dev/provider-token`).flush(body);
+    await expect(user).rejects.toThrow(`The reply of dev/provider-token carries ${missing}`);
   });
 
   it('fails clearly when the backend offers no dev route', async () => {

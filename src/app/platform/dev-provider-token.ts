@@ -3,28 +3,39 @@ import { firstValueFrom } from 'rxjs';
 
 export type SignInProvider = 'facebook' | 'google' | 'apple';
 
-/** The fixed identity that the browser's dev sign-in uses for each provider. */
-export const DEV_IDENTITIES: Record<SignInProvider, { userId: string; name: string; email: string }> = {
-  facebook: { userId: 'dev-facebook-user', name: 'Dev Facebook User', email: 'dev.facebook@example.com' },
-  google: { userId: 'dev-google-user', name: 'Dev Google User', email: 'dev.google@example.com' },
-  apple: { userId: 'dev-apple-user', name: 'Dev Apple User', email: 'dev.apple@example.com' },
+/** The name and e-mail address that the browser's dev sign-in gives for each provider. */
+export const DEV_IDENTITIES: Record<SignInProvider, { name: string; email: string }> = {
+  facebook: { name: 'Dev Facebook User', email: 'dev.facebook@example.com' },
+  google: { name: 'Dev Google User', email: 'dev.google@example.com' },
+  apple: { name: 'Dev Apple User', email: 'dev.apple@example.com' },
 };
 
+/** What the backend's development route hands out: a token, and the user id it stands for. */
+export interface DevProviderToken {
+  token: string;
+  /** The provider's id of the dev user, as the backend reads it from the token. */
+  providerId: string;
+}
+
+function textField(reply: unknown, field: string): string {
+  const value = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[field] : undefined;
+  if (typeof value !== 'string' || value === '') {
+    throw new Error(`The reply of dev/provider-token carries no ${field}`);
+  }
+  return value;
+}
+
 /**
- * Asks the backend's development route for a provider token for the dev identity. Only a
+ * Asks the backend's development route for a provider token for the dev identity. The user id
+ * comes with it: the backend accepts a sign-up only for the id that its token names. Only a
  * backend running in development mode offers that route; elsewhere the request fails.
  */
 export async function fetchDevProviderToken(
   http: HttpClient,
   baseUrl: string,
   provider: SignInProvider,
-): Promise<string> {
+): Promise<DevProviderToken> {
   const { name, email } = DEV_IDENTITIES[provider];
   const reply = await firstValueFrom(http.post<unknown>(`${baseUrl}dev/provider-token`, { provider, name, email }));
-  const token =
-    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['provider_token'] : undefined;
-  if (typeof token !== 'string' || token === '') {
-    throw new Error('The reply of dev/provider-token carries no provider_token');
-  }
-  return token;
+  return { token: textField(reply, 'provider_token'), providerId: textField(reply, 'provider_id') };
 }

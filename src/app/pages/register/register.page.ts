@@ -1,10 +1,159 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderScreenComponent } from '../../components/placeholder-screen/placeholder-screen.component';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, flag, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
+import { CountryPicker } from '../../components/country-picker/country-picker';
+import { SETTINGS } from '../../core/config/settings';
+import { AnalyticsPort, PhoneVerificationPort, VerificationCredential } from '../../platform';
+import { AlertService } from '../../services/alert/alert.service';
+import { asJson } from '../../services/auth/auth.service';
+import { SignUpHandoff } from '../../services/auth/verification-handoff';
+import { Country } from '../../services/country/country.model';
+import { parsePhone, PhoneValidator } from '../../services/validators/phone.validator';
+import { UsernameValidator } from '../../services/validators/username.validator';
+import { createRegisterForm, MessageField, VALIDATION_MESSAGES } from './register.form';
 
+/** How long the phone may try to read the SMS by itself. */
+export const AUTO_RETRIEVAL_TIMEOUT_MS = 60000;
+
+/**
+ * A new member's details. Each field is checked as it is typed, the username and the number
+ * also against the existing accounts; "Sign Up" has a code sent to the number and hands
+ * everything to the verification screen, which creates the account once the code is confirmed.
+ */
 @Component({
   selector: 'app-register',
-  imports: [PlaceholderScreenComponent],
-  template: `<app-placeholder-screen title="Register" />`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly verification = inject(PhoneVerificationPort);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(AlertService);
+  /** True while the picker is being opened or shown. */
+  private picking = false;
+
+  protected readonly register_form = createRegisterForm(
+    inject(NonNullableFormBuilder),
+    inject(UsernameValidator),
+    inject(PhoneValidator),
+  );
+  private readonly validation_messages = VALIDATION_MESSAGES;
+  /** The row last chosen in the picker; none before the first choice and after a cancel. */
+  protected readonly selected_country = signal<Country | undefined>(undefined);
+  protected readonly termsUrl = SETTINGS.privacyPolicyUrl;
+
+  constructor() {
+    addIcons({ person, flag, call, lockClosed, informationCircleOutline });
+    // The availability checks answer after a pause, outside any event of this screen.
+    const changes = inject(ChangeDetectorRef);
+    this.register_form.events.pipe(takeUntilDestroyed()).subscribe(() => changes.markForCheck());
+  }
+
+  ngOnInit(): void {
+    this.analytics
+      .setScreen('register', 'RegisterScreen')
+      .catch((error: unknown) => console.error('Reporting the register screen failed', error));
+  }
+
+  /**
+   * The messages that show under `field`, in their order: those of the errors it carries, once
+   * it has been edited or touched.
+   */
+  protected visibleMessages(field: MessageField): string[] {
+    const control = this.register_form.controls[field];
+    if (!control.dirty && !control.touched) {
+      return [];
+    }
+    return this.validation_messages[field].filter(({ type }) => control.hasError(type)).map(({ message }) => message);
+  }
+
+  /** Opens the country picker; what it closes with, or nothing, becomes the country. */
+  protected async pickCountry(): Promise<void> {
+    if (this.picking) {
+      return;
+    }
+    this.picking = true;
+    try {
+      const modal = await this.modals.create({
+        component: CountryPicker,
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'select country' },
+      });
+      void modal
+        .onWillDismiss<Country>()
+        .then(({ data }) => this.countryChosen(data))
+        .finally(() => (this.picking = false));
+      await modal.present();
+    } catch (error) {
+      this.picking = false;
+      console.error('Opening the country picker failed', error);
+    }
+  }
+
+  /** Sends a code to the number, in international form, and hands the sign-up to "/verify". */
+  protected async register(): Promise<void> {
+    const form = this.register_form;
+    if (!form.valid) {
+      return;
+    }
+    const { username, phone: typed, password, terms } = form.getRawValue();
+    const number = parsePhone(typed, this.selected_country()?.countryCode);
+    if (!number) {
+      form.controls.phone.setErrors({ phoneInvalid: true });
+      form.controls.phone.markAsTouched();
+      return;
+    }
+    const phone = number.formatInternational();
+    let credential: VerificationCredential;
+    try {
+      credential = await this.verification.sendCode({ phone }, AUTO_RETRIEVAL_TIMEOUT_MS);
+    } catch (error) {
+      // The form stays as it is, ready to send again.
+      const text = asJson(error);
+      console.error(text);
+      this.toasts.presentToast(text);
+      return;
+    }
+    const data: SignUpHandoff = { passwordReset: false, username, phone, terms, password, credential };
+    await this.nav.navigateForward('/verify', { state: { data } });
+  }
+
+  private countryChosen(country: Country | undefined): void {
+    this.selected_country.set(country);
+    const field = this.register_form.controls.country;
+    field.setValue(country?.name ?? '');
+    field.markAsTouched();
+  }
+}

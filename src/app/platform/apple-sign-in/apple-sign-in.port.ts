@@ -27,14 +27,19 @@ export abstract class AppleSignInPort {
   abstract authorize(request: AppleAuthorizationRequest): Promise<AppleAuthorization>;
 }
 
-/** Development sign-in for the browser: the fixed dev identity with a token from the backend's dev route. */
+/** Development sign-in for the browser: the dev identity with a token and user id from the backend's dev route. */
 export class DevAppleSignIn implements AppleSignInPort {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_CONFIG).API_URL;
 
   async authorize(): Promise<AppleAuthorization> {
-    const identityToken = await fetchDevProviderToken(this.http, this.baseUrl, 'apple');
-    const { userId, email } = DEV_IDENTITIES.apple;
-    return { user: userId, email, givenName: 'Dev Apple', familyName: 'User', identityToken };
+    const { token, providerId } = await fetchDevProviderToken(this.http, this.baseUrl, 'apple');
+    return {
+      user: providerId,
+      email: DEV_IDENTITIES.apple.email,
+      givenName: 'Dev Apple',
+      familyName: 'User',
+      identityToken: token,
+    };
   }
 }

@@ -32,14 +32,15 @@ export abstract class FacebookSignInPort {
 }
 
 /**
- * Development sign-in for the browser: asks nothing and signs in the fixed dev identity with
- * a provider token from the backend's development route.
+ * Development sign-in for the browser: asks nothing and signs in the dev identity with a
+ * provider token from the backend's development route, under the user id that route names.
  */
 export class DevFacebookSignIn implements FacebookSignInPort {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_CONFIG).API_URL;
   private appId: string | null = null;
-  private signedIn = false;
+  /** The id of the signed-in dev user; null while nobody is signed in. */
+  private userId: string | null = null;
 
   async initialize(appId: string): Promise<void> {
     this.appId = appId;
@@ -49,20 +50,20 @@ export class DevFacebookSignIn implements FacebookSignInPort {
     if (this.appId === null) {
       throw new Error('Facebook sign-in is used before it was initialised');
     }
-    const token = await fetchDevProviderToken(this.http, this.baseUrl, 'facebook');
-    this.signedIn = true;
-    return { accessToken: { token, userId: DEV_IDENTITIES.facebook.userId } };
+    const { token, providerId } = await fetchDevProviderToken(this.http, this.baseUrl, 'facebook');
+    this.userId = providerId;
+    return { accessToken: { token, userId: providerId } };
   }
 
   async getProfile(): Promise<FacebookProfile> {
-    if (!this.signedIn) {
+    if (this.userId === null) {
       throw new Error('No Facebook user is signed in');
     }
-    const { userId, name, email } = DEV_IDENTITIES.facebook;
-    return { id: userId, name, email };
+    const { name, email } = DEV_IDENTITIES.facebook;
+    return { id: this.userId, name, email };
   }
 
   async logout(): Promise<void> {
-    this.signedIn = false;
+    this.userId = null;
   }
 }

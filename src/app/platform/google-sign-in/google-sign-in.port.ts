@@ -18,15 +18,15 @@ export abstract class GoogleSignInPort {
   abstract signOut(): Promise<void>;
 }
 
-/** Development sign-in for the browser: the fixed dev identity with a token from the backend's dev route. */
+/** Development sign-in for the browser: the dev identity with a token and user id from the backend's dev route. */
 export class DevGoogleSignIn implements GoogleSignInPort {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_CONFIG).API_URL;
 
   async signIn(): Promise<GoogleUser | null> {
-    const idToken = await fetchDevProviderToken(this.http, this.baseUrl, 'google');
-    const { userId, name, email } = DEV_IDENTITIES.google;
-    return { id: userId, name, email, idToken };
+    const { token, providerId } = await fetchDevProviderToken(this.http, this.baseUrl, 'google');
+    const { name, email } = DEV_IDENTITIES.google;
+    return { id: providerId, name, email, idToken: token };
   }
 
   async signOut(): Promise<void> {

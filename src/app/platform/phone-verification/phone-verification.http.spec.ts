@@ -22,7 +22,7 @@ describe('HttpPhoneVerification', () => {
   afterEach(() => http.verify());
 
   it('sends the code through the backend and confirms it with the id it returned', async () => {
-    const sent = verification.sendCode('+44 7400 123456', 60000);
+    const sent = verification.sendCode({ phone: '+44 7400 123456' }, 60000);
     const send = http.expectOne(`${API_URL}verification/send`);
     expect(send.request.method).toBe('POST');
     expect(send.request.body).toEqual({ phone: '+44 7400 123456' });
@@ -37,6 +37,14 @@ describe('HttpPhoneVerification', () => {
     await expect(confirmed).resolves.toEqual({ verificationToken: 't-1' });
   });
 
+  it("asks for a code to an account's own number by its username alone", async () => {
+    const sent = verification.sendCode({ username: 'amani' }, 60000);
+    const send = http.expectOne(`${API_URL}verification/send`);
+    expect(send.request.body).toEqual({ username: 'amani' });
+    send.flush({ verification_id: 'v-2' });
+    await expect(sent).resolves.toEqual({ verificationId: 'v-2', instantVerification: false });
+  });
+
   it('passes a refused code on as a failure', async () => {
     const confirmed = verification.confirmCode({ verificationId: 'v-1', instantVerification: false }, '000000');
     http
@@ -46,7 +54,7 @@ describe('HttpPhoneVerification', () => {
   });
 
   it('rejects a reply without the field it needs, rather than yielding an empty credential', async () => {
-    const sent = verification.sendCode('+254700000000', 60000);
+    const sent = verification.sendCode({ phone: '+254700000000' }, 60000);
     http.expectOne(`${API_URL}verification/send`).flush({});
     await expect(sent).rejects.toThrow('The reply of verification/send carries no verification_id');
   });

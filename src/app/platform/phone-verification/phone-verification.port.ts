@@ -14,12 +14,18 @@ export interface VerificationConfirmation {
   verificationToken: string;
 }
 
+/**
+ * Where a code goes: a number in international form (a sign-up), or the number of an existing
+ * account, named by its username (a password reset; the app never learns that number).
+ */
+export type VerificationRecipient = { phone: string } | { username: string };
+
 export abstract class PhoneVerificationPort {
   /**
-   * Sends a code by SMS to a number in international form. `autoRetrievalTimeoutMs` bounds the
-   * phone's automatic reading of the SMS where the platform offers it.
+   * Sends a code by SMS to `to`. `autoRetrievalTimeoutMs` bounds the phone's automatic reading
+   * of the SMS where the platform offers it.
    */
-  abstract sendCode(phone: string, autoRetrievalTimeoutMs: number): Promise<VerificationCredential>;
+  abstract sendCode(to: VerificationRecipient, autoRetrievalTimeoutMs: number): Promise<VerificationCredential>;
   /** Resolves when `code` belongs to the credential; rejects otherwise. */
   abstract confirmCode(credential: VerificationCredential, code: string): Promise<VerificationConfirmation>;
 }

@@ -2,6 +2,7 @@ import {
   PhoneVerificationPort,
   VerificationConfirmation,
   VerificationCredential,
+  VerificationRecipient,
 } from '../phone-verification/phone-verification.port';
 import { FakePort, PlatformCallLog } from './platform-call-log';
 
@@ -18,8 +19,8 @@ export class FakePhoneVerification extends FakePort implements PhoneVerification
     super('phone-verification', log);
   }
 
-  sendCode(phone: string, autoRetrievalTimeoutMs: number): Promise<VerificationCredential> {
-    return this.answer('sendCode', [phone, autoRetrievalTimeoutMs], () => this.credential);
+  sendCode(to: VerificationRecipient, autoRetrievalTimeoutMs: number): Promise<VerificationCredential> {
+    return this.answer('sendCode', [to, autoRetrievalTimeoutMs], () => this.credential);
   }
 
   confirmCode(credential: VerificationCredential, code: string): Promise<VerificationConfirmation> {

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpRequest } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
@@ -24,29 +24,37 @@ describe('MemberService', () => {
   afterEach(() => backend.verify());
 
   describe('list', () => {
+    const members = (url: string) => (request: HttpRequest<unknown>) =>
+      request.urlWithParams === `${API_URL}members${url}`;
+
+    it.each([
+      ['a username', { username: 'Amani ' }, '?username=Amani%20'],
+      ['a phone number, its "+" kept', { contact: '+44 7400 123456' }, '?contact=%2B44%207400%20123456'],
+    ])('asks about %s only', async (_, lookup, query) => {
+      const found = outcome(service.list(lookup));
+      const request = backend.expectOne(members(query));
+      expect(request.request.method).toBe('GET');
+      request.flush({ data: [] });
+      expect(await found).toEqual({ value: [] });
+    });
+
     it('asks for JSON and gives the members in the order of the reply', async () => {
-      const members = outcome(service.list());
-      const request = backend.expectOne(`${API_URL}members`);
+      const members = outcome(service.list({ username: 'amani' }));
+      const request = backend.expectOne(`${API_URL}members?username=amani`);
       expect(request.request.method).toBe('GET');
       expect(request.request.headers.get('Content-Type')).toBe('application/json');
       request.flush({
         data: [
-          { username: 'zawadi', contact: 'zawadi@example.test', id: 4 },
-          { username: 'amani', contact: '+254700000001' },
+          { username: 'Amani', contact: 'a•••@example.test', id: 4 },
+          { username: 'amani', contact: '+••••••••••01' },
         ],
       });
       expect(await members).toEqual({
         value: [
-          { username: 'zawadi', contact: 'zawadi@example.test' },
-          { username: 'amani', contact: '+254700000001' },
+          { username: 'Amani', contact: 'a•••@example.test' },
+          { username: 'amani', contact: '+••••••••••01' },
         ],
       });
-    });
-
-    it('gives an empty list for a reply without members', async () => {
-      const members = outcome(service.list());
-      backend.expectOne(`${API_URL}members`).flush({ data: [] });
-      expect(await members).toEqual({ value: [] });
     });
 
     it.each([
@@ -54,8 +62,8 @@ describe('MemberService', () => {
       ['with a member lacking a contact', { data: [{ username: 'amani' }] }],
       ['that is a bare list', [{ username: 'amani', contact: '+254700000001' }]],
     ])('fails with a MalformedReplyError on a reply %s', async (_, body) => {
-      const members = outcome(service.list());
-      backend.expectOne(`${API_URL}members`).flush(body);
+      const members = outcome(service.list({ contact: '+254700000001' }));
+      backend.expectOne(`${API_URL}members?contact=%2B254700000001`).flush(body);
       expect(((await members) as { error: unknown }).error).toBeInstanceOf(MalformedReplyError);
     });
   });

@@ -1,0 +1,182 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, expect, Page, Request, test } from '@playwright/test';
+import { expectScreen, readStorage, screen } from './support/app';
+
+/** The middle of the backend's demo city. */
+const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+/** A member of the backend's demo seed, whose number is +44 7400 000004. */
+const DEMO_MEMBER = { username: 'dalia', contact: '+44 7400 000004' };
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NAIROBI);
+});
+
+/** Serious and critical accessibility violations on the page as it stands. */
+async function graveViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Has the backend send a code, as the registration or find-account screen does. */
+async function sendCode(request: APIRequestContext, to: { phone: string } | { username: string }) {
+  const sent = await request.post('/api/verification/send', { data: to });
+  expect(sent.status(), await sent.text()).toBe(200);
+  const { verification_id } = (await sent.json()) as { verification_id: string };
+  return { verificationId: verification_id, instantVerification: false };
+}
+
+/** The last code the dev SMS sender sent to `phone`. */
+async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
+  const digits = phone.replace(/\D/g, '');
+  const outbox = (await (await request.get('/api/dev/sms')).json()) as { data: { phone: string; code: string }[] };
+  const message = outbox.data.find((m) => m.phone.replace(/\D/g, '') === digits);
+  expect(message, `a code sent to ${phone}`).toBeDefined();
+  return message!.code;
+}
+
+/**
+ * Opens "/verify" with a hand-off record as the navigation state `data`, as the screens that
+ * send a code do, without going through those screens: a history entry carrying the state is
+ * pushed and the router is told of it as of a step through the history.
+ */
+async function openVerify(page: Page, data: unknown): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/guest-(tutorial|dashboard)$/);
+  await page.evaluate((handoff) => {
+    history.pushState(
+      handoff === undefined ? { navigationId: 1000 } : { data: handoff, navigationId: 1000 },
+      '',
+      '/verify',
+    );
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, data);
+  if (data !== undefined) await expectScreen(page, 'verify', 'Verify Number');
+}
+
+/** Clears the six boxes and types `code` into them, from the first. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  const boxes = screen(page, 'verify').locator('ion-input-otp input');
+  // A click on filled boxes lands on the last one; each backspace empties one and steps back.
+  await boxes.first().click();
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+  await expect(boxes.first()).toHaveValue('');
+  await page.keyboard.type(code);
+  await expect(boxes.nth(code.length - 1)).toHaveValue(code.at(-1)!);
+}
+
+/** The label of the button, which shows the countdown. */
+function verifyButton(page: Page) {
+  return screen(page, 'verify').locator('ion-button.confirm');
+}
+
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
+test.describe('the verification screen', () => {
+  test('shows the prompt, six boxes and the countdown in the button', async ({ page, request }, testInfo) => {
+    const credential = await sendCode(request, { username: DEMO_MEMBER.username });
+    await openVerify(page, {
+      passwordReset: true,
+      user: { username: DEMO_MEMBER.username, contact: '+••04' },
+      credential,
+    });
+    const verify = screen(page, 'verify');
+
+    await expect(verify.getByText('Enter verification code that has been sent to your number!')).toBeVisible();
+    const boxes = verify.locator('ion-input-otp input');
+    await expect(boxes).toHaveCount(6);
+    for (let i = 0; i < 6; i++) await expect(boxes.nth(i)).toHaveAttribute('autocomplete', 'one-time-code');
+    await expect(boxes.first()).toHaveAttribute('inputmode', 'numeric');
+    const box = await boxes.first().locator('xpath=..').boundingBox();
+    expect(box?.width).toBeCloseTo(35, 0);
+
+    await expect(verify.getByRole('button', { name: /^Verify Now \(\d+\)$/ })).toBeVisible();
+    const button = verifyButton(page);
+    await expect(button).toHaveText(/^Verify Now \((60|59)\)$/);
+    await expect(button).toHaveText(/^Verify Now \(5[0-7]\)$/, { timeout: 5000 });
+
+    await page.screenshot({ path: testInfo.outputPath('verify.png') });
+    expect(await graveViolations(page)).toEqual([]);
+
+    await typeCode(page, '12');
+    await page.screenshot({ path: testInfo.outputPath('verify-typing.png') });
+  });
+
+  test('a wrong code keeps the reset here without a word; the right one replaces it by "new-password"', async ({
+    page,
+    request,
+  }) => {
+    const credential = await sendCode(request, { username: DEMO_MEMBER.username });
+    const code = await lastCode(request, DEMO_MEMBER.contact);
+    const confirms = requestsTo(page, '/api/verification/confirm');
+    await openVerify(page, {
+      passwordReset: true,
+      user: { username: DEMO_MEMBER.username, contact: '+••04' },
+      credential,
+    });
+    const verify = screen(page, 'verify');
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    await typeCode(page, wrong);
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/verification/confirm');
+    await verifyButton(page).click();
+    expect((await refused).status()).toBeGreaterThanOrEqual(400);
+    await expect(page).toHaveURL(/\/verify$/);
+    await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
+
+    await typeCode(page, code);
+    await verifyButton(page).click();
+    await expectScreen(page, 'new-password', 'New Passowrd');
+    // The verification screen removed itself: going back from here skips it.
+    await expect(page.locator('app-verify')).toHaveCount(0);
+    expect(confirms.map((r) => r.postDataJSON().code)).toEqual([wrong, code]);
+  });
+
+  test('a sign-up registers once with the confirmed number, however often the button is tapped', async ({
+    page,
+    request,
+  }) => {
+    const stamp = Date.now().toString().slice(-6);
+    const phone = `+44 7400 ${stamp}`;
+    const username = `verify${stamp}`;
+    const credential = await sendCode(request, { phone });
+    const code = await lastCode(request, phone);
+    const confirms = requestsTo(page, '/api/verification/confirm');
+    const signUps = requestsTo(page, '/api/sign-up');
+    await openVerify(page, { passwordReset: false, username, phone, terms: true, password: 'lookout1', credential });
+
+    await typeCode(page, code);
+    await verifyButton(page).dblclick();
+
+    await expect(page).toHaveURL(/\/(tutorial|dashboard)$/);
+    // The new root is the only screen left: the registration steps are gone.
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(page.locator('app-verify')).toHaveCount(0);
+    await expect.poll(async () => (await readStorage(page))['authenticationComplete']).toBe(true);
+    const storage = await readStorage(page);
+    expect(storage['auth']).toMatchObject({ user: { username }, tutorialComplete: false });
+    expect(confirms).toHaveLength(1);
+    expect(signUps).toHaveLength(1);
+    const body = signUps[0].postDataJSON();
+    expect(body).toMatchObject({ username, contact: phone, end_user_terms: true, password: 'lookout1' });
+    expect(typeof body.verification_token).toBe('string');
+    expect(body).not.toHaveProperty('provider');
+  });
+
+  test('opened without a hand-off record, it leaves for the login screen as the root', async ({ page }) => {
+    await openVerify(page, undefined);
+    await expectScreen(page, 'login');
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(page.locator('app-verify')).toHaveCount(0);
+  });
+});

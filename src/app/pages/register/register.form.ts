@@ -1,0 +1,77 @@
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
+import { PasswordValidator } from '../../services/validators/password.validator';
+import { PhoneValidator } from '../../services/validators/phone.validator';
+import { UsernameValidator } from '../../services/validators/username.validator';
+
+/** The longest username the backend accepts. */
+export const USERNAME_MAX_LENGTH = 15;
+
+/** Letters and digits of the basic Latin alphabet only. */
+const USERNAME_PATTERN = /^[A-Za-z0-9]+$/;
+
+/**
+ * Letters, digits, the at sign, ! # $ % ^ & * ( ) _ and the run from "+" to "=" in character
+ * order: + , - . / (the digits) : ; < =.
+ */
+const PASSWORD_PATTERN = /^[A-Za-z0-9@!#$%^&*()_+,\-./:;<=]+$/;
+
+export interface ValidationMessage {
+  type: string;
+  message: string;
+}
+
+/**
+ * The messages under each field, in the order they show. The country, the terms, the password's
+ * characters and an empty confirmation have none: "Sign Up" stays disabled without a word.
+ */
+export const VALIDATION_MESSAGES = {
+  username: [
+    { type: 'required', message: 'Username is required.' },
+    { type: 'minlength', message: 'Username must be at least 2 characters long.' },
+    { type: 'maxlength', message: 'Username cannot be more than 15 characters long.' },
+    { type: 'pattern', message: 'Sorry, but the name you entered contains special characters.' },
+    { type: 'usernameInUse', message: 'Sorry, but this username is not available.' },
+  ],
+  phone: [
+    { type: 'required', message: 'Phone is required.' },
+    { type: 'validCountryPhone', message: 'The phone is incorrect for the selected country.' },
+    { type: 'phoneInUse', message: 'Sorry, phone already used to create an account .' },
+    { type: 'phoneInvalid', message: 'Invalid phone format!' },
+  ],
+  password: [
+    { type: 'required', message: 'Password is required.' },
+    { type: 'minlength', message: 'Password must be at least 5 characters long.' },
+  ],
+  confirmPassword: [{ type: 'MatchPassword', message: 'Passwords do no match.' }],
+} as const satisfies Record<string, readonly ValidationMessage[]>;
+
+export type MessageField = keyof typeof VALIDATION_MESSAGES;
+
+/**
+ * The registration form. The availability of the username and of the number is checked only
+ * once a field's other rules pass, and a field counts as not valid while that check waits.
+ */
+export function createRegisterForm(fb: NonNullableFormBuilder, usernames: UsernameValidator, phones: PhoneValidator) {
+  const country = fb.control('', Validators.required);
+  return fb.group(
+    {
+      username: fb.control('', {
+        validators: [
+          Validators.minLength(2),
+          Validators.maxLength(USERNAME_MAX_LENGTH),
+          Validators.required,
+          Validators.pattern(USERNAME_PATTERN),
+        ],
+        asyncValidators: usernames.checkUsername,
+      }),
+      country,
+      phone: fb.control('', { validators: Validators.required, asyncValidators: phones.validCountryPhone(country) }),
+      password: fb.control('', [Validators.minLength(5), Validators.required, Validators.pattern(PASSWORD_PATTERN)]),
+      confirmPassword: fb.control('', Validators.required),
+      terms: fb.control(false, Validators.pattern('true')),
+    },
+    { validators: PasswordValidator.MatchPassword },
+  );
+}
+
+export type RegisterForm = ReturnType<typeof createRegisterForm>;
