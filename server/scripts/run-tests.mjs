@@ -25,7 +25,7 @@ const result = spawnSync(
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
-    `--test-reporter-destination=${path.join(reports, 'server.tap')}`,
+    `--test-reporter-destination=${path.join(reports, process.env.TEST_REPORT ?? 'server.tap')}`,
     ...files,
   ],
   { cwd: root, stdio: 'inherit' },

@@ -10,6 +10,8 @@ import authPlugin from './plugins/auth.js';
 import multipartPlugin from './plugins/multipart.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
 import staticPlugin from './plugins/static.js';
+import compressPlugin from './plugins/compress.js';
+import corsPlugin from './plugins/cors.js';
 import errorHandlerPlugin from './plugins/error-handler.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import inputGuardPlugin from './plugins/input-guard.js';
@@ -30,6 +32,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
   await fastify.register(configPlugin, { config: opts.config });
   await fastify.register(errorHandlerPlugin);
   await fastify.register(securityHeadersPlugin);
+  await fastify.register(corsPlugin);
   await fastify.register(dbPlugin);
   await fastify.register(servicesPlugin);
   await fastify.register(authPlugin);
@@ -40,6 +43,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
 
   await fastify.register(
     async (api) => {
+      await api.register(compressPlugin);
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(memberRoutes);

@@ -16,6 +16,10 @@ export interface Config {
   port: number;
   host: string;
   databasePath: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   uploadDir: string;
   /** Base of the addresses written into replies; null builds them from each request's own origin. */
   publicUrl: string | null;
@@ -53,11 +57,44 @@ export interface Config {
     /** Look-outs and anonymous tips together, per address and per member. */
     lookout: RateLimitSetting;
   };
+  /**
+   * Rate-limit counters in the database (shared by every node) rather than in memory; unset,
+   * on PostgreSQL only. RATE_LIMIT_STORE=database or memory decides.
+   */
+  sharedRateLimits: boolean | null;
   /** Codes sent to one phone number within the window. */
   smsPerNumber: RateLimitSetting;
   /** Service-account file of the push service; without it, push messages are off. */
   pushCredentialsFile: string | null;
+  /** Origins besides the phone shells' own that may call the API from a browser. */
+  corsOrigins: string[];
+  /** How sign-ins through each provider are checked; a provider without its ids verifies nobody. */
+  providers: ProviderSettings;
 }
+
+/** Where the keys of an identity token's signer are published, and whom its tokens must be for. */
+export interface IdTokenProviderSettings {
+  jwksUrl: string;
+  /** Our client ids at the provider: a token's audience must be one of them. Empty: off. */
+  clientIds: string[];
+}
+
+export interface ProviderSettings {
+  google: IdTokenProviderSettings;
+  apple: IdTokenProviderSettings;
+  facebook: {
+    /** Base of the Graph API, optionally with a version ("https://graph.facebook.com/v21.0"). */
+    graphUrl: string;
+    /** Null (with appToken null): off. */
+    appId: string | null;
+    /** The app access token that token inspection needs. A secret. */
+    appToken: string | null;
+  };
+}
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
+export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -100,6 +137,67 @@ function baseUrl(value: string | undefined): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function httpUrl(value: string | undefined, fallback: string, name: string): string {
+  if (!value) return fallback;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new Error(`${name} must be an http or https address without query or fragment, got "${value}"`);
+  }
+  return value;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** "scheme://host[:port]" exactly as a browser sends it in Origin: no path, no trailing slash. */
+function origins(value: string | undefined): string[] {
+  return list(value).map((origin) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      // reported below
+    }
+    // URL gives the origin of other schemes (capacitor://, ionic://) as "null"; shells send them whole.
+    const exact =
+      url && /^https?:$/.test(url.protocol) ? url.origin === origin : /^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/.test(origin);
+    if (!url || !exact) {
+      throw new Error(`CORS_ORIGINS must list origins such as "https://app.example.org", got "${origin}"`);
+    }
+    return origin;
+  });
+}
+
+function facebookApp(env: NodeJS.ProcessEnv): { appId: string | null; appToken: string | null } {
+  const appId = env.FACEBOOK_APP_ID?.trim() || null;
+  const appToken = env.FACEBOOK_APP_TOKEN?.trim() || null;
+  if ((appId === null) !== (appToken === null)) {
+    throw new Error('FACEBOOK_APP_ID and FACEBOOK_APP_TOKEN go together: set both or neither');
+  }
+  return { appId, appToken };
+}
+
+function rateLimitStore(value: string | undefined): boolean | null {
+  if (!value) return null;
+  if (value !== 'database' && value !== 'memory') throw new Error('RATE_LIMIT_STORE must be "database" or "memory"');
+  return value === 'database';
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function resolvePath(value: string | undefined, fallback: string): string {
   return path.resolve(SERVER_ROOT, value && value !== '' ? value : fallback);
 }
@@ -118,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     host,
     databasePath: resolvePath(env.DATABASE_PATH, 'data/zezodiziv.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
     publicUrl: baseUrl(env.PUBLIC_URL),
     trustProxy: flag(env.TRUST_PROXY),
@@ -146,8 +246,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       },
       lookout: { max: int(env.RATE_LIMIT_LOOKOUT, 10, 'RATE_LIMIT_LOOKOUT'), timeWindow: minute },
     },
+    sharedRateLimits: rateLimitStore(env.RATE_LIMIT_STORE),
     smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },
     pushCredentialsFile: env.PUSH_CREDENTIALS_FILE ? resolvePath(env.PUSH_CREDENTIALS_FILE, '') : null,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    providers: {
+      google: {
+        jwksUrl: httpUrl(env.GOOGLE_JWKS_URL, GOOGLE_JWKS_URL, 'GOOGLE_JWKS_URL'),
+        clientIds: list(env.GOOGLE_CLIENT_IDS),
+      },
+      apple: {
+        jwksUrl: httpUrl(env.APPLE_JWKS_URL, APPLE_JWKS_URL, 'APPLE_JWKS_URL'),
+        clientIds: list(env.APPLE_CLIENT_IDS),
+      },
+      facebook: {
+        graphUrl: httpUrl(env.FACEBOOK_GRAPH_URL, FACEBOOK_GRAPH_URL, 'FACEBOOK_GRAPH_URL').replace(/\/+$/, ''),
+        ...facebookApp(env),
+      },
+    },
     ...overrides,
   };
   return config;

@@ -4,7 +4,36 @@ import Database from 'better-sqlite3';
 import { DEFAULT_LOCATION_GRID_M, SERVER_ROOT } from './config.js';
 import { PositionGrid } from './services/grid.js';
 
+/** A better-sqlite3 connection: the SQLite engine's own handle. */
 export type DB = Database.Database;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type SqlParam = string | number | null;
+
+/**
+ * SQL that both engines run alike: `?` placeholders, plain values in and plain rows out
+ * (whole numbers as JavaScript numbers on both).
+ */
+export interface Sql {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: SqlParam[]): Promise<T[]>;
+  get<T>(sql: string, params?: SqlParam[]): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, params?: SqlParam[]): Promise<number>;
+}
+
+/** The database of one server: SQLite in a file, or PostgreSQL through a pool. */
+export interface Database extends Sql {
+  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Runs fn in a transaction: a new one, or, for repositories made inside a transaction, that one.
+ */
+export type Atomic = <T>(fn: (sql: Sql) => Promise<T>) => Promise<T>;
 
 export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations');
 
@@ -23,6 +52,15 @@ export interface MigrationResult {
   applied: string[];
   /** True when the database had no migrations before this run. */
   fresh: boolean;
+}
+
+/** The numbered migrations of a folder, NNN_name.sql, in order. */
+export function migrationFiles(dir: string): { version: number; file: string }[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((file) => ({ version: Number(file.slice(0, 3)), file }));
 }
 
 /**
@@ -54,14 +92,9 @@ export function migrate(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   );
   const fresh = done.size === 0;
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: string[] = [];
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
+  for (const { version, file } of migrationFiles(dir)) {
     if (done.has(version)) continue;
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     db.transaction(() => {
@@ -71,4 +104,95 @@ export function migrate(
     applied.push(file);
   }
   return { applied, fresh };
+}
+
+const STATEMENTS = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** Statements of the SQLite engine; `use` hands out the connection when no other transaction holds it. */
+export abstract class SqliteSql implements Sql {
+  readonly engine = 'sqlite' as const;
+  private readonly statements: Map<string, Database.Statement>;
+
+  constructor(readonly raw: DB) {
+    // One cache per connection, shared by the connection and its transactions.
+    let cache = STATEMENTS.get(raw);
+    if (!cache) STATEMENTS.set(raw, (cache = new Map<string, Database.Statement>()));
+    this.statements = cache;
+  }
+
+  abstract use<T>(fn: (raw: DB) => T): Promise<T>;
+
+  private statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  all<T>(sql: string, params: SqlParam[] = []): Promise<T[]> {
+    return this.use(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: SqlParam[] = []): Promise<T | undefined> {
+    return this.use(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: SqlParam[] = []): Promise<number> {
+    return this.use(() => this.statement(sql).run(...params).changes);
+  }
+}
+
+class SqliteTransaction extends SqliteSql {
+  async use<T>(fn: (raw: DB) => T): Promise<T> {
+    return fn(this.raw);
+  }
+}
+
+/**
+ * One SQLite connection shared by every request. Statements run synchronously; a transaction
+ * that awaits between its statements holds the connection, and every other statement and
+ * transaction waits for it to end, so that none of them lands inside it.
+ */
+export class SqliteDatabase extends SqliteSql implements Database {
+  private busy: Promise<void> | null = null;
+  private readonly tx = new SqliteTransaction(this.raw);
+
+  async use<T>(fn: (raw: DB) => T): Promise<T> {
+    while (this.busy) await this.busy;
+    return fn(this.raw);
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let done!: () => void;
+    this.busy = new Promise((resolve) => (done = resolve));
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(this.tx);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.busy = null;
+      done();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.raw.close();
+  }
+}
+
+/** The SQLite file of `path`, migrated. */
+export function openSqlite(file: string, grid: PositionGrid): { db: SqliteDatabase; migrations: MigrationResult } {
+  const raw = openDatabase(file);
+  const migrations = migrate(raw, MIGRATIONS_DIR, grid);
+  return { db: new SqliteDatabase(raw), migrations };
 }

@@ -54,9 +54,9 @@ const DESCRIPTIONS: Record<ZoneType, string[]> = {
 
 export const SAMPLE_ALERTS_FILE = path.join(SERVER_ROOT, 'seed', 'alerts.json');
 
-export function importSampleAlerts(repos: Repositories): number {
+export async function importSampleAlerts(repos: Repositories): Promise<number> {
   const alerts = parseCapDocument(fs.readFileSync(SAMPLE_ALERTS_FILE, 'utf8'));
-  repos.alerts.upsertMany(alerts);
+  await repos.alerts.upsertMany(alerts);
   return alerts.length;
 }
 
@@ -69,7 +69,7 @@ export async function seedDemo(repos: Repositories, config: Config) {
     const phone = readPhone(m.contact);
     if (!phone) throw new Error(`the demo number of ${m.username} is not a valid number`);
     const passwordHash = await hashPassword(config.demoPassword);
-    const id = repos.members.create({
+    const id = await repos.members.create({
       username: m.username,
       contact: phone.international,
       phoneKey: phone.key,
@@ -113,7 +113,7 @@ export async function seedDemo(repos: Repositories, config: Config) {
     });
   }
   rows.sort((a, b) => a.postedAt - b.postedAt);
-  repos.lookouts.insertMany(rows);
-  const alerts = importSampleAlerts(repos);
+  await repos.lookouts.insertMany(rows);
+  const alerts = await importSampleAlerts(repos);
   return { members: ids.length, lookouts: rows.length, alerts };
 }

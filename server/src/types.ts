@@ -2,11 +2,11 @@ import type { AccountsService } from './services/accounts.js';
 import type { PositionGrid } from './services/grid.js';
 import type { PlaceNamer } from './services/places.js';
 import type { Config } from './config.js';
-import type { DB } from './db.js';
+import type { Database } from './db.js';
 import type { Repositories } from './repositories/index.js';
 import type { MemberRow } from './repositories/members.js';
 import type { ProviderVerifier, DevProviderVerifier } from './services/providers.js';
-import type { SmsSender, DevSmsSender } from './services/sms.js';
+import type { SmsSender } from './services/sms.js';
 import type { VerificationService } from './services/verification.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
@@ -15,10 +15,10 @@ declare module 'fastify' {
     config: Config;
     /** The grid that every position received is snapped to. */
     grid: PositionGrid;
-    db: DB;
+    /** The database, whichever engine runs it; routes and services use `repos`. */
+    db: Database;
     repos: Repositories;
     sms: SmsSender;
-    devSms: DevSmsSender | null;
     providerVerifier: ProviderVerifier;
     devProviderVerifier: DevProviderVerifier | null;
     verification: VerificationService;

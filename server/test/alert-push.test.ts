@@ -96,7 +96,7 @@ describe('push messages of imported alerts', () => {
     // The link is the one the alert list gives, and the detail the one the detail route answers.
     const guest = await app.inject({ url: '/api/emergency-alerts' });
     assert.equal(guest.json().channel.item, undefined, 'a GBR alert is not in the guest list');
-    const key = app.repos.alerts.list('GBR', 5)[0].alert_key;
+    const key = (await app.repos.alerts.list('GBR', 5))[0].alert_key;
     assert.equal(message.data.link, `http://test.example/alerts/${key}`);
     const detail = await detailOf(app, message.data.link);
     assert.deepEqual(JSON.parse(message.data.detail), JSON.parse(detail));
@@ -107,8 +107,8 @@ describe('push messages of imported alerts', () => {
     assert.equal(again.imported, 2);
     assert.equal(again.fresh, 0);
     assert.equal(push.sent.length, 1);
-    assert.equal(app.repos.alerts.list('GBR', 5)[0].title, 'Gale warning, stronger');
-    assert.equal(count(app, 'alerts'), 1);
+    assert.equal((await app.repos.alerts.list('GBR', 5))[0].title, 'Gale warning, stronger');
+    assert.equal(await count(app, 'alerts'), 1);
   });
 
   test('each new alert of a file is announced, and one listed twice only once', async (t) => {
@@ -149,7 +149,7 @@ describe('push messages of imported alerts', () => {
       { imported: 2, fresh: 2, failed: 1, pushed: 0 },
     );
     assert.equal(summary.pushFailed, 2);
-    assert.equal(count(app, 'alerts'), 2);
+    assert.equal(await count(app, 'alerts'), 2);
     assert.equal(
       summary.lines.filter((l) => /^error: .*F-\d: push message not sent: push service down$/.test(l)).length,
       2,
@@ -164,7 +164,7 @@ describe('push messages of imported alerts', () => {
       { fresh: summary.fresh, pushed: summary.pushed, pushFailed: summary.pushFailed },
       { fresh: 1, pushed: 0, pushFailed: 0 },
     );
-    assert.equal(count(app, 'alerts'), 1);
+    assert.equal(await count(app, 'alerts'), 1);
   });
 
   test('a detail too long for one message loses its instruction, then the end of its description', async () => {
@@ -236,9 +236,9 @@ describe('dev push outbox', () => {
 
   test('the outbox keeps the last 100 messages', async (t) => {
     const { app } = await build(t);
-    for (let i = 0; i < 105; i++) app.repos.devPush.record({ topic: 't', data: { n: String(i) } });
-    const kept = app.repos.devPush.latest();
-    assert.equal(count(app, 'dev_push_outbox'), 100);
+    for (let i = 0; i < 105; i++) await app.repos.devPush.record({ topic: 't', data: { n: String(i) } });
+    const kept = await app.repos.devPush.latest();
+    assert.equal(await count(app, 'dev_push_outbox'), 100);
     assert.deepEqual([kept[0].data_json, kept[99].data_json], ['{"n":"104"}', '{"n":"5"}']);
   });
 
@@ -248,7 +248,7 @@ describe('dev push outbox', () => {
     fs.mkdirSync(shell);
     fs.writeFileSync(path.join(shell, 'index.html'), '<!doctype html><title>app</title>');
     const { app } = await build(t, { devMode: false, staticDir: shell });
-    app.repos.devPush.record({ topic: 'whatnow_alerts', data: { type: 'whatnow_alert' }, title: 'Leak' });
+    await app.repos.devPush.record({ topic: 'whatnow_alerts', data: { type: 'whatnow_alert' }, title: 'Leak' });
     const page = await app.inject({ url: '/dev/push' });
     assert.doesNotMatch(page.body, /Push messages|Leak/);
     assert.equal((await app.inject({ url: '/api/dev/push' })).statusCode, 404);

@@ -124,8 +124,8 @@ describe('CAP import', () => {
 });
 
 describe('emergency-alerts and alert-detail', () => {
-  function load(app: App, ...docs: string[]) {
-    for (const d of docs) app.repos.alerts.upsertMany(parseCapDocument(d));
+  async function load(app: App, ...docs: string[]) {
+    for (const d of docs) await app.repos.alerts.upsertMany(parseCapDocument(d));
   }
 
   test('item is absent with no alert, one object with one, a list with several, newest first', async (t) => {
@@ -135,14 +135,14 @@ describe('emergency-alerts and alert-detail', () => {
     assert.ok(empty.json().channel.title);
     assert.ok(!('item' in empty.json().channel));
 
-    load(app, read('no-area.xml'));
+    await load(app, read('no-area.xml'));
     const one = (await app.inject({ url: '/api/emergency-alerts' })).json().channel.item;
     assert.ok(!Array.isArray(one));
     assert.equal(one.title, 'Hot days ahead');
     assert.equal(one.pubDate, 'Wed, 02 Dec 2026 08:30:00 GMT');
     assert.match(one.link, /^http:\/\/test\.example\/alerts\/[0-9a-f]{24}$/);
 
-    load(app, capJson('J-1', '2026-12-03T00:00:00Z'), capJson('J-0', '2026-11-01T00:00:00+00:00'));
+    await load(app, capJson('J-1', '2026-12-03T00:00:00Z'), capJson('J-0', '2026-11-01T00:00:00+00:00'));
     const several = (await app.inject({ url: '/api/emergency-alerts' })).json().channel.item;
     assert.deepEqual(
       several.map((i: { title: string }) => i.title),
@@ -157,7 +157,7 @@ describe('emergency-alerts and alert-detail', () => {
     expiring.alert.info.expires = '2026-12-05T00:00:00-05:00';
     const bare = JSON.parse(capJson('B-1', '2026-12-03T00:00:00Z'));
     delete bare.alert.msgType;
-    load(app, JSON.stringify(expiring), JSON.stringify(bare));
+    await load(app, JSON.stringify(expiring), JSON.stringify(bare));
     const [update, plain] = (await app.inject({ url: '/api/emergency-alerts' })).json().channel.item;
     assert.deepEqual(
       { msgType: update.msgType, expires: update.expires, title: update.title, guid: update.guid },
@@ -174,7 +174,7 @@ describe('emergency-alerts and alert-detail', () => {
 
   test('a member sees the alerts of their region plus those for all; a guest only the latter', async (t) => {
     const { app } = await build(t);
-    load(app, read('flood.xml'), read('no-area.xml'), capJson('GB-1', '2026-12-05T00:00:00Z', 'GBR'));
+    await load(app, read('flood.xml'), read('no-area.xml'), capJson('GB-1', '2026-12-05T00:00:00Z', 'GBR'));
     const alice = await signUp(app, 'Alice');
     const titles = async (headers = {}) => {
       const item = (await app.inject({ url: '/api/emergency-alerts', headers })).json().channel.item;
@@ -182,16 +182,18 @@ describe('emergency-alerts and alert-detail', () => {
     };
     assert.deepEqual(await titles(), ['Hot days ahead']);
     assert.deepEqual(await titles(bearer(alice.token)), ['Hot days ahead']);
-    app.repos.members.updateSettings(app.repos.members.findForLogin('Alice')!.id, { region_of_alerts: 'KEN' });
+    await app.repos.members.updateSettings((await app.repos.members.findForLogin('Alice'))!.id, {
+      region_of_alerts: 'KEN',
+    });
     assert.deepEqual(await titles(bearer(alice.token)), ['Hot days ahead', 'Flood warning & road closures']);
   });
 
   test('alert-detail answers the stored CAP alert by its link; an unknown link is 404', async (t) => {
     const { app } = await build(t);
-    load(app, read('flood.xml'));
+    await load(app, read('flood.xml'));
     const item = (await app.inject({ url: '/api/emergency-alerts' })).json().channel.item;
     assert.equal(item, undefined, 'a KEN alert is not shown to guests');
-    const link = `http://test.example/alerts/${app.repos.alerts.list('KEN', 5)[0].alert_key}`;
+    const link = `http://test.example/alerts/${(await app.repos.alerts.list('KEN', 5))[0].alert_key}`;
     // The client puts the link after "link=" unescaped.
     const res = await app.inject({ url: `/api/alert-detail?link=${link}` });
     assert.equal(res.statusCode, 200);

@@ -4,12 +4,13 @@ import os from 'node:os';
 import { PassThrough } from 'node:stream';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db.js';
+import { connectDatabase } from '../src/database.js';
+import { migrate, MIGRATIONS_DIR, openDatabase, type SqliteDatabase } from '../src/db.js';
 import { lookoutsRepository } from '../src/repositories/lookouts.js';
 import { PositionGrid } from '../src/services/grid.js';
 import { DEMO_MEMBERS } from '../src/seed.js';
 import { loggerOptions } from '../src/logger.js';
-import { build, count, signUp } from './helper.js';
+import { build, count, ENGINE, lastSms, query, signUp } from './helper.js';
 
 describe('app', () => {
   test('health answers ok', async (t) => {
@@ -19,24 +20,58 @@ describe('app', () => {
     assert.deepEqual(res.json(), { status: 'ok' });
   });
 
-  test('migrations are applied once and recorded', async (t) => {
-    const { app, config } = await build(t);
-    const applied = app.db.prepare('SELECT version, name FROM schema_migrations').all();
-    assert.deepEqual(applied, [
-      { version: 1, name: '001_initial.sql' },
-      { version: 2, name: '002_lookout_cells.sql' },
-      { version: 3, name: '003_lookouts_rtree_2d.sql' },
-      { version: 4, name: '004_lookout_images.sql' },
-      { version: 5, name: '005_snapped_positions.sql' },
-      { version: 6, name: '006_dev_push_outbox.sql' },
-      { version: 7, name: '007_verification_accounts.sql' },
-    ]);
-    const again = openDatabase(config.databasePath);
-    t.after(() => again.close());
-    assert.deepEqual(migrate(again), { applied: [], fresh: false });
-    assert.equal(app.db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(app.db.pragma('foreign_keys', { simple: true }), 1);
-  });
+  if (ENGINE === 'sqlite') {
+    test('migrations are applied once and recorded', async (t) => {
+      const { app, config } = await build(t);
+      const applied = await query(app, 'SELECT version, name FROM schema_migrations ORDER BY version');
+      assert.deepEqual(applied, [
+        { version: 1, name: '001_initial.sql' },
+        { version: 2, name: '002_lookout_cells.sql' },
+        { version: 3, name: '003_lookouts_rtree_2d.sql' },
+        { version: 4, name: '004_lookout_images.sql' },
+        { version: 5, name: '005_snapped_positions.sql' },
+        { version: 6, name: '006_dev_push_outbox.sql' },
+        { version: 7, name: '007_verification_accounts.sql' },
+        { version: 8, name: '008_shared_state.sql' },
+      ]);
+      const again = openDatabase(config.databasePath);
+      t.after(() => again.close());
+      assert.deepEqual(migrate(again), { applied: [], fresh: false });
+      const raw = (app.db as SqliteDatabase).raw;
+      assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(raw.pragma('foreign_keys', { simple: true }), 1);
+    });
+  } else {
+    test('migrations are applied once and recorded, by one node when several start together', async (t) => {
+      const { app, config } = await build(t);
+      const applied = await query(app, 'SELECT version, name FROM schema_migrations ORDER BY version');
+      assert.deepEqual(applied, [
+        { version: 1, name: '001_initial.sql' },
+        { version: 2, name: '002_shared_state.sql' },
+      ]);
+      const fresh = await build(t);
+      const nodes = await Promise.all(
+        [1, 2, 3].map(() => connectDatabase(fresh.config, new PositionGrid(config.locationGridM))),
+      );
+      t.after(() => Promise.all(nodes.map((n) => n.db.close())));
+      assert.deepEqual(
+        nodes.map((n) => n.migrations.applied.length),
+        [0, 0, 0],
+        'the database of a running app is migrated',
+      );
+      const other = await build(t);
+      await other.app.db.run('DROP TABLE schema_migrations');
+      await other.app.db.run(
+        'DROP TABLE rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookouts, access_tokens, settings, members',
+      );
+      const racing = await Promise.all(
+        [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
+      );
+      t.after(() => Promise.all(racing.map((n) => n.db.close())));
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 2]);
+      assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
+    });
+  }
 
   test('positions stored before snapping are snapped by the migration, and the R*Tree follows', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-migrate-'));
@@ -65,6 +100,7 @@ describe('app', () => {
       '005_snapped_positions.sql',
       '006_dev_push_outbox.sql',
       '007_verification_accounts.sql',
+      '008_shared_state.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(
@@ -90,9 +126,7 @@ describe('app', () => {
       const started = Date.now();
       const { app, config } = await build(t, { seedDemo: true });
       const ms = Date.now() - started;
-      const rows = app.db
-        .prepare<[], { status: string }>('SELECT username, lat, lng, status, description FROM lookouts ORDER BY id')
-        .all();
+      const rows = await query(app, 'SELECT username, lat, lng, status, description FROM lookouts ORDER BY id');
       return { app, config, rows, ms };
     };
     const a = await snapshot();
@@ -100,8 +134,8 @@ describe('app', () => {
     assert.equal(a.rows.length, 200);
     assert.deepEqual(a.rows, b.rows);
     assert.equal(new Set(a.rows.map((r) => r.status)).size, 3);
-    assert.equal(count(a.app, 'members'), DEMO_MEMBERS.length);
-    assert.ok(count(a.app, 'alerts') >= 3);
+    assert.equal(await count(a.app, 'members'), DEMO_MEMBERS.length);
+    assert.ok((await count(a.app, 'alerts')) >= 3);
     assert.ok(a.ms < 5000, `seeding took ${a.ms} ms`);
     const login = await a.app.inject({
       method: 'POST',
@@ -183,7 +217,7 @@ describe('app', () => {
     assert.equal(big.statusCode, 413);
     assert.ok(big.json().message);
 
-    app.db.exec('DROP INDEX lookouts_cell');
+    await app.db.run('DROP TABLE lookouts');
     const res = await app.inject({ url: '/api/statistics?location=1,1' });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { message: 'Something went wrong on the server.' });
@@ -197,7 +231,7 @@ describe('app', () => {
     const alice = await signUp(app, 'Alice', 'Very$ecret9');
     await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'Alice', password: 'Very$ecret9' } });
     await app.inject({ url: '/api/settings', headers: { authorization: `Bearer ${alice.token}` } });
-    const code = app.devSms!.outbox[0].code;
+    const code = (await lastSms(app)).code;
     assert.ok(lines.length > 5);
     for (const line of lines.filter((l) => !l.includes('dev SMS to'))) {
       assert.ok(!line.includes('Very$ecret9'), line);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { readPhone } from '../src/services/phone.js';
 import { PROVIDERS } from '../src/services/providers.js';
-import { bearer, build, count, signUp, verifyAccount, verifyPhone } from './helper.js';
+import { bearer, build, count, lastSms, query, signUp, smsOutbox, verifyAccount, verifyPhone } from './helper.js';
 
 describe('login', () => {
   test('right password signs in; wrong password and unknown user give 401 with success false', async (t) => {
@@ -37,7 +37,7 @@ describe('login', () => {
   test('tokens are stored only as hashes', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
-    const stored = app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    const stored = await query<{ token_hash: string }>(app, 'SELECT token_hash FROM access_tokens');
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0].token_hash, alice.token);
     assert.match(stored[0].token_hash, /^[0-9a-f]{64}$/);
@@ -112,7 +112,8 @@ describe('phone sign-up', () => {
     );
     const settings = await app.inject({ url: '/api/settings', headers: bearer(body.access_token) });
     assert.deepEqual(settings.json(), { background_mode: '0', region_of_alerts: 'all' });
-    const hash = (app.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash;
+    const hash = ((await query(app, 'SELECT password_hash FROM members'))[0] as { password_hash: string })
+      .password_hash;
     assert.match(hash, /^scrypt\$/);
     assert.ok(!hash.includes(valid.password));
   });
@@ -120,7 +121,7 @@ describe('phone sign-up', () => {
   test('each rule violation gives 422 with a message and stores nothing', async (t) => {
     const { app } = await build(t);
     await signUp(app, 'alice');
-    const taken = (app.db.prepare('SELECT contact FROM members').get() as { contact: string }).contact;
+    const taken = ((await query(app, 'SELECT contact FROM members'))[0] as { contact: string }).contact;
     const cases: [string, Record<string, unknown>, string][] = [
       ['one-letter username', { username: 'A' }, 'username'],
       ['username with a blank', { username: 'Ca rol' }, 'username'],
@@ -138,7 +139,7 @@ describe('phone sign-up', () => {
       ['password with a question mark', { password: 'abcdef?', password_confirmation: 'abcdef?' }, 'password'],
       ['confirmation differs', { password_confirmation: 'other1' }, 'password'],
     ];
-    const members = count(app, 'members');
+    const members = await count(app, 'members');
     for (const [name, change, field] of cases) {
       // A number that cannot be verified is checked with a proof for the valid one.
       const phone = typeof change.contact === 'string' && readPhone(change.contact) ? change.contact : valid.contact;
@@ -152,7 +153,7 @@ describe('phone sign-up', () => {
       assert.ok(res.json().errors[field], `${name}: ${res.body}`);
       assert.equal(typeof res.json().message, 'string');
     }
-    assert.equal(count(app, 'members'), members);
+    assert.equal(await count(app, 'members'), members);
   });
 
   test('needs an unused proof for the same number, else 403', async (t) => {
@@ -181,14 +182,14 @@ describe('phone sign-up', () => {
       assert.ok(res.json().message);
     }
     // A used proof cannot open a second account, even with a number that is free again.
-    app.db.prepare('DELETE FROM members').run();
+    await app.db.run('DELETE FROM members');
     const reuse = await app.inject({
       method: 'POST',
       url: '/api/sign-up',
       payload: { ...valid, verification_token: used },
     });
     assert.equal(reuse.statusCode, 403);
-    assert.equal(count(app, 'members'), 0);
+    assert.equal(await count(app, 'members'), 0);
   });
 });
 
@@ -236,7 +237,7 @@ describe('provider sign-up', () => {
     });
     assert.equal(again.statusCode, 200);
     assert.notEqual(again.json().access_token, first.json().access_token);
-    assert.equal(count(app, 'members'), 1);
+    assert.equal(await count(app, 'members'), 1);
 
     // Another person with the same display name is another account, under another name.
     const other = await providerToken(app, 'google', 'Jane Doe', 'jane.d@example.com');
@@ -247,7 +248,7 @@ describe('provider sign-up', () => {
     });
     assert.equal(second.statusCode, 200);
     assert.equal(second.json().username, 'JaneDoe2');
-    assert.equal(count(app, 'members'), 2);
+    assert.equal(await count(app, 'members'), 2);
 
     // Such an account has no password: an empty one does not open it.
     const login = await app.inject({
@@ -279,7 +280,7 @@ describe('provider sign-up', () => {
         assert.equal(res.json().contact, `jane@${provider}.example`);
       }
     }
-    assert.equal(count(app, 'members'), PROVIDERS.length);
+    assert.equal(await count(app, 'members'), PROVIDERS.length);
     const unknown = await app.inject({ method: 'POST', url: '/api/sign-up', payload: social({ provider: 'myspace' }) });
     assert.equal(unknown.statusCode, 400);
     assert.equal(unknown.json().message, 'provider must be one of "facebook", "google", "apple".');
@@ -333,10 +334,7 @@ describe('provider sign-up', () => {
     });
     assert.equal(fromIdentity.json().username, 'ZawadiK');
 
-    const names = app.db
-      .prepare<[], { username: string }>('SELECT username FROM members')
-      .all()
-      .map((m) => m.username);
+    const names = (await query<{ username: string }>(app, 'SELECT username FROM members')).map((m) => m.username);
     assert.equal(new Set(names.map((n) => n.toLowerCase())).size, names.length, 'no two members share a name');
     for (const n of names) assert.match(n, /^[A-Za-z0-9]{2,15}$/);
   });
@@ -459,7 +457,7 @@ describe('reset-password tells nobody which accounts exist', () => {
     const bob = await signUp(app, 'Bob');
     const bobsProof = await verifyAccount(app, bob.username);
     // A provider account has no phone: for recovery it is as good as no account.
-    app.repos.members.create({
+    await app.repos.members.create({
       username: 'Jane',
       contact: 'jane@example.com',
       phoneKey: null,
@@ -506,7 +504,7 @@ describe('phone verification', () => {
     });
     assert.equal(sent.statusCode, 200);
     const { verification_id } = sent.json();
-    const code = app.devSms!.outbox[0].code;
+    const code = (await lastSms(app)).code;
     assert.match(code, /^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
@@ -533,7 +531,7 @@ describe('phone verification', () => {
         url: '/api/verification/send',
         payload: { phone: '+254 700 123456' },
       });
-      return { id: res.json().verification_id as string, code: app.devSms!.outbox[0].code };
+      return { id: res.json().verification_id as string, code: (await lastSms(app)).code };
     };
     const a = await send();
     const first = await app.inject({
@@ -551,7 +549,7 @@ describe('phone verification', () => {
     assert.equal(second.statusCode, 410);
 
     const b = await send();
-    app.db.prepare('UPDATE verifications SET expires_at = ? WHERE id = ?').run(Date.now() - 1, b.id);
+    await app.db.run('UPDATE verifications SET expires_at = ? WHERE id = ?', [Date.now() - 1, b.id]);
     const late = await app.inject({
       method: 'POST',
       url: '/api/verification/confirm',
@@ -596,7 +594,7 @@ describe('phone verification', () => {
   test("by username the code goes to that account's own number, which the reply does not hold", async (t) => {
     const { app } = await build(t, { smsPerNumber: { max: 3, timeWindow: 600_000 } });
     const alice = await signUp(app, 'Alice');
-    app.repos.members.create({
+    await app.repos.members.create({
       username: 'Jane',
       contact: 'jane@example.com',
       phoneKey: null,
@@ -610,10 +608,10 @@ describe('phone verification', () => {
     const sent = await send({ username: 'Alice' });
     assert.equal(sent.statusCode, 200, sent.body);
     assert.deepEqual(Object.keys(sent.json()), ['verification_id']);
-    assert.equal(app.devSms!.outbox[0].phone, alice.contact);
+    assert.equal((await lastSms(app)).phone, alice.contact);
     assert.ok(!sent.body.includes(alice.contact.replace(/\D/g, '').slice(-6)));
 
-    const outbox = app.devSms!.outbox.length;
+    const outbox = (await smsOutbox(app)).length;
     const refused: [string, Record<string, unknown>, number][] = [
       ['another case than the account', { username: 'alice' }, 404],
       ['an account without a phone', { username: 'Jane' }, 404],
@@ -626,7 +624,7 @@ describe('phone verification', () => {
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.ok(res.json().message, name);
     }
-    assert.equal(app.devSms!.outbox.length, outbox, 'no code was sent');
+    assert.equal((await smsOutbox(app)).length, outbox, 'no code was sent');
 
     // Sends by username and by number count together against the number's limit.
     assert.equal((await send({ phone: alice.contact })).statusCode, 200);
@@ -655,7 +653,7 @@ describe('phone verification', () => {
         continue;
       }
       assert.equal(sent.statusCode, 200, `${text}: ${sent.body}`);
-      assert.equal(app.devSms!.outbox[0].phone, international, text);
+      assert.equal((await lastSms(app)).phone, international, text);
       const verification_token = await verifyPhone(app, text);
       const res = await app.inject({
         method: 'POST',

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { readPhone } from '../src/services/phone.js';
 import { DEMO_MEMBERS } from '../src/seed.js';
-import { bearer, build, multipart, signUp, type App } from './helper.js';
+import { bearer, build, multipart, query, signUp, type App } from './helper.js';
 
 interface Request {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'OPTIONS';
   url: string;
   payload?: unknown;
   token?: string;
@@ -39,7 +39,7 @@ describe("no reply holds another member's phone number", () => {
     const { app, config } = await build(t, { seedDemo: true });
     const demo = DEMO_MEMBERS.map((m) => ({ ...m, phone: readPhone(m.contact) }));
     for (const m of demo) assert.ok(m.phone, `the demo number of ${m.username} is valid`);
-    const seeded = app.db.prepare('SELECT username, phone_key FROM members ORDER BY id').all();
+    const seeded = await query(app, 'SELECT username, phone_key FROM members ORDER BY id');
     assert.deepEqual(
       seeded,
       demo.map((m) => ({ username: m.username, phone_key: m.phone!.key })),
@@ -102,6 +102,8 @@ describe("no reply holds another member's phone number", () => {
       { method: 'GET', url: '/dev/push' },
       { method: 'GET', url: '/' },
       { method: 'GET', url: '/api/nothing-here' },
+      // The CORS preflight route; without an allowed Origin it is a 404.
+      { method: 'OPTIONS', url: '*' },
       { method: 'POST', url: '/api/delete-account', token: stranger.token, payload: {} },
     ];
 

@@ -1,25 +1,64 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import type { Engine, SqlParam } from '../src/db.js';
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
 
 const generous = { max: 10_000, timeWindow: 60_000 };
 
-/** A fresh app on a real SQLite file in a temporary folder, closed and removed after the test. */
+/**
+ * The engine the suite runs on: PostgreSQL when TEST_DATABASE_URL names a server (see
+ * scripts/test-postgres.mjs), else SQLite.
+ */
+export const ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** With the PostgreSQL of the suite, where `t` is the engine's own, each database is a copy of this one. */
+const TEMPLATE = process.env.TEST_DATABASE_TEMPLATE ?? 'zezodiziv_template';
+
+async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty PostgreSQL database (PostGIS installed) for one test, dropped after it. */
+export async function freshPostgres(t: TestContext): Promise<string> {
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`));
+  t.after(() => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A fresh app on a real database, closed and removed after the test: a SQLite file in a
+ * temporary folder, or a new PostgreSQL database with the suite's engine. An override of
+ * databasePath (SQLite) or databaseUrl (PostgreSQL) opens that database instead.
+ */
 export async function build(
   t: TestContext,
   overrides: Partial<Config> = {},
   logger: (config: Config) => Parameters<typeof buildApp>[1] = () => false,
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-test-'));
+  const databaseUrl =
+    ENGINE === 'postgres' ? (overrides.databaseUrl ?? (await freshPostgres(t))) : (overrides.databaseUrl ?? null);
   const config = loadConfig(
     {},
     {
       databasePath: path.join(dir, 'test.db'),
+      databasePoolSize: 4,
       uploadDir: path.join(dir, 'uploads'),
       staticDir: path.join(dir, 'no-build'),
       publicUrl: 'http://test.example',
@@ -35,6 +74,7 @@ export async function build(
       },
       smsPerNumber: { max: 100, timeWindow: 600_000 },
       ...overrides,
+      ...{ databaseUrl },
     },
   );
   const app = await buildApp(config, logger(config));
@@ -57,7 +97,7 @@ export async function verify(app: App, to: { phone: string } | { username: strin
   const sent = await app.inject({ method: 'POST', url: '/api/verification/send', payload: to });
   if (sent.statusCode !== 200) throw new Error(`send failed: ${sent.body}`);
   const { verification_id } = sent.json();
-  const code = app.devSms!.outbox[0].code;
+  const code = (await lastSms(app)).code;
   const confirmed = await app.inject({
     method: 'POST',
     url: '/api/verification/confirm',
@@ -139,6 +179,23 @@ export const PNG_1PX = Buffer.from(
   'base64',
 );
 
-export function count(app: App, table: string): number {
-  return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(app: App, table: string): Promise<number> {
+  return (await app.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+}
+
+/** Rows of a query on the app's database, whichever engine runs it. */
+export function query<T = Record<string, unknown>>(app: App, sql: string, params: SqlParam[] = []): Promise<T[]> {
+  return app.db.all<T>(sql, params);
+}
+
+/** The newest text message of the dev sender. */
+export async function lastSms(app: App) {
+  const [sms] = await app.repos.devSms.latest(1);
+  if (!sms) throw new Error('no text message was sent');
+  return sms;
+}
+
+/** The text messages of the dev sender, newest first. */
+export function smsOutbox(app: App) {
+  return app.repos.devSms.latest();
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './helper.js';
+import { bearer, build, count, multipart, PNG_1PX, query, signUp, type App } from './helper.js';
 import { POLYGLOT } from './fixtures/photos.js';
 
 const LEAK = /\bat .+:\d+:\d+|SQLITE|stack|busboy|FST_/i;
@@ -293,13 +293,13 @@ const HOSTILE: Hostile[] = [
   },
 ];
 
-function stored(app: App, config: { uploadDir: string }) {
+async function stored(app: App, config: { uploadDir: string }) {
   return {
-    members: count(app, 'members'),
-    lookouts: count(app, 'lookouts'),
-    tokens: count(app, 'access_tokens'),
-    settings: app.db.prepare('SELECT background_mode, region_of_alerts FROM settings').all(),
-    pushTokens: app.db.prepare('SELECT fcm_registration_id FROM members').all(),
+    members: await count(app, 'members'),
+    lookouts: await count(app, 'lookouts'),
+    tokens: await count(app, 'access_tokens'),
+    settings: await query(app, 'SELECT background_mode, region_of_alerts FROM settings'),
+    pushTokens: await query(app, 'SELECT fcm_registration_id FROM members'),
     photos: fs.readdirSync(config.uploadDir),
   };
 }
@@ -308,7 +308,7 @@ describe('hostile requests', () => {
   test('each gets its 4xx JSON message, leaks nothing and stores nothing', async (t) => {
     const { app, config } = await build(t);
     const member = await signUp(app, 'amani');
-    const before = stored(app, config);
+    const before = await stored(app, config);
     for (const h of HOSTILE) {
       const res = await app.inject(h.request(member.token));
       assert.equal(res.statusCode, h.status, `${h.name}: ${res.body}`);
@@ -317,7 +317,7 @@ describe('hostile requests', () => {
       assert.ok(!LEAK.test(res.body), `${h.name} leaks internals: ${res.body}`);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', h.name);
     }
-    assert.deepEqual(stored(app, config), before);
+    assert.deepEqual(await stored(app, config), before);
     // And the endpoints still work for what is well formed.
     const ok = await app.inject(form('/api/anonymous-tip', { ...TIP, description: 'line one\r\n\tline two' }));
     assert.equal(ok.statusCode, 200, ok.body);
@@ -350,6 +350,7 @@ describe('headers of every reply', () => {
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
     const { app } = await build(t, { staticDir: dir, publicUrl: null });
     const member = await signUp(app, 'amani');
     const posted = await app.inject(
@@ -357,10 +358,14 @@ describe('headers of every reply', () => {
     );
     const photo = new URL(posted.json().zone.image as string).pathname;
 
-    const cases: [string, InjectOptions, number, 'app' | 'none'][] = [
+    const worker = { 'service-worker': 'script' };
+    const cases: [string, InjectOptions, number, 'app' | 'worker' | 'none'][] = [
       ['the app shell', { url: '/' }, 200, 'app'],
       ['an app route', { url: '/timeline' }, 200, 'app'],
       ['a script of the build', { url: '/main.js' }, 200, 'none'],
+      // The worker's own fetches (the app's files, the API) fall under its policy.
+      ['the service worker', { url: '/ngsw-worker.js', headers: worker }, 200, 'worker'],
+      ['JSON asked for as a worker', { url: '/api/health', headers: worker }, 200, 'none'],
       ['JSON', { url: '/api/health' }, 200, 'none'],
       ['JSON of a member', { url: '/api/settings', headers: bearer(member.token) }, 200, 'none'],
       ['a JSON 401', { url: '/api/settings' }, 401, 'none'],
@@ -376,7 +381,9 @@ describe('headers of every reply', () => {
       const csp = String(res.headers['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/, name);
       if (policy === 'none') assert.equal(csp, "default-src 'none'; frame-ancestors 'none'", name);
-      else {
+      else if (policy === 'worker') {
+        assert.equal(csp, "default-src 'none'; connect-src 'self'; frame-ancestors 'none'", name);
+      } else {
         assert.match(csp, /(^|; )script-src 'self'(;|$)/, name);
         assert.match(csp, /(^|; )object-src 'none'(;|$)/, name);
       }
@@ -392,13 +399,16 @@ describe('headers of every reply', () => {
     assert.doesNotMatch(String(sms.headers['content-security-policy']), /script-src 'self'/);
   });
 
-  test('photos at another origin (PUBLIC_URL) may be shown and fetched by the app shell', async (t) => {
+  test('photos at another origin (PUBLIC_URL) may be shown and fetched by the app shell and its worker', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-shell-'));
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
     const { app } = await build(t, { staticDir: dir, publicUrl: 'https://media.example/zz' });
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
     assert.match(csp, /img-src [^;]*https:\/\/media\.example(;|\s)/);
     assert.match(csp, /connect-src [^;]*https:\/\/media\.example(;|\s)/);
+    const worker = await app.inject({ url: '/ngsw-worker.js', headers: { 'service-worker': 'script' } });
+    assert.match(String(worker.headers['content-security-policy']), /connect-src 'self' https:\/\/media\.example;/);
   });
 });

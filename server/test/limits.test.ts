@@ -34,7 +34,7 @@ describe('posting is limited', () => {
     for (let i = 0; i < 40; i++)
       statuses.push((await post(app, '/api/anonymous-tip', '203.0.113.7', undefined, photo)).statusCode);
     assert.deepEqual(statuses, [...Array<number>(10).fill(200), ...Array<number>(30).fill(429)]);
-    assert.equal(count(app, 'lookouts'), 10);
+    assert.equal(await count(app, 'lookouts'), 10);
     assert.equal(fs.readdirSync(config.uploadDir).length, 10);
 
     const refused = await post(app, '/api/anonymous-tip', '203.0.113.7');
@@ -83,7 +83,7 @@ describe('posting is limited', () => {
     // A signed-in member's anonymous tips count towards the same budget.
     assert.equal((await post(app, '/api/anonymous-tip', '10.0.0.5', amani.token)).statusCode, 429);
     assert.equal((await post(app, '/api/anonymous-tip', '10.0.0.5')).statusCode, 200);
-    assert.equal(count(app, 'lookouts'), 4);
+    assert.equal(await count(app, 'lookouts'), 4);
   });
 
   test('requests refused by the limit are not read: nothing is stored, however large', async (t) => {
@@ -92,7 +92,7 @@ describe('posting is limited', () => {
     assert.equal((await post(app, '/api/anonymous-tip', '10.1.1.1')).statusCode, 200);
     const big = await post(app, '/api/anonymous-tip', '10.1.1.1', undefined, Buffer.alloc(4 * 1024 * 1024, 0xff));
     assert.equal(big.statusCode, 429);
-    assert.equal(count(app, 'lookouts'), 1);
+    assert.equal(await count(app, 'lookouts'), 1);
     assert.deepEqual(fs.readdirSync(config.uploadDir), []);
   });
 });

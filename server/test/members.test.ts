@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { bearer, build, count, multipart, signUp, type App } from './helper.js';
+import { bearer, build, count, multipart, query, signUp, type App } from './helper.js';
 
 function updateSettings(app: App, token: string, fields: Record<string, string>) {
   const form = multipart(fields);
@@ -17,7 +17,7 @@ describe('members and settings', () => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
     const bob = await signUp(app, 'Bob');
-    app.repos.members.create({
+    await app.repos.members.create({
       username: 'JaneDoe',
       contact: 'jane@example.com',
       phoneKey: null,
@@ -25,7 +25,7 @@ describe('members and settings', () => {
       providerId: 'g-1',
       passwordHash: null,
     });
-    app.repos.members.create({
+    await app.repos.members.create({
       username: 'Kito',
       contact: '',
       phoneKey: null,
@@ -114,7 +114,7 @@ describe('members and settings', () => {
       headers: bearer(alice.token),
     });
     assert.equal(res.statusCode, 200);
-    const row = app.db.prepare('SELECT fcm_registration_id FROM members').get() as { fcm_registration_id: string };
+    const row = (await query(app, 'SELECT fcm_registration_id FROM members'))[0] as { fcm_registration_id: string };
     assert.equal(row.fcm_registration_id, 'device-token-1');
     const missing = await app.inject({ method: 'POST', url: '/api/update', payload: {}, headers: bearer(alice.token) });
     assert.equal(missing.statusCode, 400);
@@ -142,11 +142,11 @@ describe('members and settings', () => {
       headers: bearer(alice.token),
     });
     assert.equal(del.statusCode, 200);
-    assert.equal(count(app, 'members'), 1);
-    assert.equal(count(app, 'settings'), 1);
-    assert.equal(count(app, 'access_tokens'), 1);
-    assert.equal(count(app, 'lookouts'), 2);
-    const rows = app.db.prepare('SELECT member_id, username, description FROM lookouts ORDER BY id').all();
+    assert.equal(await count(app, 'members'), 1);
+    assert.equal(await count(app, 'settings'), 1);
+    assert.equal(await count(app, 'access_tokens'), 1);
+    assert.equal(await count(app, 'lookouts'), 2);
+    const rows = await query(app, 'SELECT member_id, username, description FROM lookouts ORDER BY id');
     assert.deepEqual(rows, [
       { member_id: null, username: 'Anonymous', description: 'by Alice' },
       { member_id: 2, username: 'Bob', description: 'by Bob' },

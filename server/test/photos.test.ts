@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { build, count, multipart, PNG_1PX, type App, type FilePart } from './helper.js';
+import { build, count, multipart, PNG_1PX, query, type App, type FilePart } from './helper.js';
 import { exifTags, jpegSegments, jpegWithGps, plainJpeg, pngDeclaring, POLYGLOT } from './fixtures/photos.js';
 
 const GPS_LATITUDE = 0x0002;
@@ -93,7 +93,7 @@ describe('photos are written anew', () => {
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.match(res.json().message, /^image /, name);
     }
-    assert.equal(count(app, 'lookouts'), 0);
+    assert.equal(await count(app, 'lookouts'), 0);
     assert.deepEqual(fs.readdirSync(config.uploadDir), []);
   });
 
@@ -107,20 +107,29 @@ describe('photos are written anew', () => {
 });
 
 describe('photos on disk', () => {
-  test('a photo that no look-out names is removed at start; the others and foreign files stay', async (t) => {
+  test('a photo that no look-out names is removed at start, unless it is recent; the others and foreign files stay', async (t) => {
     const first = await build(t);
     await roundTrip(first.app, await plainJpeg(10, 10));
-    const kept = (first.app.db.prepare('SELECT image FROM lookouts').get() as { image: string }).image;
+    const kept = ((await query(first.app, 'SELECT image FROM lookouts'))[0] as { image: string }).image;
     await first.app.close();
 
     // As a crash between writing the photo and storing its look-out leaves it.
     const dir = first.config.uploadDir;
     const orphan = `${'ab'.repeat(16)}.jpg`;
     fs.writeFileSync(path.join(dir, orphan), 'half a photo');
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    fs.utimesSync(path.join(dir, orphan), hourAgo, hourAgo);
+    // Another node sharing the folder may be storing the look-out of this one right now.
+    const inFlight = `${'cd'.repeat(16)}.jpg`;
+    fs.writeFileSync(path.join(dir, inFlight), 'a photo just written');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not ours');
 
-    const again = await build(t, { databasePath: first.config.databasePath, uploadDir: dir });
-    assert.deepEqual(fs.readdirSync(dir).sort(), [kept, 'notes.txt'].sort());
+    const again = await build(t, {
+      databasePath: first.config.databasePath,
+      databaseUrl: first.config.databaseUrl,
+      uploadDir: dir,
+    });
+    assert.deepEqual(fs.readdirSync(dir).sort(), [kept, inFlight, 'notes.txt'].sort());
     assert.equal((await again.app.inject({ url: `/uploads/${kept}` })).statusCode, 200);
   });
 });

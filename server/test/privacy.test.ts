@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { loggerOptions, redactUrl } from '../src/logger.js';
 import { distanceKm, type Position } from '../src/services/geo.js';
 import { PositionGrid } from '../src/services/grid.js';
-import { build, multipart, type App } from './helper.js';
+import { build, multipart, query, type App } from './helper.js';
 
 const text = (p: Position) => `${p.lat},${p.lng}`;
 
@@ -88,7 +88,7 @@ describe("a reporter's position cannot be recovered finer than the grid", () => 
         const { app } = await build(t);
         await tip(app, text(reporter));
         // Only the cell's centre is stored.
-        assert.deepEqual(app.db.prepare('SELECT lat, lng FROM lookouts').get(), cell);
+        assert.deepEqual((await query(app, 'SELECT lat, lng FROM lookouts'))[0], cell);
         // The attacker's rough idea of the place, some 400 m off.
         const { estimate, requests } = await bisect(app, probe, { lat: cell.lat + 0.002, lng: cell.lng - 0.003 }, span);
         assert.ok(requests > 90);

@@ -49,7 +49,7 @@ async function addresses(app: App, headers: Record<string, string>, remoteAddres
 async function appWithData(t: Parameters<typeof build>[0], overrides: Partial<Config>) {
   const { app } = await build(t, { pageSize: 1, ...overrides });
   // One look-out already there, so that the timeline has a second page.
-  app.repos.lookouts.insertMany([
+  await app.repos.lookouts.insertMany([
     {
       memberId: null,
       username: 'Anonymous',
@@ -61,7 +61,7 @@ async function appWithData(t: Parameters<typeof build>[0], overrides: Partial<Co
       postedAt: 0,
     },
   ]);
-  app.repos.alerts.upsertMany(parseCapDocument(ALERT));
+  await app.repos.alerts.upsertMany(parseCapDocument(ALERT));
   return app;
 }
 

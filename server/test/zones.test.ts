@@ -7,7 +7,7 @@ import type { NewLookout } from '../src/repositories/lookouts.js';
 import type { Cursor } from '../src/services/cursor.js';
 import { distanceKm } from '../src/services/geo.js';
 import type { ZoneType } from '../src/services/statistics.js';
-import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './helper.js';
+import { bearer, build, count, multipart, PNG_1PX, query, signUp, type App } from './helper.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -41,7 +41,7 @@ async function post(
 }
 
 describe('posting look-outs', () => {
-  test('a member posts a look-out with a photo; the photo is served as a JPEG, with nosniff, cached for a day', async (t) => {
+  test('a member posts a look-out with a photo; the photo is served as a JPEG, with nosniff, cached for a year', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
     const res = await post(
@@ -66,7 +66,7 @@ describe('posting look-outs', () => {
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
-    assert.equal(photo.headers['cache-control'], 'public, max-age=86400, immutable');
+    assert.equal(photo.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.deepEqual(
       await sharp(photo.rawPayload)
         .metadata()
@@ -143,7 +143,7 @@ describe('posting look-outs', () => {
       assert.equal(typeof body.message, 'string', name);
       assert.ok(!/\bat .+:\d+:\d+|SQLITE|stack/i.test(res.body), `${name} leaks internals: ${res.body}`);
     }
-    assert.equal(count(app, 'lookouts'), 0);
+    assert.equal(await count(app, 'lookouts'), 0);
     assert.deepEqual(fs.readdirSync(config.uploadDir), []);
 
     const json = await app.inject({
@@ -186,14 +186,16 @@ describe('posting look-outs', () => {
     assert.equal(tl.json().data[0].description, description);
     const bad = await app.inject({ url: `/api/statistics?location=${encodeURIComponent("1,1' OR '1'='1")}` });
     assert.equal(bad.statusCode, 400);
-    assert.equal(count(app, 'lookouts'), 1);
+    assert.equal(await count(app, 'lookouts'), 1);
   });
 });
 
 describe('timeline', () => {
   test('global pages follow next_page_url to the last page, newest first', async (t) => {
     const { app } = await build(t);
-    app.repos.lookouts.insertMany(Array.from({ length: 45 }, (_, i) => lookout(i, i, 'safe', i * 60_000, `n${i}`)));
+    await app.repos.lookouts.insertMany(
+      Array.from({ length: 45 }, (_, i) => lookout(i, i, 'safe', i * 60_000, `n${i}`)),
+    );
     const seen: string[] = [];
     let url: string | undefined = 'http://test.example/api/timeline';
     let pages = 0;
@@ -237,12 +239,13 @@ describe('timeline', () => {
     }
     for (let i = 0; i < 300; i++)
       rows.push(lookout((rnd() - 0.5) * 170, (rnd() - 0.5) * 350, 'danger', Math.floor(rnd() * 30 * DAY)));
-    app.repos.lookouts.insertMany(rows);
-    const expected = app.db
-      .prepare<[], { id: number; lat: number; lng: number }>(
+    await app.repos.lookouts.insertMany(rows);
+    const expected = (
+      await query<{ id: number; lat: number; lng: number }>(
+        app,
         'SELECT id, lat, lng FROM lookouts ORDER BY posted_at DESC, id DESC',
       )
-      .all()
+    )
       .filter((r) => distanceKm(r.lat, r.lng, center.lat, center.lng) <= config.nearbyRadiusKm)
       .map((r) => r.id);
     assert.ok(expected.length > 200);
@@ -253,7 +256,7 @@ describe('timeline', () => {
       const ids: number[] = [];
       let after: Cursor | undefined;
       for (;;) {
-        const rows = app.repos.lookouts.nearby(center, config.nearbyRadiusKm, size, after);
+        const rows = await app.repos.lookouts.nearby(center, config.nearbyRadiusKm, size, after);
         if (rows.length === 0) break;
         ids.push(...rows.map((r) => r.id));
         after = { at: rows.at(-1)!.posted_at, id: rows.at(-1)!.id };
@@ -311,7 +314,7 @@ describe('timeline', () => {
         const crowd = name.endsWith('time index')
           ? Array.from({ length: 300 }, (_, i) => lookout(lat + 0.04, lng + 0.04, 'danger', i, 'out of range'))
           : [];
-        app.repos.lookouts.insertMany([...crowd, ...stored]);
+        await app.repos.lookouts.insertMany([...crowd, ...stored]);
         // Newest first; of two at the same time, the later id first.
         const expected = Array.from({ length: 12 }, (_, i) => `old ${i ^ 1}`);
         assert.deepEqual((await allPages(app, q, filter)).flat(), expected);
@@ -339,7 +342,7 @@ describe('timeline', () => {
       ...lookout(0, lng, 'safe', 0, description),
       postedAt: now - ageMin * 60_000,
     });
-    app.repos.lookouts.insertMany([
+    await app.repos.lookouts.insertMany([
       at(179.99, 1, 'east 1'),
       at(-179.99, 2, 'west 1'),
       at(-179.98, 2, 'west 2'), // the same time as the one before: the later id comes first
@@ -366,7 +369,7 @@ describe('timeline', () => {
 
   test('a malformed cursor gets 400 JSON', async (t) => {
     const { app } = await build(t);
-    app.repos.lookouts.insertMany([lookout(0, 0, 'safe', 1000)]);
+    await app.repos.lookouts.insertMany([lookout(0, 0, 'safe', 1000)]);
     for (const cursor of [
       '',
       'abc',
@@ -418,7 +421,7 @@ describe('statistics', () => {
         // Outside the area or too old: never counted.
         rows.push(lookout(here.lat + 0.02, here.lng, 'danger', 1000));
         rows.push(lookout(here.lat, here.lng, 'danger', 31 * DAY));
-        app.repos.lookouts.insertMany(rows);
+        await app.repos.lookouts.insertMany(rows);
         const res = await app.inject({ url });
         assert.equal(res.statusCode, 200);
         const body: { safe: number; average: number; danger: number; total: number } = res.json();
@@ -455,19 +458,17 @@ describe('statistics', () => {
         rows.push(lookout(lat, lng, statuses[i % 3], Math.floor(rnd() * 40 * DAY)));
       }
     }
-    app.repos.lookouts.insertMany(rows);
-    const all = app.db.prepare('SELECT lat, lng, status, posted_at FROM lookouts').all() as {
-      lat: number;
-      lng: number;
-      status: ZoneType;
-      posted_at: number;
-    }[];
+    await app.repos.lookouts.insertMany(rows);
+    const all = await query<{ lat: number; lng: number; status: ZoneType; posted_at: number }>(
+      app,
+      'SELECT lat, lng, status, posted_at FROM lookouts',
+    );
     for (const c of centres) {
       const expected = { safe: 0, average: 0, danger: 0 };
       for (const r of all)
         if (r.posted_at >= since && distanceKm(c.lat, c.lng, r.lat, r.lng) <= 1) expected[r.status] += 1;
       assert.ok(expected.safe + expected.average + expected.danger > 50, `${c.lat},${c.lng} has look-outs`);
-      assert.deepEqual(app.repos.lookouts.countsNear(c, 1, since), expected, `${c.lat},${c.lng}`);
+      assert.deepEqual(await app.repos.lookouts.countsNear(c, 1, since), expected, `${c.lat},${c.lng}`);
     }
   });
 
@@ -513,7 +514,7 @@ describe('statistics', () => {
 
   test('the location may be sent bare or as a JSON string; anything else is refused', async (t) => {
     const { app } = await build(t);
-    app.repos.lookouts.insertMany([lookout(here.lat, here.lng, 'safe', 1000)]);
+    await app.repos.lookouts.insertMany([lookout(here.lat, here.lng, 'safe', 1000)]);
     const bare = await app.inject({ url: '/api/statistics?location=-1.28,36.81' });
     assert.equal(bare.json().total, 1);
     for (const q of ['', '%22-1.28%22', '%22100,0%22', 'null', '%7B%7D']) {

@@ -2,7 +2,7 @@
 // with a push message:
 //   npm run alerts:import -- [--region ISO3|all] FILE...
 import { loadConfig } from '../config.js';
-import { migrate, openDatabase } from '../db.js';
+import { connectDatabase } from '../database.js';
 import { createRepositories } from '../repositories/index.js';
 import { importAlertFiles } from '../services/alerts.js';
 import { PositionGrid } from '../services/grid.js';
@@ -23,8 +23,7 @@ if (files.length === 0) {
 }
 
 const config = loadConfig();
-const db = openDatabase(config.databasePath);
-migrate(db, undefined, new PositionGrid(config.locationGridM));
+const { db } = await connectDatabase(config, new PositionGrid(config.locationGridM));
 const repos = createRepositories(db);
 const log = { info: (text: string) => console.log(text), warn: (text: string) => console.error(text) };
 const push = createPushSender(config, repos.devPush, log);
@@ -35,10 +34,10 @@ const summary = await importAlertFiles(files, {
   region,
   log: { info: log.info, error: (text) => console.error(text) },
 });
-db.close();
+await db.close();
 const { imported, fresh, failed, pushed, pushFailed } = summary;
 console.log(
-  `${imported} alert(s) imported into ${config.databasePath}, ${fresh} new` +
+  `${imported} alert(s) imported into the ${db.engine === 'postgres' ? 'PostgreSQL database' : config.databasePath}, ${fresh} new` +
     (push.available ? `, ${pushed} push message(s) sent${pushFailed ? `, ${pushFailed} not sent` : ''}` : '') +
     (failed ? `, ${failed} file(s) failed` : '') +
     '.',

@@ -9,23 +9,23 @@ export default fp(
     fastify.decorateRequest('member', null);
 
     /** undefined: no token sent; null: a token that is unknown or revoked. */
-    function memberOf(request: FastifyRequest) {
+    async function memberOf(request: FastifyRequest) {
       const header = request.headers.authorization;
       if (header === undefined || header === '') return undefined;
       const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header);
       if (!m) return null;
-      return fastify.repos.tokens.findMember(sha256(m[1])) ?? null;
+      return (await fastify.repos.tokens.findMember(sha256(m[1]))) ?? null;
     }
 
     // A 401 for a rejected token carries no `success` field: the client signs out on it.
     fastify.decorate('requireMember', async (request: FastifyRequest, reply: FastifyReply) => {
-      const member = memberOf(request);
+      const member = await memberOf(request);
       if (!member) return reply.code(401).send(UNAUTHENTICATED);
       request.member = member;
     });
 
     fastify.decorate('optionalMember', async (request: FastifyRequest, reply: FastifyReply) => {
-      const member = memberOf(request);
+      const member = await memberOf(request);
       if (member === null) return reply.code(401).send(UNAUTHENTICATED);
       request.member = member ?? null;
     });

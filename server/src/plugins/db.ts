@@ -1,17 +1,17 @@
 import fp from 'fastify-plugin';
-import { migrate, openDatabase } from '../db.js';
+import { connectDatabase } from '../database.js';
 import { createRepositories } from '../repositories/index.js';
 import { seedDemo } from '../seed.js';
 
 export default fp(
   async (fastify) => {
     const { config } = fastify;
-    const db = openDatabase(config.databasePath);
+    const { db, migrations } = await connectDatabase(config, fastify.grid);
     fastify.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
-    const { applied, fresh } = migrate(db, undefined, fastify.grid);
-    if (applied.length) fastify.log.info({ applied }, 'database migrations applied');
+    const { applied, fresh } = migrations;
+    if (applied.length) fastify.log.info({ applied, engine: db.engine }, 'database migrations applied');
     const repos = createRepositories(db);
     fastify.decorate('db', db);
     fastify.decorate('repos', repos);

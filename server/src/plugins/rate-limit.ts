@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../services/errors.js';
+import { databaseRateLimitStore } from '../services/rate-limit-store.js';
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
@@ -17,10 +18,14 @@ export function tooManyRequests(retryInMs: number): HttpError {
 /** Limits are set per route (config.rateLimit); nothing is limited globally. */
 export default fp(
   async (fastify) => {
+    // On PostgreSQL several nodes may serve one database: the counters live in it. SQLite
+    // serves one process, whose memory is the cheaper place.
+    const shared = fastify.config.sharedRateLimits ?? fastify.db.engine === 'postgres';
     await fastify.register(rateLimit, {
       global: false,
+      ...(shared ? { store: databaseRateLimitStore(fastify.repos.rateLimits) } : {}),
       errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
     });
   },
-  { name: 'rate-limit' },
+  { name: 'rate-limit', dependencies: ['db'] },
 );

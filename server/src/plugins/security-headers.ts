@@ -28,19 +28,35 @@ export function appContentPolicy(publicUrl: string | null): string {
 }
 
 /**
- * Every reply says nosniff; pages get the app's policy and everything else one that runs
- * nothing. A route that sets its own policy keeps it.
+ * The policy of the service worker, which a browser takes from the reply that brings the
+ * worker's script: the worker fetches the app's files, the API and the photos for the pages it
+ * controls, and runs or shows nothing itself.
+ */
+export function workerContentPolicy(publicUrl: string | null): string {
+  const external = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  return `default-src 'none'; connect-src 'self'${external}; frame-ancestors 'none'`;
+}
+
+/**
+ * Every reply says nosniff; pages get the app's policy, a service worker's script (asked for
+ * with "Service-Worker: script") the worker's, and everything else one that runs nothing. A
+ * route that sets its own policy keeps it.
  */
 export default fp(
   async (fastify) => {
     const appPolicy = appContentPolicy(fastify.config.publicUrl);
-    fastify.addHook('onSend', async (_request, reply, payload) => {
+    const workerPolicy = workerContentPolicy(fastify.config.publicUrl);
+    fastify.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // A 304 has no type to tell a page by, and its headers replace those the browser kept
       // with the page: without a policy of its own, the page's stays.
       if (reply.statusCode !== 304 && !reply.hasHeader('Content-Security-Policy')) {
         const type = String(reply.getHeader('Content-Type') ?? '');
-        reply.header('Content-Security-Policy', type.startsWith('text/html') ? appPolicy : NO_CONTENT_POLICY);
+        const worker = request.headers['service-worker'] === 'script' && /javascript/.test(type);
+        reply.header(
+          'Content-Security-Policy',
+          type.startsWith('text/html') ? appPolicy : worker ? workerPolicy : NO_CONTENT_POLICY,
+        );
       }
       return payload;
     });

@@ -1,20 +1,52 @@
 import fp from 'fastify-plugin';
 import { AccountsService } from '../services/accounts.js';
 import { GazetteerPlaceNamer, RoundedPlaceNamer, type PlaceNamer } from '../services/places.js';
-import { DevProviderVerifier, NoProviderVerifier, type ProviderVerifier } from '../services/providers.js';
+import type { ProviderSettings } from '../config.js';
+import {
+  CompositeProviderVerifier,
+  DevProviderVerifier,
+  type Provider,
+  type ProviderLog,
+  type ProviderVerifier,
+} from '../services/providers.js';
+import { FacebookVerifier } from '../services/providers-facebook.js';
+import { appleVerifier, googleVerifier } from '../services/providers-id-token.js';
 import { DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
 import { VerificationService } from '../services/verification.js';
+
+/** The real verifier of each provider whose ids are set. */
+function providerVerifiers(settings: ProviderSettings, log: ProviderLog): Partial<Record<Provider, ProviderVerifier>> {
+  const { google, apple, facebook } = settings;
+  return {
+    ...(google.clientIds.length ? { google: googleVerifier(google, log) } : {}),
+    ...(apple.clientIds.length ? { apple: appleVerifier(apple, log) } : {}),
+    ...(facebook.appId && facebook.appToken
+      ? {
+          facebook: new FacebookVerifier(
+            { graphUrl: facebook.graphUrl, appId: facebook.appId, appToken: facebook.appToken },
+            log,
+          ),
+        }
+      : {}),
+  };
+}
 
 /** Wires the ports (SMS sender, provider verifier, place names) to their adapters, and the services that use them. */
 export default fp(
   async (fastify) => {
     const dev = fastify.config.devMode;
-    const devSms = dev ? new DevSmsSender(fastify.log) : null;
     const devVerifier = dev ? new DevProviderVerifier() : null;
-    fastify.decorate('devSms', devSms);
-    fastify.decorate<SmsSender>('sms', devSms ?? new UnavailableSmsSender());
+    fastify.decorate<SmsSender>(
+      'sms',
+      dev ? new DevSmsSender(fastify.repos.devSms, fastify.log) : new UnavailableSmsSender(),
+    );
     fastify.decorate('devProviderVerifier', devVerifier);
-    fastify.decorate<ProviderVerifier>('providerVerifier', devVerifier ?? new NoProviderVerifier());
+    const verifier = new CompositeProviderVerifier(
+      providerVerifiers(fastify.config.providers, fastify.log.child({ module: 'providers' })),
+      devVerifier,
+    );
+    fastify.log.info({ providers: verifier.configured, dev }, 'sign-in providers checked');
+    fastify.decorate<ProviderVerifier>('providerVerifier', verifier);
     const km = fastify.config.placeNameKm;
     fastify.decorate<PlaceNamer>('places', km > 0 ? new GazetteerPlaceNamer(km) : new RoundedPlaceNamer());
     const verification = new VerificationService(fastify.repos.verifications, fastify.sms, fastify.config);
@@ -22,9 +54,7 @@ export default fp(
     fastify.decorate(
       'accounts',
       new AccountsService({
-        db: fastify.db,
-        members: fastify.repos.members,
-        tokens: fastify.repos.tokens,
+        repos: fastify.repos,
         verification,
         providerVerifier: fastify.providerVerifier,
       }),

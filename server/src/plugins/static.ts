@@ -3,20 +3,31 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { removeOrphanPhotos } from '../services/uploads.js';
+import { StaticAssets, etagMatches } from '../services/static-assets.js';
+
+const YEAR_MS = 365 * 24 * 60 * 60_000;
 
 /**
  * Serves uploaded photos under /uploads/ and the app's production build at "/". Photos that
  * no look-out names are removed first.
+ *
+ * The build is read once at start (services/static-assets.ts): each text file gets a brotli
+ * and a gzip copy beside it, sent as the request's Accept-Encoding allows, and every file an
+ * ETag made from its bytes, so that a rebuild of the same sources or a restart leaves it
+ * unchanged. Files with a content hash in their name are cached for a year without asking
+ * again; the others (index.html, the manifest, the service worker's files, the copied assets)
+ * are asked about each time and answer 304 while unchanged.
  */
 export default fp(
   async (fastify) => {
     const { uploadDir, staticDir } = fastify.config;
     fs.mkdirSync(uploadDir, { recursive: true });
-    const removed = removeOrphanPhotos(uploadDir, (file) => fastify.repos.lookouts.isImageNamed(file));
+    const removed = await removeOrphanPhotos(uploadDir, (file) => fastify.repos.lookouts.isImageNamed(file));
     if (removed.length) fastify.log.info({ removed: removed.length }, 'photos without a look-out removed');
 
-    // A photo's name is random and its bytes never change: it may be cached for a day as it is.
-    // Type sniffing and scripts are off for every reply (plugins/security-headers.ts).
+    // A photo's name is random and never used again, and its bytes never change. JPEG is not
+    // compressed again. Type sniffing and scripts are off for every reply
+    // (plugins/security-headers.ts).
     await fastify.register(fastifyStatic, {
       root: uploadDir,
       prefix: '/uploads/',
@@ -24,18 +35,40 @@ export default fp(
       index: false,
       list: false,
       dotfiles: 'deny',
-      maxAge: 24 * 60 * 60_000,
+      maxAge: YEAR_MS,
       immutable: true,
     });
 
-    const indexFile = path.join(staticDir, 'index.html');
-    const built = fs.existsSync(indexFile);
+    const built = fs.existsSync(path.join(staticDir, 'index.html'));
     if (built) {
+      const assets = new StaticAssets(staticDir, fastify.log);
+      await assets.load();
+      // Only reply.sendFile, for the route below: the caching headers and the ETag are ours,
+      // send's own (file size and time) would change with every build.
       await fastify.register(fastifyStatic, {
         root: staticDir,
-        prefix: '/',
-        wildcard: true,
-        index: 'index.html',
+        serve: false,
+        preCompressed: true,
+        etag: false,
+        lastModified: false,
+        cacheControl: false,
+        acceptRanges: false,
+        dotfiles: 'deny',
+        index: false,
+      });
+
+      fastify.get('/*', async (request, reply) => {
+        const url = request.url.split('?')[0];
+        if (url === '/api' || url.startsWith('/api/')) return reply.callNotFound();
+        // Paths without a file type belong to the app's client-side router.
+        const asset =
+          (await assets.find(url === '/' ? '/index.html' : url)) ??
+          (path.extname(url) ? null : await assets.find('/index.html'));
+        if (!asset) return reply.callNotFound();
+        reply.header('Cache-Control', asset.cacheControl).header('ETag', asset.etag);
+        if (asset.compressed) reply.header('Vary', 'Accept-Encoding');
+        if (etagMatches(request.headers['if-none-match'], asset.etag)) return reply.code(304).send();
+        return reply.sendFile(asset.file);
       });
     } else {
       fastify.get('/', async (_request, reply) =>
@@ -47,17 +80,8 @@ export default fp(
       );
     }
 
-    // Unknown GET paths outside /api/ and /uploads/ belong to the app's client-side router.
     fastify.setNotFoundHandler(async (request, reply) => {
       const url = request.url.split('?')[0];
-      const isAppPath =
-        built &&
-        (request.method === 'GET' || request.method === 'HEAD') &&
-        !url.startsWith('/api/') &&
-        url !== '/api' &&
-        !url.startsWith('/uploads/') &&
-        !path.extname(url);
-      if (isAppPath) return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
       return reply.code(404).send({ message: `Not found: ${request.method} ${url}` });
     });
   },

@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { Atomic, Sql } from '../db.js';
 
 export interface AlertRow {
   id: number;
@@ -23,37 +23,41 @@ export interface NewAlert {
   detailJson: string;
 }
 
-export function alertsRepository(db: DB) {
-  const s = {
-    insert: db.prepare(
-      `INSERT INTO alerts (alert_key, identifier, sender, sent, sent_at, region, title, detail_json, imported_at)
-       VALUES (@alertKey, @identifier, @sender, @sent, @sentAt, @region, @title, @detailJson, @importedAt)
-       ON CONFLICT (sender, identifier) DO NOTHING`,
-    ),
-    update: db.prepare(
-      `UPDATE alerts SET sent = @sent, sent_at = @sentAt, region = @region, title = @title,
-         detail_json = @detailJson, imported_at = @importedAt
-       WHERE sender = @sender AND identifier = @identifier`,
-    ),
-    forRegions: db.prepare<[string, string, number], AlertRow>(
-      `SELECT * FROM alerts WHERE region IN (?, ?) ORDER BY sent_at DESC, id DESC LIMIT ?`,
-    ),
-    byKey: db.prepare<[string], AlertRow>('SELECT * FROM alerts WHERE alert_key = ?'),
-  };
+export function alertsRepository(db: Sql, atomic: Atomic) {
   /** Stores the alert, or refreshes the one with its sender and identifier; true when it is new. */
-  const upsert = (a: NewAlert): boolean => {
-    const row = { ...a, importedAt: Date.now() };
-    if (s.insert.run(row).changes > 0) return true;
-    s.update.run(row);
+  const upsert = async (db: Sql, a: NewAlert): Promise<boolean> => {
+    const now = Date.now();
+    const inserted = await db.run(
+      `INSERT INTO alerts (alert_key, identifier, sender, sent, sent_at, region, title, detail_json, imported_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender, identifier) DO NOTHING`,
+      [a.alertKey, a.identifier, a.sender, a.sent, a.sentAt, a.region, a.title, a.detailJson, now],
+    );
+    if (inserted > 0) return true;
+    await db.run(
+      `UPDATE alerts SET sent = ?, sent_at = ?, region = ?, title = ?, detail_json = ?, imported_at = ?
+       WHERE sender = ? AND identifier = ?`,
+      [a.sent, a.sentAt, a.region, a.title, a.detailJson, now, a.sender, a.identifier],
+    );
     return false;
   };
   return {
-    upsert,
+    upsert: (a: NewAlert) => upsert(db, a),
     /** Stores the alerts in one transaction; returns those that were not stored before. */
-    upsertMany: db.transaction((alerts: NewAlert[]): NewAlert[] => alerts.filter((a) => upsert(a))),
+    upsertMany: (alerts: NewAlert[]): Promise<NewAlert[]> =>
+      atomic(async (db) => {
+        const fresh: NewAlert[] = [];
+        for (const a of alerts) if (await upsert(db, a)) fresh.push(a);
+        return fresh;
+      }),
     /** Alerts meant for all regions, plus those for the given region. */
-    list: (region: string | null, limit: number) => s.forRegions.all('all', region ?? 'all', limit),
-    findByKey: (key: string) => s.byKey.get(key),
+    list: (region: string | null, limit: number) =>
+      db.all<AlertRow>('SELECT * FROM alerts WHERE region IN (?, ?) ORDER BY sent_at DESC, id DESC LIMIT ?', [
+        'all',
+        region ?? 'all',
+        limit,
+      ]),
+    findByKey: (key: string) => db.get<AlertRow>('SELECT * FROM alerts WHERE alert_key = ?', [key]),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { Atomic, Sql } from '../db.js';
 
 export interface DevPushRow {
   id: number;
@@ -19,27 +19,18 @@ export interface NewDevPush {
 /** Messages kept; older ones are dropped as new ones come. */
 const KEPT = 100;
 
-export function devPushRepository(db: DB) {
-  const s = {
-    insert: db.prepare(
-      `INSERT INTO dev_push_outbox (topic, data_json, title, body, sent_at) VALUES (@topic, @dataJson, @title, @body, @sentAt)`,
-    ),
-    prune: db.prepare<[number]>('DELETE FROM dev_push_outbox WHERE id <= ?'),
-    latest: db.prepare<[number], DevPushRow>('SELECT * FROM dev_push_outbox ORDER BY id DESC LIMIT ?'),
-  };
+export function devPushRepository(db: Sql, atomic: Atomic) {
   return {
-    record: db.transaction((m: NewDevPush, sentAt: number = Date.now()) => {
-      const { lastInsertRowid } = s.insert.run({
-        topic: m.topic,
-        dataJson: JSON.stringify(m.data),
-        title: m.title ?? null,
-        body: m.body ?? null,
-        sentAt,
-      });
-      s.prune.run(Number(lastInsertRowid) - KEPT);
-    }),
+    record: (m: NewDevPush, sentAt: number = Date.now()) =>
+      atomic(async (db) => {
+        const row = await db.get<{ id: number }>(
+          'INSERT INTO dev_push_outbox (topic, data_json, title, body, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [m.topic, JSON.stringify(m.data), m.title ?? null, m.body ?? null, sentAt],
+        );
+        await db.run('DELETE FROM dev_push_outbox WHERE id <= ?', [row!.id - KEPT]);
+      }),
     /** The messages kept, newest first. */
-    latest: (limit = KEPT) => s.latest.all(limit),
+    latest: (limit = KEPT) => db.all<DevPushRow>('SELECT * FROM dev_push_outbox ORDER BY id DESC LIMIT ?', [limit]),
   };
 }
 

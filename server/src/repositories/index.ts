@@ -1,20 +1,37 @@
-import type { DB } from '../db.js';
+import { SqliteSql, type Atomic, type Database, type Sql } from '../db.js';
 import { alertsRepository } from './alerts.js';
 import { devPushRepository } from './dev-push.js';
-import { lookoutsRepository } from './lookouts.js';
+import { devSmsRepository } from './dev-sms.js';
+import { sqliteLookouts, type LookoutsRepository } from './lookouts.js';
+import { postgresLookouts } from './lookouts-postgres.js';
 import { membersRepository } from './members.js';
+import { rateLimitsRepository } from './rate-limits.js';
 import { tokensRepository } from './tokens.js';
 import { verificationsRepository } from './verifications.js';
 
-export function createRepositories(db: DB) {
+function repositoriesOver(sql: Sql, atomic: Atomic) {
+  const lookouts: LookoutsRepository = sql instanceof SqliteSql ? sqliteLookouts(sql) : postgresLookouts(sql, atomic);
   return {
-    members: membersRepository(db),
-    tokens: tokensRepository(db),
-    lookouts: lookoutsRepository(db),
-    verifications: verificationsRepository(db),
-    alerts: alertsRepository(db),
-    devPush: devPushRepository(db),
+    members: membersRepository(sql, atomic),
+    tokens: tokensRepository(sql),
+    lookouts,
+    verifications: verificationsRepository(sql),
+    alerts: alertsRepository(sql, atomic),
+    devPush: devPushRepository(sql, atomic),
+    devSms: devSmsRepository(sql, atomic),
+    rateLimits: rateLimitsRepository(sql),
   };
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+export type Repositories = ReturnType<typeof repositoriesOver> & {
+  /** Runs fn in one transaction, with repositories whose every statement belongs to it. */
+  transaction<T>(fn: (repos: Omit<Repositories, 'transaction'>) => Promise<T>): Promise<T>;
+};
+
+/** The repositories over either engine; services and routes see only these. */
+export function createRepositories(db: Database): Repositories {
+  return {
+    ...repositoriesOver(db, (fn) => db.transaction(fn)),
+    transaction: (fn) => db.transaction((tx) => fn(repositoriesOver(tx, (inner) => inner(tx)))),
+  };
+}

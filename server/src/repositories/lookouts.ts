@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { DB, SqliteSql } from '../db.js';
 import { FIRST_PAGE, type Cursor } from '../services/cursor.js';
 import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
@@ -230,4 +230,36 @@ export function lookoutsRepository(db: DB) {
   };
 }
 
-export type LookoutsRepository = ReturnType<typeof lookoutsRepository>;
+/** Look-outs, on either engine. */
+export interface LookoutsRepository {
+  insert(l: NewLookout): Promise<number>;
+  /** Stores the rows in one transaction. */
+  insertMany(rows: NewLookout[]): Promise<void>;
+  findById(id: number): Promise<LookoutRow | undefined>;
+  /** True when a look-out names this photo file. */
+  isImageNamed(file: string): Promise<boolean>;
+  /** The newest `limit` look-outs anywhere, below `after` in time order. */
+  global(limit: number, after?: Cursor): Promise<LookoutRow[]>;
+  /** The newest `limit` look-outs within radiusKm of the centre, below `after` in time order. */
+  nearby(center: Position, radiusKm: number, limit: number, after?: Cursor): Promise<LookoutRow[]>;
+  /** The look-outs of each type within radiusKm of the centre posted at `since` or later. */
+  countsNear(center: Position, radiusKm: number, since: number): Promise<Counts>;
+}
+
+const CORES = new WeakMap<DB, ReturnType<typeof lookoutsRepository>>();
+
+/** The SQLite statements above, run when the connection is free (SqliteSql.use). */
+export function sqliteLookouts(sql: SqliteSql): LookoutsRepository {
+  let core = CORES.get(sql.raw);
+  if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw)));
+  const c = core;
+  return {
+    insert: (l) => sql.use(() => c.insert(l)),
+    insertMany: (rows) => sql.use(() => c.insertMany(rows)),
+    findById: (id) => sql.use(() => c.findById(id)),
+    isImageNamed: (file) => sql.use(() => c.isImageNamed(file)),
+    global: (limit, after) => sql.use(() => c.global(limit, after)),
+    nearby: (center, radiusKm, limit, after) => sql.use(() => c.nearby(center, radiusKm, limit, after)),
+    countsNear: (center, radiusKm, since) => sql.use(() => c.countsNear(center, radiusKm, since)),
+  };
+}

@@ -1,18 +1,20 @@
-import type { DB } from '../db.js';
+import type { Sql } from '../db.js';
 import type { MemberRow } from './members.js';
 
-export function tokensRepository(db: DB) {
-  const s = {
-    insert: db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)'),
-    member: db.prepare<[string], MemberRow>(
-      'SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?',
-    ),
-    revokeAll: db.prepare('DELETE FROM access_tokens WHERE member_id = ?'),
-  };
+export function tokensRepository(db: Sql) {
   return {
-    store: (tokenHash: string, memberId: number) => void s.insert.run(tokenHash, memberId, Date.now()),
-    findMember: (tokenHash: string) => s.member.get(tokenHash),
-    revokeAll: (memberId: number) => void s.revokeAll.run(memberId),
+    store: async (tokenHash: string, memberId: number) =>
+      void (await db.run('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)', [
+        tokenHash,
+        memberId,
+        Date.now(),
+      ])),
+    findMember: (tokenHash: string) =>
+      db.get<MemberRow>('SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?', [
+        tokenHash,
+      ]),
+    revokeAll: async (memberId: number) =>
+      void (await db.run('DELETE FROM access_tokens WHERE member_id = ?', [memberId])),
   };
 }
 

@@ -14,9 +14,9 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { response: { 200: AlertsReply } }, onRequest: fastify.optionalMember },
     async (request) => {
       const member = request.member;
-      const region = member ? (fastify.repos.members.getSettings(member.id)?.region_of_alerts ?? 'all') : null;
+      const region = member ? ((await fastify.repos.members.getSettings(member.id))?.region_of_alerts ?? 'all') : null;
       const base = publicBase(request);
-      const items = alerts.list(region, MAX_ITEMS).map((row) => alertItem(row, base));
+      const items = (await alerts.list(region, MAX_ITEMS)).map((row) => alertItem(row, base));
       const channel: { title: string; item?: (typeof items)[number] | typeof items } = { title: 'Emergency alerts' };
       if (items.length === 1) channel.item = items[0];
       else if (items.length > 1) channel.item = items;
@@ -30,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { querystring: AlertDetailQuery }, onRequest: fastify.optionalMember },
     async (request, reply) => {
       const m = /\/alerts\/([0-9a-f]{24})\/?$/.exec(request.query.link.split(/[?#]/)[0]);
-      const row = m ? alerts.findByKey(m[1]) : undefined;
+      const row = m ? await alerts.findByKey(m[1]) : undefined;
       if (!row) throw new HttpError(404, 'No alert is known by that link.');
       return reply.type('application/json; charset=utf-8').send(row.detail_json);
     },

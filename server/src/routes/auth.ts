@@ -65,7 +65,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       config: { rateLimit: limits.verificationSend },
     },
     async (request) => ({
-      verification_token: fastify.verification.confirm(request.body.verification_id, request.body.code.trim()),
+      verification_token: await fastify.verification.confirm(request.body.verification_id, request.body.code.trim()),
     }),
   );
 };

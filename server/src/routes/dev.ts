@@ -40,7 +40,7 @@ export const devApiRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         },
       },
     },
-    async () => ({ data: fastify.devSms!.outbox }),
+    async () => ({ data: await fastify.repos.devSms.latest() }),
   );
 
   fastify.get(
@@ -61,7 +61,7 @@ export const devApiRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         },
       },
     },
-    async () => ({ data: fastify.repos.devPush.latest().map(devPush) }),
+    async () => ({ data: (await fastify.repos.devPush.latest()).map(devPush) }),
   );
 };
 
@@ -88,8 +88,8 @@ function sendPage(reply: FastifyReply, html: string) {
 /** The pages /dev/sms and /dev/push: what the dev senders "sent", newest first. */
 export const devPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/dev/sms', async (_request, reply) => {
-    const rows = fastify
-      .devSms!.outbox.map(
+    const rows = (await fastify.repos.devSms.latest())
+      .map(
         (m) =>
           `<tr><td>${escapeHtml(m.sent_at)}</td><td>${escapeHtml(m.phone)}</td><td><b>${escapeHtml(m.code)}</b></td><td>${escapeHtml(m.text)}</td></tr>`,
       )
@@ -104,8 +104,7 @@ ${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}
   });
 
   fastify.get('/dev/push', async (_request, reply) => {
-    const rows = fastify.repos.devPush
-      .latest()
+    const rows = (await fastify.repos.devPush.latest())
       .map(devPush)
       .map((m) => {
         const fields = Object.entries(m.data)

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } }, async () => {
-    fastify.db.prepare('SELECT 1').get();
+    await fastify.db.get('SELECT 1 AS ok');
     return { status: 'ok' as const };
   });
 };

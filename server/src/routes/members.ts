@@ -20,23 +20,23 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       config: { rateLimit: fastify.config.rateLimits.members },
       onRequest: fastify.optionalMember,
     },
-    async (request) => ({ data: fastify.accounts.lookup(request.query) }),
+    async (request) => ({ data: await fastify.accounts.lookup(request.query) }),
   );
 
   fastify.get(
     '/settings',
     { schema: { response: { 200: SettingsReply } }, onRequest: fastify.requireMember },
-    async (request) => members.getSettings(request.member!.id)!,
+    async (request) => (await members.getSettings(request.member!.id))!,
   );
 
   fastify.post(
     '/settings/update',
     { schema: { body: SettingsUpdateBody, response: { 200: SettingsReply } }, onRequest: fastify.requireMember },
-    async (request) => members.updateSettings(request.member!.id, request.body ?? {})!,
+    async (request) => (await members.updateSettings(request.member!.id, request.body ?? {}))!,
   );
 
   fastify.post('/update', { schema: { body: UpdateBody }, onRequest: fastify.requireMember }, async (request) => {
-    members.setFcmRegistrationId(request.member!.id, request.body.fcm_registration_id);
+    await members.setFcmRegistrationId(request.member!.id, request.body.fcm_registration_id);
     return { success: true, message: 'Updated.' };
   });
 
@@ -45,7 +45,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { body: DeleteAccountBody }, onRequest: fastify.requireMember },
     async (request) => {
       // Settings and access tokens go with the member; look-outs stay, unlinked and anonymous.
-      members.delete(request.member!.id);
+      await members.delete(request.member!.id);
       return { success: true, message: 'The account has been deleted.' };
     },
   );

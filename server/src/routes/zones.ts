@@ -71,9 +71,9 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         const center = q === undefined ? null : snapped(q, parsePosition);
         if (!center)
           throw new HttpError(400, 'q must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
-        rows = lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, after);
+        rows = await lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, after);
       } else {
-        rows = lookouts.global(limit + 1, after);
+        rows = await lookouts.global(limit + 1, after);
       }
       const page = rows.slice(0, limit);
       const base = publicBase(request);
@@ -103,7 +103,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     // Written before the row: a crash in between leaves a photo that the next start removes.
     if (file && photo) await fs.writeFile(file, photo, { flag: 'wx' });
     try {
-      const id = lookouts.insert({
+      const id = await lookouts.insert({
         memberId,
         username,
         lat: position.lat,
@@ -113,7 +113,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         image: imageName,
         postedAt: Date.now(),
       });
-      return { zone: lookoutRecord(fastify, lookouts.findById(id)!, base) };
+      return { zone: lookoutRecord(fastify, (await lookouts.findById(id))!, base) };
     } catch (err) {
       if (file) await fs.rm(file, { force: true });
       throw err;
@@ -147,7 +147,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new HttpError(400, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
       }
       const since = Date.now() - config.statsMaxAgeDays * 24 * 60 * 60_000;
-      return summarise(lookouts.countsNear(center, config.statsRadiusKm, since), config.statsRadiusKm);
+      return summarise(await lookouts.countsNear(center, config.statsRadiusKm, since), config.statsRadiusKm);
     },
   );
 };

@@ -1,6 +1,5 @@
-import type { DB } from '../db.js';
-import type { MemberRow, MembersRepository } from '../repositories/members.js';
-import type { TokensRepository } from '../repositories/tokens.js';
+import type { Repositories } from '../repositories/index.js';
+import type { MemberRow } from '../repositories/members.js';
 import type { ResetPasswordBody, SignUpBody, VerificationSendBody } from '../schemas/auth.js';
 import type { MembersQuery } from '../schemas/members.js';
 import { HttpError } from './errors.js';
@@ -48,9 +47,7 @@ function unprocessable(errors: Record<string, string>): never {
 }
 
 export interface AccountsDependencies {
-  db: DB;
-  members: MembersRepository;
-  tokens: TokensRepository;
+  repos: Repositories;
   verification: VerificationService;
   providerVerifier: ProviderVerifier;
 }
@@ -65,7 +62,7 @@ export class AccountsService {
 
   /** The member's sign-in with a new access token, or null for wrong credentials. */
   async login(username: string, password: string): Promise<SignIn | null> {
-    const member = username ? this.deps.members.findForLogin(username) : undefined;
+    const member = username ? await this.deps.repos.members.findForLogin(username) : undefined;
     // Provider accounts have no password hash, so no password (empty or not) opens them.
     const ok = await verifyPassword(password, member?.password_hash);
     return member && ok ? this.signIn(member) : null;
@@ -75,19 +72,19 @@ export class AccountsService {
    * The members that match one lookup: by username compared in lower case, or by a phone
    * number in international form compared by its E.164 key. Exactly one of the two, else 400.
    */
-  lookup(query: MembersQuery): MemberListing[] {
+  async lookup(query: MembersQuery): Promise<MemberListing[]> {
     const { username, contact } = query;
     if ((username === undefined) === (contact === undefined)) {
       throw new HttpError(400, 'The members list answers one lookup: give either username or contact.');
     }
     let rows: { username: string; contact: string }[];
     if (username !== undefined) {
-      rows = this.deps.members.findByUsernameKey(username);
+      rows = await this.deps.repos.members.findByUsernameKey(username);
     } else {
       const key = lookupPhoneKey(contact!);
       if (!key)
         throw new HttpError(400, 'contact must be a phone number in international form, such as +44 7400 123456.');
-      rows = this.deps.members.findByPhoneKey(key);
+      rows = await this.deps.repos.members.findByPhoneKey(key);
     }
     return rows.map((m) => ({ username: m.username, contact: maskContact(m.contact) }));
   }
@@ -106,7 +103,7 @@ export class AccountsService {
       if (!number) unprocessable({ phone: `The phone ${PHONE_FORM}` });
       return this.deps.verification.send({ phoneKey: number.key, memberId: null }, number.international);
     }
-    const member = this.deps.members.findPhoneAccount(username!);
+    const member = await this.deps.repos.members.findPhoneAccount(username!);
     if (!member?.phone_key) throw new HttpError(404, 'No account with a phone number has this username.');
     return this.deps.verification.send({ phoneKey: member.phone_key, memberId: member.id }, member.contact);
   }
@@ -114,31 +111,32 @@ export class AccountsService {
   /** A new account by phone, proved by a `verification_token` for that number; or a provider sign-up. */
   async signUp(body: SignUpBody): Promise<SignIn> {
     if (body.provider !== undefined) return this.providerSignUp(body, body.provider);
-    const { members, verification } = this.deps;
+    const { repos, verification } = this.deps;
+    const { members } = repos;
 
     const errors: Record<string, string> = {};
     const phone = readPhone(body.contact);
     if (!USERNAME_PATTERN.test(body.username)) {
       errors.username = USERNAME_RULE;
-    } else if (isReservedUsername(body.username) || members.isUsernameTaken(body.username)) {
+    } else if (isReservedUsername(body.username) || (await members.isUsernameTaken(body.username))) {
       errors.username = USERNAME_TAKEN;
     }
     if (!phone) errors.contact = `The contact ${PHONE_FORM}`;
-    else if (members.isPhoneTaken(phone.key)) errors.contact = PHONE_TAKEN;
+    else if (await members.isPhoneTaken(phone.key)) errors.contact = PHONE_TAKEN;
     if (body.end_user_terms !== true) errors.end_user_terms = TERMS;
     const pw = passwordProblem(body.password, body.password_confirmation);
     if (pw) errors.password = pw;
     if (!phone || Object.keys(errors).length) unprocessable(errors);
 
     const target = { phoneKey: phone.key, memberId: null };
-    verification.check(body.verification_token, target);
+    await verification.check(body.verification_token, target);
     const passwordHash = await hashPassword(body.password);
-    const id = this.deps.db.transaction(() => {
+    const id = await repos.transaction(async (tx) => {
       // Checked again inside the transaction: another sign-up may have taken them meanwhile.
-      if (members.isUsernameTaken(body.username)) unprocessable({ username: USERNAME_TAKEN });
-      if (members.isPhoneTaken(phone.key)) unprocessable({ contact: PHONE_TAKEN });
-      verification.consume(body.verification_token, target);
-      return members.create({
+      if (await tx.members.isUsernameTaken(body.username)) unprocessable({ username: USERNAME_TAKEN });
+      if (await tx.members.isPhoneTaken(phone.key)) unprocessable({ contact: PHONE_TAKEN });
+      await verification.consume(body.verification_token, target, tx.verifications);
+      return tx.members.create({
         username: body.username,
         contact: phone.international,
         phoneKey: phone.key,
@@ -146,8 +144,8 @@ export class AccountsService {
         providerId: null,
         passwordHash,
       });
-    })();
-    return this.signIn(members.findById(id)!);
+    });
+    return this.signIn((await members.findById(id))!);
   }
 
   /**
@@ -157,24 +155,25 @@ export class AccountsService {
    */
   async resetPassword(body: ResetPasswordBody): Promise<void> {
     const { username, password, password_confirmation, verification_token } = body;
-    const { members, tokens, verification } = this.deps;
+    const { repos, verification } = this.deps;
     const pw = passwordProblem(password, password_confirmation);
     if (pw) unprocessable({ password: pw });
-    const member = members.findPhoneAccount(username);
+    const member = await repos.members.findPhoneAccount(username);
     const target = member?.phone_key ? { phoneKey: member.phone_key, memberId: member.id } : null;
-    verification.check(verification_token, target);
+    await verification.check(verification_token, target);
     if (!member || !target) throw new Error('a proof was accepted for no account');
     const passwordHash = await hashPassword(password);
-    this.deps.db.transaction(() => {
-      verification.consume(verification_token, target);
-      members.setPassword(member.id, passwordHash);
+    await repos.transaction(async (tx) => {
+      await verification.consume(verification_token, target, tx.verifications);
+      await tx.members.setPassword(member.id, passwordHash);
       // Sessions opened with the old password end with it.
-      tokens.revokeAll(member.id);
-    })();
+      await tx.tokens.revokeAll(member.id);
+    });
   }
 
   private async providerSignUp(body: SignUpBody, provider: Provider): Promise<SignIn> {
-    const { members, providerVerifier } = this.deps;
+    const { repos, providerVerifier } = this.deps;
+    const { members } = repos;
     if (body.end_user_terms !== true) unprocessable({ end_user_terms: TERMS });
     if (body.password !== '' || body.password_confirmation !== '') {
       unprocessable({ password: 'An account made through a sign-in provider has no password.' });
@@ -183,11 +182,12 @@ export class AccountsService {
     const identity = await providerVerifier.verify(provider, body.provider_token);
     if (!identity) throw new HttpError(403, `The ${provider} sign-in could not be verified.`);
     // The client's provider_id must name the verified user (Apple's flow sends the identity token itself).
-    if (body.provider_id && body.provider_id !== identity.id && body.provider_id !== body.provider_token) {
+    const tokenAsId = provider === 'apple' && body.provider_id === body.provider_token;
+    if (body.provider_id && body.provider_id !== identity.id && !tokenAsId) {
       throw new HttpError(403, `The ${provider} sign-in does not belong to this provider_id.`);
     }
 
-    const known = members.findByProvider(provider, identity.id);
+    const known = await members.findByProvider(provider, identity.id);
     if (known) return this.signIn(known);
 
     // The provider's display name, made to follow the username rules and given a number when
@@ -198,28 +198,28 @@ export class AccountsService {
       unprocessable({ contact: 'The contact of a provider account must be an e-mail address.' });
     }
     try {
-      const id = this.deps.db.transaction(() =>
-        members.create({
-          username: freeUsername(base, (name) => members.isUsernameTaken(name)),
+      const id = await repos.transaction(async (tx) =>
+        tx.members.create({
+          username: await freeUsername(base, (name) => tx.members.isUsernameTaken(name)),
           contact,
           phoneKey: null,
           provider,
           providerId: identity.id,
           passwordHash: null,
         }),
-      )();
-      return this.signIn(members.findById(id)!);
+      );
+      return this.signIn((await members.findById(id))!);
     } catch (err) {
       // Two first sign-ins of one user at once: the second finds the account the first made.
-      const again = members.findByProvider(provider, identity.id);
+      const again = await members.findByProvider(provider, identity.id);
       if (again) return this.signIn(again);
       throw err;
     }
   }
 
-  private signIn(member: MemberRow): SignIn {
+  private async signIn(member: MemberRow): Promise<SignIn> {
     const token = newToken();
-    this.deps.tokens.store(sha256(token), member.id);
+    await this.deps.repos.tokens.store(sha256(token), member.id);
     return { username: member.username, contact: member.contact, token_type: 'Bearer', access_token: token };
   }
 }

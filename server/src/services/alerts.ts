@@ -98,7 +98,7 @@ export async function importAlertFiles(files: string[], opts: ImportOptions): Pr
     let fresh: Set<NewAlert>;
     try {
       parsed = parseCapDocument(fs.readFileSync(file, 'utf8'), opts.region);
-      fresh = new Set(alerts.upsertMany(parsed));
+      fresh = new Set(await alerts.upsertMany(parsed));
     } catch (err) {
       summary.failed += 1;
       const reason =

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { HttpError } from './errors.js';
 
 export const PROVIDERS = ['facebook', 'google', 'apple'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -12,16 +13,50 @@ export interface ProviderIdentity {
 }
 
 /**
- * Checks a token issued by a sign-in provider and tells whose it is. A real adapter checks the
- * provider's signature or asks the provider; none is configured in this build.
+ * Checks a token issued by a sign-in provider and tells whose it is: null for a token that is
+ * not valid, not ours or not for this provider. Throws ProviderUnavailableError when the
+ * provider (its keys, its API) cannot be reached, so that the refusal is not blamed on the user.
  */
 export interface ProviderVerifier {
   verify(provider: Provider, token: string): Promise<ProviderIdentity | null>;
 }
 
-export class NoProviderVerifier implements ProviderVerifier {
-  async verify(): Promise<null> {
-    return null;
+/** The provider could not be asked; the sign-in may work later. */
+export class ProviderUnavailableError extends HttpError {
+  constructor(provider: Provider) {
+    super(503, `The ${provider} sign-in cannot be checked at the moment. Try again later.`);
+  }
+}
+
+/** What the adapters write to the log: reasons and codes, never a token or a secret. */
+export interface ProviderLog {
+  info(data: object, message: string): void;
+  warn(data: object, message: string): void;
+}
+
+/**
+ * Sends each provider's tokens to the verifier configured for it; a provider without one
+ * verifies nobody. A fallback (the dev verifier) is asked first for every provider: its tokens
+ * are checked locally, and a real provider would refuse them anyway.
+ */
+export class CompositeProviderVerifier implements ProviderVerifier {
+  constructor(
+    private readonly byProvider: Partial<Record<Provider, ProviderVerifier>>,
+    private readonly fallback: ProviderVerifier | null = null,
+  ) {}
+
+  /** The providers with a verifier of their own. */
+  get configured(): Provider[] {
+    return PROVIDERS.filter((p) => this.byProvider[p]);
+  }
+
+  async verify(provider: Provider, token: string): Promise<ProviderIdentity | null> {
+    const own = this.byProvider[provider];
+    const fromFallback = this.fallback ? await this.fallback.verify(provider, token) : null;
+    if (fromFallback || !own) return fromFallback;
+    const identity = await own.verify(provider, token);
+    // An adapter speaks for its own provider only.
+    return identity?.provider === provider ? identity : null;
   }
 }
 

@@ -37,7 +37,7 @@ export class DevPushSender implements PushSender {
   ) {}
 
   async send(message: PushMessage): Promise<void> {
-    this.outbox.record({ topic: message.topic, data: message.data, ...message.notification });
+    await this.outbox.record({ topic: message.topic, data: message.data, ...message.notification });
     this.log?.info(`dev push on topic ${message.topic}: ${message.notification?.title ?? '(no notification)'}`);
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { DevSmsRepository } from '../repositories/dev-sms.js';
 
 /** Sends one text message. A real provider is an adapter behind this port. */
 export interface SmsSender {
@@ -6,24 +7,21 @@ export interface SmsSender {
   send(phone: string, text: string): Promise<void>;
 }
 
-export interface DevSms {
-  phone: string;
-  text: string;
-  code: string;
-  sent_at: string;
-}
-
-/** Development sender: keeps the last messages in memory for the /dev/sms page and logs them. */
+/**
+ * Development sender: writes the messages into the database for the /dev/sms page (which any
+ * node, or a process of its own, may show) and logs them.
+ */
 export class DevSmsSender implements SmsSender {
   readonly available = true;
-  readonly outbox: DevSms[] = [];
 
-  constructor(private readonly log?: FastifyBaseLogger) {}
+  constructor(
+    private readonly outbox: DevSmsRepository,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
 
   async send(phone: string, text: string): Promise<void> {
     const code = /\b(\d{6})\b/.exec(text)?.[1] ?? '';
-    this.outbox.unshift({ phone, text, code, sent_at: new Date().toISOString() });
-    this.outbox.length = Math.min(this.outbox.length, 100);
+    await this.outbox.record({ phone, text, code });
     // Dev mode only: the message is shown on purpose so that a developer can sign up locally.
     this.log?.info(`dev SMS to ${phone}: ${text}`);
   }

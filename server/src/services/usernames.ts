@@ -25,12 +25,12 @@ export function usernameFromDisplayName(displayName: string): string {
  * The name itself when it is free, else the name with the first number from 2 up that makes
  * it free, shortened to keep within 15 characters ("JaneDoe2", "Anonymous2").
  */
-export function freeUsername(name: string, isTaken: (name: string) => boolean): string {
-  const free = (candidate: string) => !isReservedUsername(candidate) && !isTaken(candidate);
-  if (free(name)) return name;
+export async function freeUsername(name: string, isTaken: (name: string) => Promise<boolean>): Promise<string> {
+  const free = async (candidate: string) => !isReservedUsername(candidate) && !(await isTaken(candidate));
+  if (await free(name)) return name;
   for (let n = 2; ; n++) {
     const suffix = String(n);
     const candidate = name.slice(0, MAX_LENGTH - suffix.length) + suffix;
-    if (free(candidate)) return candidate;
+    if (await free(candidate)) return candidate;
   }
 }

@@ -33,14 +33,14 @@ export class VerificationService {
   async send(target: ProofTarget, phoneText: string): Promise<string> {
     const now = this.now();
     const window = this.config.smsPerNumber;
-    if (this.repo.countSentSince(target.phoneKey, now - window.timeWindow) >= window.max) {
+    if ((await this.repo.countSentSince(target.phoneKey, now - window.timeWindow)) >= window.max) {
       throw new HttpError(429, 'Too many codes were sent to this number. Try again later.');
     }
     if (!this.sms.available) throw new HttpError(503, 'Sending text messages is not configured on this server.');
-    this.repo.purgeOlderThan(now - 24 * 60 * 60_000);
+    await this.repo.purgeOlderThan(now - 24 * 60 * 60_000);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomBytes(16).toString('hex');
-    this.repo.create(id, target.phoneKey, target.memberId, sha256(`${id}:${code}`), now, now + CODE_TTL_MS);
+    await this.repo.create(id, target.phoneKey, target.memberId, sha256(`${id}:${code}`), now, now + CODE_TTL_MS);
     try {
       await this.sms.send(phoneText, `Your Zezodiziv code is ${code}. It is valid for 10 minutes.`);
     } catch {
@@ -49,35 +49,44 @@ export class VerificationService {
     return id;
   }
 
-  confirm(id: string, code: string): string {
+  async confirm(id: string, code: string): Promise<string> {
     const now = this.now();
-    const v = this.repo.findById(id);
+    const v = await this.repo.findById(id);
     if (!v) throw new HttpError(404, 'Unknown verification.');
     if (v.confirmed_at !== null) throw new HttpError(410, 'This code was used already.');
     if (v.expires_at < now) throw new HttpError(410, 'The code has expired. Ask for a new one.');
-    if (v.attempts >= MAX_ATTEMPTS) throw new HttpError(429, 'Too many wrong codes. Ask for a new one.');
-    this.repo.recordAttempt(id);
+    // Counted where every node sees it, and never past the limit, however many arrive at once.
+    if (!(await this.repo.recordAttempt(id, MAX_ATTEMPTS))) {
+      throw new HttpError(429, 'Too many wrong codes. Ask for a new one.');
+    }
     const given = Buffer.from(sha256(`${id}:${code}`));
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(v.code_hash))) {
       throw new HttpError(422, 'The code is not correct.');
     }
     const token = newToken();
-    if (!this.repo.confirm(id, sha256(token), now, now + TOKEN_TTL_MS)) {
+    if (!(await this.repo.confirm(id, sha256(token), now, now + TOKEN_TTL_MS))) {
       throw new HttpError(410, 'This code was used already.');
     }
     return token;
   }
 
-  /** Checks a proof for the target and uses it up; 403 when it is missing, wrong or used. */
-  consume(token: string | undefined, target: ProofTarget): void {
-    this.check(token, target);
-    if (!this.repo.useToken(sha256(token!), this.now())) throw new HttpError(403, NOT_VALID);
+  /**
+   * Checks a proof for the target and uses it up; 403 when it is missing, wrong or used.
+   * `repo` is the verifications of the transaction that the proof is used in.
+   */
+  async consume(token: string | undefined, target: ProofTarget, repo: VerificationsRepository = this.repo) {
+    await this.check(token, target, repo);
+    if (!(await repo.useToken(sha256(token!), this.now()))) throw new HttpError(403, NOT_VALID);
   }
 
   /** Checks a proof without using it up; a null target (no such account) fails as a wrong proof does. */
-  check(token: string | undefined, target: ProofTarget | null): void {
+  async check(
+    token: string | undefined,
+    target: ProofTarget | null,
+    repo: VerificationsRepository = this.repo,
+  ): Promise<void> {
     if (!token) throw new HttpError(403, 'A confirmed phone number is required: verification_token is missing.');
-    const v = this.repo.findByToken(sha256(token));
+    const v = await repo.findByToken(sha256(token));
     if (
       !v ||
       !target ||

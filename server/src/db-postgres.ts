@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { SERVER_ROOT } from './config.js';
+import { migrationFiles, type Database, type MigrationResult, type Sql, type SqlParam } from './db.js';
+
+export const PG_MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations-pg');
+
+/** Whole numbers of 64 bits (ids, times in ms, counts) and numerics come back as numbers. */
+const AS_NUMBER = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    AS_NUMBER.has(oid)
+      ? (v: string) => Number(v)
+      : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** `?` placeholders as PostgreSQL's numbered ones. The statements hold no `?` of their own. */
+const numbered = new Map<string, string>();
+function toPg(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    let n = 0;
+    text = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, text);
+  }
+  return text;
+}
+
+abstract class PgSql implements Sql {
+  readonly engine = 'postgres' as const;
+  protected abstract query(text: string, params: SqlParam[]): Promise<pg.QueryResult>;
+
+  async all<T>(sql: string, params: SqlParam[] = []): Promise<T[]> {
+    return (await this.query(toPg(sql), params)).rows as T[];
+  }
+
+  async get<T>(sql: string, params: SqlParam[] = []): Promise<T | undefined> {
+    return (await this.query(toPg(sql), params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, params: SqlParam[] = []): Promise<number> {
+    return (await this.query(toPg(sql), params)).rowCount ?? 0;
+  }
+}
+
+class PgTransaction extends PgSql {
+  constructor(private readonly client: pg.PoolClient) {
+    super();
+  }
+  protected query(text: string, params: SqlParam[]) {
+    return this.client.query(text, params);
+  }
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections this node keeps open at most. */
+  poolSize: number;
+}
+
+/** PostgreSQL through a pool of connections; every statement is a prepared one by its text. */
+export class PostgresDatabase extends PgSql implements Database {
+  readonly pool: pg.Pool;
+
+  constructor(options: PostgresOptions) {
+    super();
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      types,
+      application_name: 'zezodiziv',
+    });
+    // An idle connection that the server drops is replaced; the pool reports it here.
+    this.pool.on('error', () => {});
+  }
+
+  protected query(text: string, params: SqlParam[]) {
+    return this.pool.query(text, params);
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await fn(new PgTransaction(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/** Any number that fits, for the lock that lets one node at a time migrate. */
+const MIGRATION_LOCK = 72_015_015;
+
+/**
+ * Applies migrations-pg/NNN_name.sql in order, each once, in one transaction that holds an
+ * advisory lock: nodes that start together migrate one after the other, and the later ones
+ * find nothing left to do.
+ */
+export async function migratePostgres(db: PostgresDatabase, dir: string = PG_MIGRATIONS_DIR): Promise<MigrationResult> {
+  const client = await db.pool.connect();
+  try {
+    await client.query('BEGIN');
+    try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        applied_at bigint NOT NULL
+      )`);
+      const done = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+      );
+      const fresh = done.size === 0;
+      const applied: string[] = [];
+      for (const { version, file } of migrationFiles(dir)) {
+        if (done.has(version)) continue;
+        await client.query(fs.readFileSync(path.join(dir, file), 'utf8'));
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          version,
+          file,
+          Date.now(),
+        ]);
+        applied.push(file);
+      }
+      await client.query('COMMIT');
+      return { applied, fresh };
+    } catch (err) {
+      await client.query('ROLLBACK');
+      throw err;
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** The tables of migrations-pg, for `npm run db:reset`; the PostGIS extension stays. */
+const TABLES = [
+  'rate_limits',
+  'dev_sms_outbox',
+  'dev_push_outbox',
+  'alerts',
+  'verifications',
+  'lookouts',
+  'access_tokens',
+  'settings',
+  'members',
+  'schema_migrations',
+];
+
+export async function dropPostgresTables(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}

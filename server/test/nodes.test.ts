@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+import { describe, test } from 'node:test';
+import { loadConfig } from '../src/config.js';
+import { bearer, build, multipart, signUp, type App } from './helper.js';
+
+/**
+ * Two API nodes on one database, as behind a load balancer: each its own process state, the
+ * same data, and the rate-limit counters in the database.
+ */
+async function twoNodes(t: TestContext) {
+  const limits = { ...loadConfig({}).rateLimits, login: { max: 3, timeWindow: 60_000 } };
+  const first = await build(t, { rateLimits: limits, sharedRateLimits: true });
+  const second = await build(t, {
+    rateLimits: limits,
+    sharedRateLimits: true,
+    databasePath: first.config.databasePath,
+    databaseUrl: first.config.databaseUrl,
+    uploadDir: first.config.uploadDir,
+  });
+  return { a: first.app, b: second.app };
+}
+
+const here = '-1.2921,36.8219';
+
+function tip(app: App, token: string) {
+  const form = multipart({ location: here, status: 'danger' });
+  return app.inject({
+    method: 'POST',
+    url: '/api/look-out',
+    payload: form.payload,
+    headers: { ...form.headers, ...bearer(token) },
+  });
+}
+
+describe('several API nodes on one database', () => {
+  test('a sign-in on one node is valid on the other, and a look-out posted on one is counted by the other', async (t) => {
+    const { a, b } = await twoNodes(t);
+    const alice = await signUp(a, 'Alice');
+    assert.equal((await b.inject({ url: '/api/settings', headers: bearer(alice.token) })).statusCode, 200);
+
+    assert.equal((await tip(b, alice.token)).statusCode, 200);
+    const stats = await a.inject({ url: `/api/statistics?location=${here}` });
+    assert.equal(stats.json().total, 1);
+    const timeline = await a.inject({ url: `/api/timeline?filter=nearby&q=${here}` });
+    assert.deepEqual(
+      timeline.json().data.map((z: { username: string }) => z.username),
+      ['Alice'],
+    );
+
+    // A code sent through one node is confirmed through the other, and shows on both outboxes.
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/api/verification/send',
+      payload: { phone: '+44 7400 999001' },
+    });
+    const [sms] = (await b.inject({ url: '/api/dev/sms' })).json().data as { code: string }[];
+    const confirmed = await b.inject({
+      method: 'POST',
+      url: '/api/verification/confirm',
+      payload: { verification_id: sent.json().verification_id, code: sms.code },
+    });
+    assert.equal(confirmed.statusCode, 200);
+
+    // Signing out everywhere: a token revoked through one node is refused by the other.
+    assert.equal(
+      (await a.inject({ method: 'POST', url: '/api/delete-account', headers: bearer(alice.token), payload: {} }))
+        .statusCode,
+      200,
+    );
+    assert.equal((await b.inject({ url: '/api/settings', headers: bearer(alice.token) })).statusCode, 401);
+  });
+
+  test('wrong codes count on every node: five in all, wherever they arrive', async (t) => {
+    const { a, b } = await twoNodes(t);
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/api/verification/send',
+      payload: { phone: '+44 7400 999002' },
+    });
+    const id = sent.json().verification_id as string;
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? a : b)
+          .inject({
+            method: 'POST',
+            url: '/api/verification/confirm',
+            payload: { verification_id: id, code: '000000' },
+          })
+          .then((r) => r.statusCode),
+      ),
+    );
+    // 000000 may be the real code once in a million; then one of them confirms.
+    assert.equal(statuses.filter((s) => s === 429).length, 3, statuses.join(','));
+  });
+
+  test('the rate limit is shared: requests to both nodes count against one budget', async (t) => {
+    const { a, b } = await twoNodes(t);
+    const login = (app: App) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: 'nobody', password: 'wrong1' },
+        remoteAddress: '198.51.100.4',
+      });
+    const statuses = [];
+    for (const app of [a, b, a, b, a]) statuses.push((await login(app)).statusCode);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    const other = await b.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'nobody', password: 'wrong1' },
+      remoteAddress: '198.51.100.5',
+    });
+    assert.equal(other.statusCode, 401, 'another address has its own budget');
+  });
+});
