@@ -22,6 +22,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // A service worker answers requests that page.route never sees, and a cached app would hide a
+    // broken build; only the spec of the offline app lets it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npm --prefix server start',

@@ -91,13 +91,14 @@ test.describe('the zone indicator', () => {
     const { indicator, answer } = await openWhileFetching(page);
     const logo = indicator.getByRole('img', { name: 'tovani' });
     await expect(logo).toHaveAttribute('src', 'assets/images/icon1.png');
-    expect(await pulses(logo)).toEqual([{ duration: 2500, iterations: Infinity }]);
+    // The pulse starts once loading is on, which may be a frame after the logo appears.
+    await expect.poll(() => pulses(logo)).toEqual([{ duration: 2500, iterations: Infinity }]);
     await page.screenshot({ path: testInfo.outputPath('indicator-fetching-390x844.png') });
 
     answer();
     await expect(indicator).toContainText('Overall area is rated ');
     await expect(indicator.getByRole('img', { name: 'tovani' })).toHaveCount(0);
-    expect(await pulses(indicator.getByRole('img'))).toEqual([]);
+    await expect.poll(() => pulses(indicator.getByRole('img'))).toEqual([]);
   });
 
   test('keeps the logo still for a user who asks for reduced motion', async ({ page }) => {

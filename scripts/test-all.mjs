@@ -1,7 +1,7 @@
 // Runs every test suite of the project and closes with one line "N passed, N failed".
 // Exits non-zero when a runner fails or runs no test.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -41,6 +41,29 @@ const checks = [
   { name: 'format', cmd: npx, args: ['prettier', '--check', '--log-level', 'warn', '.'] },
 ];
 
+/**
+ * Checks that run after the suites, to reuse what a suite made; each runs in a full run or when
+ * named (`npm test -- native`). The native check syncs the end-to-end stage's web build into the
+ * native projects (on the Node 22 that scripts/cap.mjs installs; it builds the app itself when no
+ * build is there) and fails if git then sees a change in them.
+ */
+const lateChecks = [
+  {
+    name: 'native projects in sync',
+    select: 'native',
+    when: () => existsSync(join(root, 'capacitor.config.ts')),
+    cmd: process.execPath,
+    args: ['scripts/cap-check.mjs'],
+  },
+];
+
+function runCheck(check) {
+  console.log(`\n=== ${check.name} ===`);
+  const status = spawnSync(check.cmd, check.args, { cwd: root, stdio: 'inherit' }).status;
+  if (status !== 0) broken.push(check.name);
+  console.log(`--- ${check.name}: ${status === 0 ? 'clean' : `failed (exit ${status})`}`);
+}
+
 const suites = [
   {
     name: 'unit',
@@ -58,6 +81,20 @@ const suites = [
     read: 'tap',
   },
   {
+    name: 'backend on PostgreSQL',
+    // The script makes and removes a throwaway cluster; it needs PostgreSQL and PostGIS.
+    when: () =>
+      existsSync(join(root, 'server/scripts/test-postgres.mjs')) &&
+      existsSync('/usr/lib/postgresql') &&
+      readdirSync('/usr/lib/postgresql').some((v) =>
+        existsSync(`/usr/share/postgresql/${v}/extension/postgis.control`),
+      ),
+    cmd: npm,
+    args: ['--prefix', 'server', 'run', 'test:postgres'],
+    report: 'server-postgres.tap',
+    read: 'tap',
+  },
+  {
     name: 'artwork',
     when: () => existsSync(join(root, 'design/assets.test.mjs')),
     cmd: process.execPath,
@@ -70,6 +107,20 @@ const suites = [
       'design/assets.test.mjs',
     ],
     report: 'design.tap',
+    read: 'tap',
+  },
+  {
+    name: 'scripts',
+    cmd: process.execPath,
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${join(reports, 'scripts.tap')}`,
+      'scripts/build-phone.test.mjs',
+    ],
+    report: 'scripts.tap',
     read: 'tap',
   },
   {
@@ -90,10 +141,7 @@ let broken = [];
 if (!only.length || only.includes('lint')) {
   for (const check of checks) {
     if (check.when && !check.when()) continue;
-    console.log(`\n=== ${check.name} ===`);
-    const status = spawnSync(check.cmd, check.args, { cwd: root, stdio: 'inherit' }).status;
-    if (status !== 0) broken.push(check.name);
-    console.log(`--- ${check.name}: ${status === 0 ? 'clean' : `failed (exit ${status})`}`);
+    runCheck(check);
   }
 }
 
@@ -122,6 +170,12 @@ for (const suite of suites) {
   console.log(
     `--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed${status !== 0 ? ` (exit ${status})` : ''}`,
   );
+}
+
+for (const check of lateChecks) {
+  if (only.length && !only.includes(check.select)) continue;
+  if (check.when && !check.when()) continue;
+  runCheck(check);
 }
 
 if (broken.length) console.log(`\nFailed or ran nothing: ${broken.join(', ')}`);

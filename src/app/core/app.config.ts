@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { providePlatform } from '../platform';
 import { provideAppStore } from '../store/app.store';
+import { provideAppServiceWorker } from './app-update/service-worker.providers';
 import { APP_CONFIG } from './config/app-config';
 import { AuthInterceptor } from './http/auth.interceptor';
 import { routes } from './routing/app.routes';
@@ -24,5 +25,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([AuthInterceptor])),
     provideAppStore(environment),
     providePlatform(),
+    provideAppServiceWorker(),
   ],
 };

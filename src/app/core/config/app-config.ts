@@ -13,6 +13,22 @@ export interface AppConfig {
   readonly BACKGROUND_FETCH_INTERVAL: number;
   /** Storage key of the timeline's filter. */
   readonly LOOKOUT_FILTER: 'filter_lookout_by';
+  /** The sign-in providers' client ids; without them a browser signs in the dev identities. */
+  readonly SIGN_IN?: SignInIds;
+}
+
+/** Client ids of the sign-in providers, as registered with each. An empty text is an id not set. */
+export interface SignInIds {
+  /** Google's OAuth client of the web type: the browser's client, and the audience of the phones' tokens. */
+  readonly googleWebClientId: string;
+  /** Google's OAuth client of the iOS type. */
+  readonly googleIosClientId: string;
+  /** The Services ID of Sign in with Apple for the browser and Android (iOS signs in natively). */
+  readonly appleServiceId: string;
+  /** The return address registered with that Services ID. */
+  readonly appleRedirectUrl: string;
+  /** Whether the browser signs in with Facebook itself, under FACEBOOK_ID. */
+  readonly facebookOnWeb: boolean;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');

@@ -1,7 +1,6 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { inject, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../storage/key-value-store';
 import { isRecord } from './reply';
@@ -14,11 +13,15 @@ import { isRecord } from './reply';
  */
 export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
   const storage = inject(KeyValueStore);
-  const toasts = inject(ToastController);
+  const injector = inject(Injector);
   const nav = inject(NavController);
 
   const rejectedSignIn = async () => {
-    const toast = await toasts.create({ message: 'Authentication failed', duration: 2000, position: 'top' });
+    // The toast's code is fetched on the first rejected sign-in, which keeps it out of the app's start.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await injector
+      .get(ToastController)
+      .create({ message: 'Authentication failed', duration: 2000, position: 'top' });
     await toast.present();
   };
 

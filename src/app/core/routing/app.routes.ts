@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { GuestTutorialGuard, MemberGuard } from './guards';
+import { GuestTutorialDoneMatch, GuestTutorialGuard, MemberGuard, MemberMatch } from './guards';
 
 /** Every screen of the app, each loaded when first needed. */
 export const routes: Routes = [
@@ -15,8 +15,11 @@ export const routes: Routes = [
   {
     path: 'dashboard',
     loadChildren: () => import('../../pages/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+    canMatch: [MemberMatch],
     canActivate: [MemberGuard],
   },
+  // A guest is turned away from here without the screen's code being fetched first.
+  { path: 'dashboard', children: [], canActivate: [MemberGuard] },
   {
     path: 'verify',
     loadChildren: () => import('../../pages/verify/verify.module').then((m) => m.VerifyPageModule),
@@ -66,8 +69,10 @@ export const routes: Routes = [
     path: 'guest-dashboard',
     loadChildren: () =>
       import('../../pages/guest-dashboard/guest-dashboard.module').then((m) => m.GuestDashboardPageModule),
+    canMatch: [GuestTutorialDoneMatch],
     canActivate: [GuestTutorialGuard],
   },
+  { path: 'guest-dashboard', children: [], canActivate: [GuestTutorialGuard] },
   {
     path: 'guest-tutorial',
     loadChildren: () =>

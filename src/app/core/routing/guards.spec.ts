@@ -32,11 +32,11 @@ const auth = storedAuth();
 const guestDone = { complete: true };
 
 /** The real router, Ionic outlet and NavController over an in-memory store. */
-async function shell(stored: Record<string, unknown>) {
+async function shell(stored: Record<string, unknown>, routeTable: Routes = table) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideRouter(table),
+      provideRouter(routeTable),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
     ],
   });
@@ -95,6 +95,25 @@ describe('guards', () => {
 
     expect(router.url).toBe('/guest-dashboard');
     expect(outlet().canGoBack()).toBe(false);
+  });
+
+  it.each([
+    { stored: {}, fetched: ['guest-tutorial'] },
+    { stored: { guest_tutorial: guestDone }, fetched: ['guest-dashboard'] },
+    { stored: { auth }, fetched: ['dashboard'] },
+  ])('the first screen with $stored stored fetches the code of $fetched alone', async ({ stored, fetched }) => {
+    const loaded: string[] = [];
+    const counting: Routes = routes.map((route) =>
+      route.loadChildren
+        ? { ...route, loadChildren: () => (loaded.push(route.path ?? ''), [{ path: '', component: ScreenStub }]) }
+        : route,
+    );
+    const { router, nav, settle } = await shell(stored, counting);
+    void nav.navigateRoot('');
+    await settle();
+
+    expect(router.url).toBe(`/${fetched[0]}`);
+    expect(loaded).toEqual(fetched);
   });
 
   it('a navigation that replaces a denied one while its guard reads the store wins', async () => {

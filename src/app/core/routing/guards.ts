@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import {
   CanActivateFn,
+  CanMatchFn,
   NavigationCancel,
   NavigationCancellationCode,
   NavigationEnd,
@@ -54,3 +55,13 @@ export const GuestTutorialGuard: CanActivateFn = async () => {
   const record = await storage.get('guest_tutorial');
   return record?.complete ? true : deny();
 };
+
+/**
+ * Lets a route whose screen only a signed-in member reaches match, and so fetch its code, only
+ * for a member; a guest falls through to a route of the same path that turns them away.
+ */
+export const MemberMatch: CanMatchFn = async () => Boolean(await inject(KeyValueStore).get('auth'));
+
+/** The same for the guest dashboard, which needs the guest tutorial finished. */
+export const GuestTutorialDoneMatch: CanMatchFn = async () =>
+  (await inject(KeyValueStore).get('guest_tutorial'))?.complete === true;

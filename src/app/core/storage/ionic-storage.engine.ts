@@ -4,7 +4,12 @@ import { KeyValueEngine } from './key-value-store';
 
 export const DATABASE_NAME = '__tovaniappdb';
 
-/** Engines by preference: SQLite on a phone, IndexedDB in a browser, WebSQL where nothing else is. */
+/**
+ * Engines by preference: SQLite on a phone, IndexedDB in a browser, WebSQL where nothing else is.
+ * The SQLite driver talks to the `sqlitePlugin` of the cordova-sqlite-storage plugin, which the
+ * native shells load as a Cordova plugin and announce with "deviceready"; where it is absent (a
+ * browser) the driver reports itself unsupported and the next engine is taken.
+ */
 export const DRIVER_ORDER = {
   sqlite: CordovaSQLiteDriver._driver,
   indexeddb: Drivers.IndexedDB,

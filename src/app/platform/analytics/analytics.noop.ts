@@ -1,6 +1,6 @@
 import { AnalyticsPort } from './analytics.port';
 
-/** No analytics service is connected: every report is accepted and dropped, on the phone and in the browser. */
+/** The browser reports to no analytics service: every report is accepted and dropped. */
 export class NoopAnalytics implements AnalyticsPort {
   async setCollectionEnabled(): Promise<void> {
     // Nothing is collected.

@@ -25,7 +25,7 @@ const notAuthorized = () =>
 /**
  * Watchers over the foreground geolocation port: they report while the app is on screen (no
  * background tracking, so the notice texts are unused) and apply the distance filter
- * themselves. Serves the browser, and the phone until a background location plugin is added.
+ * themselves. Serves the browser; phones use CapacitorBackgroundLocation.
  */
 export class ForegroundBackgroundLocation implements BackgroundLocationPort {
   private readonly geolocation = inject(GeolocationPort);

@@ -1,85 +1,75 @@
+import { PluginRecorder, settle } from '../plugin-recorder.testing';
 import { CapacitorPushMessaging, PushPlugin } from './push-messaging.capacitor';
 
-type Listener = (value: unknown) => void;
-
-const listeners = new Map<string, Set<Listener>>();
-const plugin = {
-  listeners,
-  register: vi.fn(async () => undefined),
-  addListener: vi.fn(async (event: string, listener: Listener) => {
-    const set = listeners.get(event) ?? new Set<Listener>();
-    set.add(listener);
-    listeners.set(event, set);
-    return { remove: async () => void set.delete(listener) };
-  }),
-};
-const standIn = plugin as unknown as PushPlugin;
-
-function emit(event: string, value: unknown): void {
-  for (const listener of [...(plugin.listeners.get(event) ?? [])]) {
-    listener(value);
-  }
-}
-
-/** Lets the plugin's promised listener handles settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+function setUp() {
+  const recorder = new PluginRecorder()
+    .answer('checkPermissions', () => ({ receive: 'prompt-with-rationale' }))
+    .answer('requestPermissions', () => ({ receive: 'granted' }))
+    .answer('getToken', () => ({ token: 'fcm-token-1' }));
+  return { recorder, push: new CapacitorPushMessaging(recorder.as<PushPlugin>()) };
 }
 
 describe('CapacitorPushMessaging', () => {
-  beforeEach(() => {
-    plugin.listeners.clear();
-    plugin.register.mockClear();
+  it.each([
+    {
+      name: 'topic subscription',
+      run: (push: CapacitorPushMessaging) => push.subscribeToTopic('whatnow_alerts'),
+      calls: [['subscribeToTopic', { topic: 'whatnow_alerts' }]],
+      result: undefined,
+    },
+    {
+      name: 'permission check',
+      run: (push: CapacitorPushMessaging) => push.checkPermissions(),
+      calls: [['checkPermissions']],
+      result: 'prompt',
+    },
+    {
+      name: 'permission request',
+      run: (push: CapacitorPushMessaging) => push.requestPermissions(),
+      calls: [['requestPermissions']],
+      result: 'granted',
+    },
+    {
+      name: 'registration, then the token: one token request',
+      run: async (push: CapacitorPushMessaging) => {
+        await push.register();
+        return push.getToken();
+      },
+      calls: [['getToken']],
+      result: 'fcm-token-1',
+    },
+  ])('$name', async ({ run, calls, result }) => {
+    const { recorder, push } = setUp();
+    await expect(run(push)).resolves.toBe(result);
+    expect(recorder.methodCalls).toEqual(calls);
   });
 
-  it('getToken after register waits for the token the registration delivers, even when it came first', async () => {
-    const push = new CapacitorPushMessaging(standIn);
-    await push.register();
-    emit('registration', { value: 'token-1' });
-    await expect(push.getToken()).resolves.toBe('token-1');
-    await expect(push.getToken()).resolves.toBe('token-1');
-    expect(plugin.register).toHaveBeenCalledTimes(1);
+  it('a failed token request rejects and lets the next call ask again', async () => {
+    const { recorder, push } = setUp();
+    recorder.answer('getToken', () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')));
+    await expect(push.register()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    recorder.answer('getToken', () => ({ token: 'fcm-token-2' }));
+    await expect(push.getToken()).resolves.toBe('fcm-token-2');
+    expect(recorder.methodCalls).toEqual([['getToken'], ['getToken']]);
   });
 
-  it('getToken without register registers first', async () => {
-    const push = new CapacitorPushMessaging(standIn);
-    const token = push.getToken();
-    await settle();
-    expect(plugin.register).toHaveBeenCalledTimes(1);
-    emit('registration', { value: 'token-2' });
-    await expect(token).resolves.toBe('token-2');
-  });
-
-  it('a failed registration rejects getToken, and a later registration can still deliver', async () => {
-    const push = new CapacitorPushMessaging(standIn);
-    await push.register();
-    const first = push.getToken();
-    emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
-    await expect(first).rejects.toThrow('Push registration failed: SERVICE_NOT_AVAILABLE');
-
-    await push.register();
-    emit('registration', { value: 'token-3' });
-    await expect(push.getToken()).resolves.toBe('token-3');
-  });
-
-  it('hands tapped messages on with their data as texts', async () => {
-    const push = new CapacitorPushMessaging(standIn);
+  it('hands received and tapped messages on with their data as texts, until unsubscribed', async () => {
+    const { recorder, push } = setUp();
+    const received: unknown[] = [];
     const tapped: unknown[] = [];
-    const unsubscribe = push.onMessageTapped((message) => tapped.push(message));
+    push.onMessageReceived((message) => received.push(message));
+    const stopTaps = push.onMessageTapped((message) => tapped.push(message));
     await settle();
-    emit('pushNotificationActionPerformed', {
+    recorder.emit('notificationReceived', { notification: { title: 'T', body: 'B', data: { type: 'x' } } });
+    recorder.emit('notificationActionPerformed', {
       actionId: 'tap',
       notification: { id: '1', title: 'Alert', data: { type: 'whatnow_alert', link: 'L', detail: { info: {} } } },
     });
-    unsubscribe();
+    stopTaps();
     await settle();
-    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: {} } });
+    recorder.emit('notificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: {} } });
+    expect(received).toEqual([{ title: 'T', body: 'B', data: { type: 'x' } }]);
     expect(tapped).toEqual([{ title: 'Alert', data: { type: 'whatnow_alert', link: 'L', detail: '{"info":{}}' } }]);
-  });
-
-  it('refuses topic subscription clearly, since the plugin has no topics', async () => {
-    await expect(new CapacitorPushMessaging(standIn).subscribeToTopic('whatnow_alerts')).rejects.toThrow(
-      'needs a Firebase messaging plugin',
-    );
+    expect(recorder.listenerCount('notificationActionPerformed')).toBe(0);
   });
 });

@@ -1,16 +1,24 @@
-import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
-
-/** The part of the push plugin this adapter uses. */
-export type PushPlugin = Pick<
-  typeof PushNotifications,
-  'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'
->;
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 
 import { PermissionState, toPermissionState, Unsubscribe } from '../platform.types';
 import { PushMessage, PushMessagingPort } from './push-messaging.port';
 
+/** The part of the Firebase messaging plugin this adapter uses. */
+export type PushPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'addListener'
+>;
+
+/**
+ * The native side of the Firebase messaging plugin. Its own web part needs the Firebase JS SDK,
+ * which the app does not carry: the browser uses InertPushMessaging, so only the proxy is
+ * registered here.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
 /** Message data as texts: push services deliver texts, anything else is written as JSON. */
-export function toPushMessage(notification: PushNotificationSchema): PushMessage {
+export function toPushMessage(notification: Notification): PushMessage {
   const data: Record<string, string> = {};
   const raw: unknown = notification.data;
   if (typeof raw === 'object' && raw !== null) {
@@ -29,20 +37,18 @@ export function toPushMessage(notification: PushNotificationSchema): PushMessage
 }
 
 /**
- * Push messaging on a phone over @capacitor/push-notifications. That plugin has no topics:
- * subscribeToTopic rejects until a Firebase messaging plugin takes its place.
+ * Push messaging on a phone over Firebase Cloud Messaging (@capacitor-firebase/messaging), which
+ * has topics. Firebase registers the device itself; the token comes from getToken, which waits
+ * for that registration.
  */
 export class CapacitorPushMessaging implements PushMessagingPort {
   private token: Promise<string> | null = null;
-  private registered = false;
 
   /** `plugin` is the Capacitor plugin; tests hand in a stand-in. */
-  constructor(private readonly plugin: PushPlugin = PushNotifications) {}
+  constructor(private readonly plugin: PushPlugin = FirebaseMessaging) {}
 
   subscribeToTopic(topic: string): Promise<void> {
-    return Promise.reject(
-      new Error(`Subscribing to the push topic "${topic}" needs a Firebase messaging plugin, which this build lacks`),
-    );
+    return this.plugin.subscribeToTopic({ topic });
   }
 
   async checkPermissions(): Promise<PermissionState> {
@@ -53,52 +59,34 @@ export class CapacitorPushMessaging implements PushMessagingPort {
     return toPermissionState((await this.plugin.requestPermissions()).receive);
   }
 
+  /** Asks Firebase for the token, which registers the device when it is not yet. */
   async register(): Promise<void> {
-    const token = this.nextToken();
-    token.catch(() => undefined);
-    await this.plugin.register();
-    this.registered = true;
+    await this.getToken();
   }
 
-  async getToken(): Promise<string> {
-    if (!this.registered) {
-      await this.register();
-    }
-    return this.token ?? this.nextToken();
+  /** One token per run; a failed request lets the next call ask again. */
+  getToken(): Promise<string> {
+    this.token ??= this.plugin.getToken().then(
+      ({ token }) => token,
+      (error: unknown) => {
+        this.token = null;
+        throw error;
+      },
+    );
+    return this.token;
   }
 
   onMessageReceived(listener: (message: PushMessage) => void): Unsubscribe {
-    const handle = this.plugin.addListener('pushNotificationReceived', (notification) =>
+    const handle = this.plugin.addListener('notificationReceived', ({ notification }) =>
       listener(toPushMessage(notification)),
     );
     return () => void handle.then((h) => h.remove());
   }
 
   onMessageTapped(listener: (message: PushMessage) => void): Unsubscribe {
-    const handle = this.plugin.addListener('pushNotificationActionPerformed', (action) =>
-      listener(toPushMessage(action.notification)),
+    const handle = this.plugin.addListener('notificationActionPerformed', ({ notification }) =>
+      listener(toPushMessage(notification)),
     );
     return () => void handle.then((h) => h.remove());
-  }
-
-  /** The token the next registration delivers; a failed registration lets a later one try again. */
-  private nextToken(): Promise<string> {
-    const token = new Promise<string>((resolve, reject) => {
-      const handles = [
-        this.plugin.addListener('registration', (value) => {
-          resolve(value.value);
-          done();
-        }),
-        this.plugin.addListener('registrationError', (error) => {
-          this.token = null;
-          this.registered = false;
-          reject(new Error(`Push registration failed: ${error.error}`));
-          done();
-        }),
-      ];
-      const done = () => handles.forEach((handle) => void handle.then((h) => h.remove()));
-    });
-    this.token = token;
-    return token;
   }
 }

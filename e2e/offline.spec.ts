@@ -1,0 +1,85 @@
+import { expect, Page, test } from '@playwright/test';
+import { expectScreen, screen } from './support/app';
+
+// The one spec that lets the app's service worker run: every other one blocks it.
+test.use({ serviceWorkers: 'allow' });
+
+const STATISTICS = `/api/statistics?location=${encodeURIComponent(JSON.stringify('-1.2920659,36.8219462'))}`;
+
+interface Manifest {
+  assetGroups: { name: string; installMode: 'prefetch' | 'lazy'; urls: string[] }[];
+}
+
+/**
+ * Waits until the service worker controls the page and holds every file that it fetches up
+ * front, so that the next load can do without the network.
+ */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const manifest = (await (await page.request.get('/ngsw.json')).json()) as Manifest;
+  const prefetched = manifest.assetGroups.filter((g) => g.installMode === 'prefetch');
+  expect(prefetched.map((g) => g.name)).toContain('app');
+  for (const group of prefetched) {
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (name) => {
+            const key = (await caches.keys()).find((k) => k.endsWith(`:assets:${name}:cache`));
+            return key ? (await (await caches.open(key)).keys()).map((r) => new URL(r.url).pathname).sort() : [];
+          }, group.name),
+        { message: `the service worker's copy of "${group.name}"`, timeout: 30_000 },
+      )
+      .toEqual([...group.urls].sort());
+  }
+}
+
+/** What a request from the page gets: the status of the reply, or "failed" when none came. */
+function fetchFromPage(page: Page, url: string): Promise<number | 'failed'> {
+  return page.evaluate(
+    (u) =>
+      fetch(u).then(
+        (r) => r.status,
+        () => 'failed' as const,
+      ),
+    url,
+  );
+}
+
+test('after one visit the app opens without the network, and API replies never come from its cache', async ({
+  page,
+  context,
+}) => {
+  // The worker is registered once the app is stable, at the latest after 30 s.
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await expectScreen(page, 'guest-tutorial');
+  await waitForOfflineCopy(page);
+
+  expect(await fetchFromPage(page, STATISTICS)).toBe(200);
+  // A page of the backend is not mistaken for a screen of the app.
+  const health = await page.goto('/api/health');
+  expect(health?.headers()['content-type']).toContain('application/json');
+
+  await page.goto('/');
+  await expectScreen(page, 'guest-tutorial');
+  await context.setOffline(true);
+  try {
+    const reload = await page.reload();
+    expect(reload?.fromServiceWorker()).toBe(true);
+    await expectScreen(page, 'guest-tutorial');
+    const pictures = screen(page, 'guest-tutorial').locator('img');
+    await expect(pictures).toHaveCount(3);
+    for (const picture of await pictures.all()) {
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+
+    // The figures of an area are asked for again, and without the network there are none: the
+    // worker has no copy to give and answers 504 (a fetch without it would fail outright).
+    expect(await fetchFromPage(page, STATISTICS)).toBe(504);
+  } finally {
+    await context.setOffline(false);
+  }
+});
