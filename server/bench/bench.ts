@@ -1,25 +1,36 @@
 /**
- * Look-out store benchmark: one million look-outs (a dense city plus the rest of the world),
- * then the latency of the area statistics and of the first timeline page, each beside the same
- * question answered by a full scan, and the rate at which look-outs are stored durably.
+ * Look-out store benchmark, on SQLite, on PostgreSQL with PostGIS, or on both side by side: one
+ * million look-outs (a dense city plus the rest of the world), then the latency of the area
+ * statistics and of the first timeline page, through the repository and through the API, and
+ * the rate at which look-outs are stored durably, by one writer and by 16 concurrent writers
+ * spread over two API nodes (two server processes on one database, over HTTP).
  *
- *   npm run bench                      (from server/)
- *   BENCH_ROWS=200000 npm run bench    (a smaller data set)
+ *   npm run bench                              (from server/; SQLite)
+ *   npm run bench -- --engine postgres         (a throwaway PostgreSQL cluster, durable settings)
+ *   npm run bench -- --engine both             (SQLite, then PostgreSQL, then both side by side)
+ *   BENCH_ROWS=200000 npm run bench            (a smaller data set)
  *
  * It prints figures and asserts nothing.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
-import { DEFAULT_LOCATION_GRID_M, loadConfig } from '../src/config.js';
-import { migrate, openDatabase, type DB } from '../src/db.js';
+import { DEFAULT_LOCATION_GRID_M, loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
+import { openSqlite, type Database, type DB, type SqliteDatabase } from '../src/db.js';
+import { migratePostgres, PostgresDatabase } from '../src/db-postgres.js';
+import { createRepositories } from '../src/repositories/index.js';
 import { lookoutsRepository, registerGeoFunctions, type NewLookout } from '../src/repositories/lookouts.js';
 import type { Position } from '../src/services/geo.js';
 import { PositionGrid } from '../src/services/grid.js';
 import { ZONE_TYPES } from '../src/services/statistics.js';
+import { findPostgres, freePort, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
+
+type Engine = 'sqlite' | 'postgres';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const CITY_SHARE = 0.3;
@@ -30,9 +41,32 @@ const STATS_RADIUS_KM = 1;
 const STATS_MAX_AGE_DAYS = 30;
 const NEARBY_RADIUS_KM = 5;
 const PAGE = 20;
+const SEED_BATCH = 50_000;
+const WRITERS = 16;
+const WRITE_MS = 4000;
 
-// A small deterministic generator, so that two runs measure the same data.
-let seed = 0x2545f491;
+/**
+ * The benchmark cluster's settings: PostgreSQL's durable defaults (fsync, synchronous_commit,
+ * full_page_writes all on), with the memory and checkpoint spacing a database server of this
+ * size would be given.
+ */
+const PG_SETTINGS = { shared_buffers: '1GB', max_wal_size: '4GB', effective_cache_size: '8GB' };
+
+/** `--engine sqlite|postgres|both`, `--engine=…`, or the bare word (npm keeps only that through the root script). */
+function engines(argv: string[]): Engine[] {
+  const i = argv.indexOf('--engine');
+  const given = argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? (i >= 0 ? argv[i + 1] : null);
+  const word = given ?? argv.find((a) => ['sqlite', 'postgres', 'both'].includes(a)) ?? 'sqlite';
+  if (word === 'both') return ['sqlite', 'postgres'];
+  if (word === 'sqlite' || word === 'postgres') return [word];
+  throw new Error(`--engine must be sqlite, postgres or both, not "${word}"`);
+}
+
+// A small deterministic generator, so that two runs, and both engines, measure the same data.
+let seed = 0;
+function reseed(): void {
+  seed = 0x2545f491;
+}
 function random(): number {
   seed ^= seed << 13;
   seed ^= seed >>> 17;
@@ -81,60 +115,90 @@ function fmt(ms: number): string {
   return ms < 10 ? ms.toFixed(3) : ms.toFixed(1);
 }
 
+const count = (n: number) => Math.round(n).toLocaleString('en');
+
+/** The figures of one engine, for the side-by-side table at the end. */
+type Figures = Map<string, string>;
+
 const rows: string[][] = [];
 
-function addRow(label: string, times: number[]): void {
+function addRow(figures: Figures, label: string, times: number[]): void {
   times.sort((a, b) => a - b);
-  rows.push([label, String(times.length), fmt(percentile(times, 50)), fmt(percentile(times, 99))]);
+  const [p50, p99] = [fmt(percentile(times, 50)), fmt(percentile(times, 99))];
+  rows.push([label, String(times.length), p50, p99]);
+  figures.set(label, `${p50} / ${p99} ms`);
 }
 
-function timeIt(label: string, runs: number, fn: (i: number) => unknown): void {
-  fn(0); // warm the statement cache and the pages
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn(i);
-    times.push(performance.now() - t);
-  }
-  addRow(label, times);
-}
+/** Each question is asked `runs` times, or fewer (at least 100) when that takes longer than this. */
+const QUESTION_MS = 8000;
 
-async function timeItAsync(label: string, runs: number, fn: (i: number) => Promise<unknown>): Promise<void> {
-  await fn(0);
+async function timeIt(figures: Figures, label: string, runs: number, fn: (i: number) => unknown): Promise<void> {
+  await fn(0); // warm the statement cache and the pages
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  const until = performance.now() + QUESTION_MS;
+  for (let i = 0; i < runs && (i < 100 || performance.now() < until); i++) {
     const t = performance.now();
     await fn(i);
     times.push(performance.now() - t);
   }
-  addRow(label, times);
+  addRow(figures, label, times);
 }
 
-function printTable(): void {
-  const head = ['query', 'runs', 'p50 ms', 'p99 ms'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+function printTable(head = ['query', 'runs', 'p50 ms', 'p99 ms'], body = rows): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
-  for (const r of rows) console.log(line(r));
-  rows.length = 0;
+  for (const r of body) console.log(line(r));
+  body.length = 0;
 }
 
-function seedData(db: DB, now: number): void {
-  const repo = lookoutsRepository(db);
+/** The data set: the same look-outs, in the same order, on every engine. */
+function* batches(now: number): Generator<NewLookout[]> {
+  reseed();
   const city = Math.round(ROWS * CITY_SHARE);
-  const batch = 50_000;
-  const t = performance.now();
-  for (let done = 0; done < ROWS; done += batch) {
+  for (let done = 0; done < ROWS; done += SEED_BATCH) {
     const chunk: NewLookout[] = [];
-    for (let i = done; i < Math.min(ROWS, done + batch); i++) {
+    for (let i = done; i < Math.min(ROWS, done + SEED_BATCH); i++) {
       chunk.push(lookout(i < city ? nearCity(CITY_RADIUS_KM) : anywhere(), now));
     }
-    repo.insertMany(chunk);
+    yield chunk;
+  }
+}
+
+/** One multi-row INSERT per batch: the columns as arrays, unnested on the server. */
+async function seedPostgres(db: PostgresDatabase, chunk: NewLookout[]): Promise<void> {
+  await db.pool.query(
+    `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at)
+     SELECT * FROM unnest($1::integer[], $2::text[], $3::float8[], $4::float8[], $5::text[], $6::text[], $7::text[], $8::bigint[])`,
+    [
+      chunk.map((l) => l.memberId),
+      chunk.map((l) => l.username),
+      chunk.map((l) => l.lat),
+      chunk.map((l) => l.lng),
+      chunk.map((l) => l.status),
+      chunk.map((l) => l.description),
+      chunk.map((l) => l.image),
+      chunk.map((l) => l.postedAt),
+    ],
+  );
+}
+
+async function seedData(engine: Engine, db: Database, now: number): Promise<void> {
+  const t = performance.now();
+  if (engine === 'sqlite') {
+    const repo = lookoutsRepository((db as SqliteDatabase).raw);
+    for (const chunk of batches(now)) repo.insertMany(chunk);
+    (db as SqliteDatabase).raw.exec('ANALYZE');
+  } else {
+    for (const chunk of batches(now)) await seedPostgres(db as PostgresDatabase, chunk);
+    // Sets the visibility map too, so that index-only scans need not visit the table.
+    await db.run('VACUUM ANALYZE lookouts');
   }
   const s = (performance.now() - t) / 1000;
+  const how = engine === 'sqlite' ? 'one transaction' : 'one multi-row INSERT (unnest)';
   console.log(
-    `seeded ${ROWS.toLocaleString('en')} look-outs (${city.toLocaleString('en')} in the city) in ${s.toFixed(1)} s` +
-      ` (${Math.round(ROWS / s).toLocaleString('en')}/s in batches of ${batch.toLocaleString('en')})`,
+    `seeded ${count(ROWS)} look-outs (${count(ROWS * CITY_SHARE)} in the city) in ${s.toFixed(1)} s` +
+      ` (${count(ROWS / s)}/s, ${how} per ${count(SEED_BATCH)}, then ${engine === 'sqlite' ? 'ANALYZE' : 'VACUUM ANALYZE'})`,
   );
 }
 
@@ -153,8 +217,19 @@ function fullScans(db: DB) {
   };
 }
 
+const BOUNDARY = 'bench';
+
+function tipForm(location: string, status: string): string {
+  return (
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="location"\r\n\r\n${location}\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="status"\r\n\r\n${status}\r\n--${BOUNDARY}--\r\n`
+  );
+}
+
+const TIP_HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+
 /** Tips with a phone photo (4032 x 3024, about 3 MiB), each decoded, shrunk and written anew. */
-async function photoTips(app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
+async function photoTips(figures: Figures, app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
   const [width, height] = [4032, 3024];
   // Gradients with grain: about as hard to compress as a photo.
   const pixels = Buffer.alloc(width * height * 3);
@@ -170,119 +245,281 @@ async function photoTips(app: Awaited<ReturnType<typeof buildApp>>): Promise<voi
   const photo = await sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 85 })
     .toBuffer();
-  const boundary = 'bench';
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="location"\r\n\r\n${CITY.lat},${CITY.lng}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="status"\r\n\r\naverage\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="location"\r\n\r\n${CITY.lat},${CITY.lng}\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="status"\r\n\r\naverage\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
     photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
-  const times: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const t = performance.now();
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/anonymous-tip',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    });
+  await timeIt(figures, `POST /api/anonymous-tip, ${(photo.length / 2 ** 20).toFixed(1)} MiB photo`, 20, async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/anonymous-tip', payload, headers: TIP_HEADERS });
     if (res.statusCode !== 200) throw new Error(`photo tip failed: ${res.body}`);
-    times.push(performance.now() - t);
-  }
-  addRow(`POST /api/anonymous-tip, ${(photo.length / 2 ** 20).toFixed(1)} MiB photo`, times);
+  });
   printTable();
 }
 
-function insertRates(db: DB, now: number): void {
-  const repo = lookoutsRepository(db);
-  db.exec(`CREATE TABLE IF NOT EXISTS bench_plain AS SELECT * FROM lookouts WHERE 0`);
-  const plain = db.prepare(
+/** Stores look-outs one commit each for `ms`; the rate a second. */
+async function rate(ms: number, insert: () => unknown): Promise<number> {
+  const t = performance.now();
+  let n = 0;
+  while (performance.now() - t < ms) {
+    await insert();
+    n += 1;
+  }
+  return n / ((performance.now() - t) / 1000);
+}
+
+async function repositoryInserts(engine: Engine, figures: Figures, db: Database, now: number): Promise<void> {
+  const repo = createRepositories(db).lookouts;
+  const label = 'repository insert, one commit each';
+  const perSecond = await rate(2000, () => repo.insert(lookout(nearCity(CITY_RADIUS_KM), now)));
+  figures.set(label, `${count(perSecond)}/s`);
+  console.log(`${label.padEnd(62)} ${count(perSecond).padStart(8)}/s`);
+  if (engine !== 'sqlite') return;
+  const raw = (db as SqliteDatabase).raw;
+  raw.exec(`CREATE TABLE IF NOT EXISTS bench_plain AS SELECT * FROM lookouts WHERE 0`);
+  const plain = raw.prepare(
     `INSERT INTO bench_plain (member_id, username, lat, lng, status, description, image, posted_at)
      VALUES (@memberId, @username, @lat, @lng, @status, @description, @image, @postedAt)`,
   );
-  const measure = (label: string, insert: (l: NewLookout) => unknown, ms = 2000) => {
-    const t = performance.now();
-    let n = 0;
-    while (performance.now() - t < ms) {
-      insert(lookout(nearCity(CITY_RADIUS_KM), now));
-      n += 1;
-    }
-    const s = (performance.now() - t) / 1000;
-    console.log(
-      `${label.padEnd(62)} ${Math.round(n / s)
-        .toLocaleString('en')
-        .padStart(8)}/s`,
-    );
-  };
-  const sync = db.pragma('synchronous', { simple: true });
-  console.log(
-    `\ninsert rate (one commit per look-out, journal WAL, synchronous=${sync === 2 ? 'FULL' : String(sync)}):`,
-  );
-  measure('look-outs table with its time index, R*Tree and triggers', repo.insert);
-  measure('same row into a table without any index (baseline)', (l) => plain.run(l));
-  db.exec('DROP TABLE bench_plain');
+  const baseline = await rate(2000, () => plain.run(lookout(nearCity(CITY_RADIUS_KM), now)));
+  console.log(`${'same row into a table without any index (baseline)'.padEnd(62)} ${count(baseline).padStart(8)}/s`);
+  raw.exec('DROP TABLE bench_plain');
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-bench-'));
-  const file = path.join(dir, 'bench.db');
-  const now = Date.now();
-  try {
-    const db = openDatabase(file);
-    migrate(db);
-    seedData(db, now);
-    db.exec('ANALYZE');
-    const size = fs.statSync(file).size + (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
-    console.log(`database: ${(size / 2 ** 20).toFixed(0)} MiB on disk, ${os.cpus()[0]?.model ?? 'unknown cpu'}\n`);
+/** An API node of its own: `src/server.ts` in a child process, listening on a free port. */
+async function startNode(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`API node exited (${code}) before it was ready`))),
+  );
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const ready = await Promise.race([
+      fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+      exited,
+    ]);
+    if (ready) return { port, child };
+    if (Date.now() > deadline) throw new Error('API node not ready in 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
 
-    const repo = lookoutsRepository(db);
-    const scan = fullScans(db);
+function stopNode(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Keep-alive connections to the API nodes of one engine. */
+let agent = new http.Agent();
+
+/** One anonymous tip over HTTP, from the client address given (the nodes trust X-Forwarded-For). */
+function postTip(port: number, client: string, body: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: '/api/anonymous-tip',
+        headers: { ...TIP_HEADERS, 'content-length': Buffer.byteLength(body), 'x-forwarded-for': client },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve()
+            : reject(new Error(`anonymous tip failed (${res.statusCode}): ${Buffer.concat(chunks).toString()}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Durable look-outs a second through POST /api/anonymous-tip on two API nodes: `writers`
+ * clients, each with its own address, each posting one tip after the other, spread over both.
+ */
+async function apiWriters(
+  figures: Figures,
+  label: string,
+  ports: number[],
+  writers: number,
+): Promise<{ perSecond: number; times: number[] }> {
+  const times: number[] = [];
+  let stored = 0;
+  const write = async (w: number, until: number, record: boolean) => {
+    const port = ports[w % ports.length];
+    while (performance.now() < until) {
+      const p = grid.snap(nearCity(CITY_RADIUS_KM));
+      const body = tipForm(`${p.lat.toFixed(5)},${p.lng.toFixed(5)}`, ZONE_TYPES[w % 3]);
+      const t = performance.now();
+      await postTip(port, `10.0.${Math.floor(w / 250)}.${(w % 250) + 1}`, body);
+      if (record) {
+        times.push(performance.now() - t);
+        stored += 1;
+      }
+    }
+  };
+  const clients = Array.from({ length: writers }, (_, w) => w);
+  await Promise.all(clients.map((w) => write(w, performance.now() + 300, false))); // connections, caches
+  const t = performance.now();
+  await Promise.all(clients.map((w) => write(w, t + WRITE_MS, true)));
+  const perSecond = stored / ((performance.now() - t) / 1000);
+  times.sort((a, b) => a - b);
+  const [p50, p99] = [fmt(percentile(times, 50)), fmt(percentile(times, 99))];
+  figures.set(label, `${count(perSecond)}/s (p50 ${p50}, p99 ${p99} ms)`);
+  rows.push([label, count(perSecond), p50, p99]);
+  return { perSecond, times };
+}
+
+async function durableWrites(figures: Figures, nodeEnv: Record<string, string>): Promise<void> {
+  const nodes = [await startNode(nodeEnv), await startNode(nodeEnv)];
+  agent = new http.Agent({ keepAlive: true, maxSockets: WRITERS });
+  try {
+    const ports = nodes.map((n) => n.port);
+    console.log(
+      `\ndurable look-outs through POST /api/anonymous-tip over HTTP, two API nodes (processes) on one database,` +
+        ` rate limits counted in the database, ${WRITE_MS / 1000} s each:`,
+    );
+    await apiWriters(figures, 'tips/s, one writer', ports.slice(0, 1), 1);
+    await apiWriters(figures, `tips/s, ${WRITERS} writers over two nodes`, ports, WRITERS);
+    printTable(['writers', 'tips/s', 'p50 ms', 'p99 ms']);
+  } finally {
+    await Promise.all(nodes.map((n) => stopNode(n.child)));
+    agent.destroy();
+  }
+}
+
+interface Opened {
+  db: Database;
+  /** What the API nodes need to reach the same database. */
+  settings: Partial<Config>;
+  env: Record<string, string>;
+  size: () => Promise<string>;
+  close: () => Promise<void>;
+}
+
+async function open(engine: Engine, dir: string): Promise<Opened> {
+  if (engine === 'sqlite') {
+    const file = path.join(dir, 'bench.db');
+    const { db } = openSqlite(file, grid);
+    const onDisk = (f: string) => (fs.existsSync(f) ? fs.statSync(f).size : 0);
+    return {
+      db,
+      settings: { databasePath: file, databaseUrl: null },
+      env: { DATABASE_PATH: file },
+      size: async () =>
+        `${((onDisk(file) + onDisk(`${file}-wal`)) / 2 ** 20).toFixed(0)} MiB file (WAL, synchronous=FULL)`,
+      close: () => db.close(),
+    };
+  }
+  let cluster: Cluster | null = await startCluster({ settings: PG_SETTINGS, databases: ['bench'] });
+  const url = `${cluster.url}/bench`;
+  const db = new PostgresDatabase({ url, poolSize: 10 });
+  await migratePostgres(db);
+  const shown = Object.entries(PG_SETTINGS)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(', ');
+  const durable = await db.all<{ name: string; setting: string }>(
+    `SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name`,
+  );
+  console.log(
+    `PostgreSQL ${cluster.version} with PostGIS, a cluster of its own (${durable.map((s) => `${s.name}=${s.setting}`).join(', ')}, ${shown})`,
+  );
+  return {
+    db,
+    settings: { databaseUrl: url },
+    env: { DATABASE_URL: url },
+    size: async () => {
+      const row = await db.get<{ n: number }>('SELECT pg_database_size(current_database()) AS n');
+      return `${((row?.n ?? 0) / 2 ** 20).toFixed(0)} MiB database`;
+    },
+    close: async () => {
+      await db.close();
+      cluster?.stop();
+      cluster = null;
+    },
+  };
+}
+
+async function runEngine(engine: Engine, now: number): Promise<Figures> {
+  const figures: Figures = new Map();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-bench-'));
+  console.log(`\n=== ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ===`);
+  const opened = await open(engine, dir);
+  try {
+    const { db } = opened;
+    const started = performance.now();
+    await seedData(engine, db, now);
+    console.log(`database: ${await opened.size()}, ${os.cpus()[0]?.model ?? 'unknown cpu'}\n`);
+
+    const repo = createRepositories(db).lookouts;
     const since = now - STATS_MAX_AGE_DAYS * 86_400_000;
     // Members ask where they stand, and they stand where look-outs are posted.
-    const cityPoints = Array.from({ length: 1000 }, () => nearCity(CITY_RADIUS_KM));
-    const worldPoints = Array.from({ length: 1000 }, () => anywhere());
+    reseed();
+    const cityPoints = Array.from({ length: 1000 }, () => grid.snap(nearCity(CITY_RADIUS_KM)));
+    const worldPoints = Array.from({ length: 1000 }, () => grid.snap(anywhere()));
     const stat = (p: Position) => repo.countsNear(p, STATS_RADIUS_KM, since);
-    const statScan = (p: Position) => scan.counts.all({ lat: p.lat, lng: p.lng, radius: STATS_RADIUS_KM, since });
 
     console.log(
       `repository, ${STATS_RADIUS_KM} km / ${STATS_MAX_AGE_DAYS} days statistics, ${NEARBY_RADIUS_KM} km nearby, pages of ${PAGE}:`,
     );
-    timeIt('statistics, in the city (cell index)', 1000, (i) => stat(cityPoints[i % 1000]));
-    timeIt('statistics, elsewhere (cell index)', 1000, (i) => stat(worldPoints[i % 1000]));
-    timeIt('statistics, in the city (full scan)', 10, (i) => statScan(cityPoints[i]));
-    timeIt('timeline nearby page 1, in the city (time index)', 1000, (i) =>
+    await timeIt(figures, 'statistics, in the city', 1000, (i) => stat(cityPoints[i % 1000]));
+    await timeIt(figures, 'statistics, elsewhere', 1000, (i) => stat(worldPoints[i % 1000]));
+    await timeIt(figures, 'timeline nearby page 1, in the city', 1000, (i) =>
       repo.nearby(cityPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1),
     );
-    timeIt('timeline nearby page 1, elsewhere (R*Tree)', 1000, (i) =>
+    await timeIt(figures, 'timeline nearby page 1, elsewhere', 1000, (i) =>
       repo.nearby(worldPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1),
     );
-    timeIt('timeline nearby page 1, in the city (full scan)', 10, (i) =>
-      scan.nearby.all({ ...cityPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),
-    );
-    timeIt('timeline nearby page 1, elsewhere (full scan)', 10, (i) =>
-      scan.nearby.all({ ...worldPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),
-    );
-    timeIt('timeline global page 1 (time index)', 1000, () => repo.global(PAGE + 1));
-    timeIt('timeline global page 1 (full scan)', 10, () => scan.global.all(PAGE + 1));
+    await timeIt(figures, 'timeline global page 1', 1000, () => repo.global(PAGE + 1));
     // Deep pages start from a cursor, so they cost what the first one does.
-    const deep = db
-      .prepare<[number], { at: number; id: number }>(
-        'SELECT posted_at AS at, id FROM lookouts ORDER BY posted_at DESC, id DESC LIMIT 1 OFFSET ?',
-      )
-      .get(49 * PAGE - 1)!;
-    timeIt('timeline global page 50 (time index, cursor)', 1000, () => repo.global(PAGE + 1, deep));
+    const deep = (await db.get<{ at: number; id: number }>(
+      'SELECT posted_at AS at, id FROM lookouts ORDER BY posted_at DESC, id DESC LIMIT 1 OFFSET ?',
+      [49 * PAGE - 1],
+    ))!;
+    await timeIt(figures, 'timeline global page 50 (cursor)', 1000, () => repo.global(PAGE + 1, deep));
+    if (engine === 'sqlite') {
+      // The same questions without an index, for scale.
+      const scan = fullScans((db as SqliteDatabase).raw);
+      await timeIt(figures, 'statistics, in the city (full scan)', 10, (i) =>
+        scan.counts.all({ ...cityPoints[i], radius: STATS_RADIUS_KM, since }),
+      );
+      await timeIt(figures, 'timeline nearby page 1, in the city (full scan)', 10, (i) =>
+        scan.nearby.all({ ...cityPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),
+      );
+      await timeIt(figures, 'timeline nearby page 1, elsewhere (full scan)', 10, (i) =>
+        scan.nearby.all({ ...worldPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),
+      );
+      await timeIt(figures, 'timeline global page 1 (full scan)', 10, () => scan.global.all(PAGE + 1));
+    }
     printTable();
-    db.close();
 
     // The same questions through HTTP handling (routing, schemas, serialisation), in process.
     const config = loadConfig(
       // One client posts here as fast as it can: far above the limit that any one person meets.
       { RATE_LIMIT_LOOKOUT: '1000000' },
       {
-        databasePath: file,
+        ...opened.settings,
         uploadDir: path.join(dir, 'uploads'),
         staticDir: path.join(dir, 'none'),
         devMode: false,
@@ -292,45 +529,63 @@ async function main(): Promise<void> {
     const app = await buildApp(config);
     const q = (p: Position) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
     console.log('\nthrough the API (app.inject):');
-    await timeItAsync('GET /api/statistics, in the city', 1000, (i) =>
+    await timeIt(figures, 'GET /api/statistics, in the city', 1000, (i) =>
       app.inject({ url: `/api/statistics?location=${encodeURIComponent(JSON.stringify(q(cityPoints[i % 1000])))}` }),
     );
-    await timeItAsync('GET /api/timeline nearby, in the city', 1000, (i) =>
+    await timeIt(figures, 'GET /api/statistics, elsewhere', 1000, (i) =>
+      app.inject({ url: `/api/statistics?location=${encodeURIComponent(JSON.stringify(q(worldPoints[i % 1000])))}` }),
+    );
+    await timeIt(figures, 'GET /api/timeline nearby, in the city', 1000, (i) =>
       app.inject({ url: `/api/timeline?filter=nearby&q=${q(cityPoints[i % 1000])}` }),
     );
-    await timeItAsync('GET /api/timeline nearby, elsewhere', 1000, (i) =>
+    await timeIt(figures, 'GET /api/timeline nearby, elsewhere', 1000, (i) =>
       app.inject({ url: `/api/timeline?filter=nearby&q=${q(worldPoints[i % 1000])}` }),
     );
-    await timeItAsync('GET /api/timeline global', 1000, () => app.inject({ url: '/api/timeline?filter=global' }));
+    await timeIt(figures, 'GET /api/timeline global', 1000, () => app.inject({ url: '/api/timeline?filter=global' }));
     printTable();
-    const t = performance.now();
-    let tips = 0;
-    while (performance.now() - t < 2000) {
-      const p = q(nearCity(CITY_RADIUS_KM));
-      const boundary = 'bench';
-      const payload =
-        `--${boundary}\r\nContent-Disposition: form-data; name="location"\r\n\r\n${p}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="status"\r\n\r\ndanger\r\n--${boundary}--\r\n`;
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/anonymous-tip',
-        payload,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
-      if (res.statusCode !== 200) throw new Error(`anonymous tip failed: ${res.body}`);
-      tips += 1;
-    }
-    const rate = Math.round(tips / ((performance.now() - t) / 1000));
-    console.log(`POST /api/anonymous-tip, one durable commit each: ${rate.toLocaleString('en')}/s`);
-    await photoTips(app);
+    // The photo's cost is the image work, alike on both engines: measured once.
+    if (engine === 'sqlite') await photoTips(figures, app);
     await app.close();
 
-    const again = openDatabase(file);
-    insertRates(again, now);
-    again.close();
+    console.log('\ninsert rate through the repository (one durable commit per look-out):');
+    await repositoryInserts(engine, figures, db, now);
+
+    await durableWrites(figures, {
+      ...opened.env,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      STATIC_DIR: path.join(dir, 'none'),
+      RATE_LIMIT_LOOKOUT: '1000000',
+      RATE_LIMIT_STORE: 'database',
+      TRUST_PROXY: '1',
+      DATABASE_POOL_SIZE: '10',
+    });
+    console.log(`\n${engine}: ${((performance.now() - started) / 1000).toFixed(0)} s`);
   } finally {
+    await opened.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  return figures;
+}
+
+function sideBySide(results: Map<Engine, Figures>): void {
+  const [sqlite, postgres] = [results.get('sqlite')!, results.get('postgres')!];
+  const labels = [...sqlite.keys()].filter((l) => postgres.has(l));
+  console.log(`\n=== side by side (${count(ROWS)} look-outs; latencies p50 / p99) ===`);
+  printTable(
+    ['', 'SQLite', 'PostgreSQL + PostGIS'],
+    labels.map((l) => [l, sqlite.get(l)!, postgres.get(l)!]),
+  );
+}
+
+async function main(): Promise<void> {
+  const chosen = engines(process.argv.slice(2));
+  if (chosen.includes('postgres') && !findPostgres()) {
+    throw new Error('PostgreSQL with PostGIS is not installed here (apt-get install postgresql-15-postgis-3)');
+  }
+  const now = Date.now();
+  const results = new Map<Engine, Figures>();
+  for (const engine of chosen) results.set(engine, await runEngine(engine, now));
+  if (results.size === 2) sideBySide(results);
 }
 
 await main();
