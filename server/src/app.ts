@@ -9,6 +9,7 @@ import servicesPlugin from './plugins/services.js';
 import authPlugin from './plugins/auth.js';
 import multipartPlugin from './plugins/multipart.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
+import idempotencyPlugin from './plugins/idempotency.js';
 import staticPlugin from './plugins/static.js';
 import compressPlugin from './plugins/compress.js';
 import corsPlugin from './plugins/cors.js';
@@ -37,6 +38,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
   await fastify.register(servicesPlugin);
   await fastify.register(authPlugin);
   await fastify.register(rateLimitPlugin);
+  await fastify.register(idempotencyPlugin);
   await fastify.register(multipartPlugin);
   await fastify.register(inputGuardPlugin);
   await fastify.register(staticPlugin);

@@ -64,12 +64,23 @@ export interface Config {
   sharedRateLimits: boolean | null;
   /** Codes sent to one phone number within the window. */
   smsPerNumber: RateLimitSetting;
+  /** Replies kept for the Idempotency-Key of look-outs and tips. */
+  idempotency: IdempotencySettings;
   /** Service-account file of the push service; without it, push messages are off. */
   pushCredentialsFile: string | null;
   /** Origins besides the phone shells' own that may call the API from a browser. */
   corsOrigins: string[];
   /** How sign-ins through each provider are checked; a provider without its ids verifies nobody. */
   providers: ProviderSettings;
+}
+
+export interface IdempotencySettings {
+  /** How long a key and its reply are kept. */
+  ttlMs: number;
+  /** How long a repeat waits for the first request still running before it answers 409. */
+  waitMs: number;
+  /** A first request still running after this is taken to have died: a repeat takes it over. */
+  leaseMs: number;
 }
 
 /** Where the keys of an identity token's signer are published, and whom its tokens must be for. */
@@ -248,6 +259,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     sharedRateLimits: rateLimitStore(env.RATE_LIMIT_STORE),
     smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },
+    idempotency: {
+      ttlMs: num(env.IDEMPOTENCY_KEY_HOURS, 24, 'IDEMPOTENCY_KEY_HOURS') * 60 * minute,
+      waitMs: 10_000,
+      leaseMs: 2 * minute,
+    },
     pushCredentialsFile: env.PUSH_CREDENTIALS_FILE ? resolvePath(env.PUSH_CREDENTIALS_FILE, '') : null,
     corsOrigins: origins(env.CORS_ORIGINS),
     providers: {

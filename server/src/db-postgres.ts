@@ -148,6 +148,7 @@ export async function migratePostgres(db: PostgresDatabase, dir: string = PG_MIG
 
 /** The tables of migrations-pg, for `npm run db:reset`; the PostGIS extension stays. */
 const TABLES = [
+  'idempotency_keys',
   'rate_limits',
   'dev_sms_outbox',
   'dev_push_outbox',

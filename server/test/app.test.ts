@@ -33,6 +33,7 @@ describe('app', () => {
         { version: 6, name: '006_dev_push_outbox.sql' },
         { version: 7, name: '007_verification_accounts.sql' },
         { version: 8, name: '008_shared_state.sql' },
+        { version: 9, name: '009_idempotency_keys.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -48,6 +49,7 @@ describe('app', () => {
       assert.deepEqual(applied, [
         { version: 1, name: '001_initial.sql' },
         { version: 2, name: '002_shared_state.sql' },
+        { version: 3, name: '003_idempotency_keys.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -62,13 +64,13 @@ describe('app', () => {
       const other = await build(t);
       await other.app.db.run('DROP TABLE schema_migrations');
       await other.app.db.run(
-        'DROP TABLE rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookouts, access_tokens, settings, members',
+        'DROP TABLE idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookouts, access_tokens, settings, members',
       );
       const racing = await Promise.all(
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 2]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 3]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
   }
@@ -101,6 +103,7 @@ describe('app', () => {
       '006_dev_push_outbox.sql',
       '007_verification_accounts.sql',
       '008_shared_state.sql',
+      '009_idempotency_keys.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(

@@ -2,6 +2,7 @@ import { SqliteSql, type Atomic, type Database, type Sql } from '../db.js';
 import { alertsRepository } from './alerts.js';
 import { devPushRepository } from './dev-push.js';
 import { devSmsRepository } from './dev-sms.js';
+import { idempotencyKeysRepository } from './idempotency-keys.js';
 import { sqliteLookouts, type LookoutsRepository } from './lookouts.js';
 import { postgresLookouts } from './lookouts-postgres.js';
 import { membersRepository } from './members.js';
@@ -20,6 +21,7 @@ function repositoriesOver(sql: Sql, atomic: Atomic) {
     devPush: devPushRepository(sql, atomic),
     devSms: devSmsRepository(sql, atomic),
     rateLimits: rateLimitsRepository(sql),
+    idempotencyKeys: idempotencyKeysRepository(sql),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Atomic, Sql } from '../db.js';
 import { FIRST_PAGE } from '../services/cursor.js';
-import { EARTH_RADIUS_KM } from '../services/geo.js';
+import { EARTH_RADIUS_KM, type Position } from '../services/geo.js';
 import type { Counts } from '../services/statistics.js';
 import type { LookoutRow, LookoutsRepository, NewLookout } from './lookouts.js';
 
@@ -11,25 +11,59 @@ const INSERT = `INSERT INTO lookouts (member_id, username, lat, lng, status, des
 const values = (l: NewLookout) => [l.memberId, l.username, l.lat, l.lng, l.status, l.description, l.image, l.postedAt];
 
 /**
- * Within the circle: the GiST index on `position` finds the candidates (ST_DWithin on the
- * sphere, with a little slack), then the haversine test that SQLite runs decides, with the same
- * formula and the same constants, so that both engines count a look-out on the edge alike.
- * Parameters: lng, lat, slack radius in metres, lat, cos(lat), lng, haversine of the radius.
+ * The candidates: the box that the GiST index on `position` holds, grown by the radius with a
+ * little slack. It is the index condition that ST_DWithin(position, centre, slack, false) is
+ * planned into, without ST_DWithin's own distance test on each row, which the test below makes
+ * needless. Parameters: lng, lat, slack radius in metres.
  */
-const IN_CIRCLE = `ST_DWithin(position, ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography, ?, false)
-  AND power(sin(radians(lat - ?) / 2), 2) + ? * cos(radians(lat)) * power(sin(radians(lng - ?) / 2), 2) <= ?`;
+const CANDIDATE = 'position && _ST_Expand(ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography, ?)';
+/**
+ * Within the circle: the haversine test that SQLite runs, with the same formula and the same
+ * constants, so that both engines count a look-out on the edge alike.
+ * Parameters: lat, cos(lat), lng, haversine of the radius.
+ */
+const HAVERSINE =
+  'power(sin(radians(lat - ?) / 2), 2) + ? * cos(radians(lat)) * power(sin(radians(lng - ?) / 2), 2) <= ?';
+const IN_CIRCLE = `${CANDIDATE} AND ${HAVERSINE}`;
 
-function circle(center: { lat: number; lng: number }, radiusKm: number): number[] {
-  return [
-    center.lng,
-    center.lat,
-    radiusKm * 1000 * 1.001 + 1,
-    center.lat,
-    Math.cos(center.lat * RAD),
-    center.lng,
-    Math.sin(radiusKm / EARTH_RADIUS_KM / 2) ** 2,
-  ];
-}
+const candidate = (center: Position, radiusKm: number) => [center.lng, center.lat, radiusKm * 1000 * 1.001 + 1];
+const haversine = (center: Position, radiusKm: number) => [
+  center.lat,
+  Math.cos(center.lat * RAD),
+  center.lng,
+  Math.sin(radiusKm / EARTH_RADIUS_KM / 2) ** 2,
+];
+const circle = (center: Position, radiusKm: number) => [...candidate(center, radiusKm), ...haversine(center, radiusKm)];
+
+/**
+ * True when the circle's candidates are many, counted only up to a cap. Walking the time index
+ * costs about total/inRange rows per result, from wherever the page starts; reading the whole
+ * range costs inRange rows. The first is cheaper once inRange exceeds sqrt(total * wanted), the
+ * cap (the choice the SQLite repository makes, with the same figures). The planner cannot make
+ * it: its estimate of the rows in a small circle comes from a histogram far coarser than a
+ * city, and in a dense one falls short by thousands of times.
+ * Parameters: the rows wanted, then those of CANDIDATE.
+ */
+const MANY_CANDIDATES = `WITH cap AS (SELECT greatest(200, ceil(sqrt(coalesce(max(id), 0) * ?::float8)))::bigint AS n FROM lookouts)
+  SELECT (SELECT count(*) FROM (SELECT 1 FROM lookouts WHERE ${CANDIDATE} LIMIT (SELECT n FROM cap)) c)
+    >= (SELECT n FROM cap) AS many`;
+
+/**
+ * Many candidates: the time index newest first, each row tested against the circle. Without a
+ * test that the GiST index can serve, the index on (posted_at, id) is the plan's only way to
+ * the order asked.
+ */
+const NEARBY_BY_TIME = `SELECT ${COLUMNS} FROM lookouts WHERE (posted_at, id) < (?, ?) AND ${HAVERSINE}
+  ORDER BY posted_at DESC, id DESC LIMIT ?`;
+
+/**
+ * Few candidates: all of them from the GiST index, then sorted by time. Materialized, so that
+ * the planner cannot walk the time index instead.
+ */
+const NEARBY_FROM_INDEX = `WITH near AS MATERIALIZED (
+    SELECT ${COLUMNS} FROM lookouts WHERE ${IN_CIRCLE} AND (posted_at, id) < (?, ?)
+  )
+  SELECT * FROM near ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
 /** Look-outs on PostgreSQL with PostGIS: positions as geography points under a GiST index. */
 export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
@@ -47,12 +81,12 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
         `SELECT ${COLUMNS} FROM lookouts WHERE (posted_at, id) < (?, ?) ORDER BY posted_at DESC, id DESC LIMIT ?`,
         [after.at, after.id, limit],
       ),
-    nearby: (center, radiusKm, limit, after = FIRST_PAGE) =>
-      db.all<LookoutRow>(
-        `SELECT ${COLUMNS} FROM lookouts WHERE ${IN_CIRCLE} AND (posted_at, id) < (?, ?)
-         ORDER BY posted_at DESC, id DESC LIMIT ?`,
-        [...circle(center, radiusKm), after.at, after.id, limit],
-      ),
+    nearby: async (center, radiusKm, limit, after = FIRST_PAGE) => {
+      const { many } = (await db.get<{ many: boolean }>(MANY_CANDIDATES, [limit, ...candidate(center, radiusKm)]))!;
+      return many
+        ? db.all<LookoutRow>(NEARBY_BY_TIME, [after.at, after.id, ...haversine(center, radiusKm), limit])
+        : db.all<LookoutRow>(NEARBY_FROM_INDEX, [...circle(center, radiusKm), after.at, after.id, limit]);
+    },
     countsNear: async (center, radiusKm, since) =>
       (await db.get<Counts>(
         `SELECT count(*) FILTER (WHERE status = 'safe') AS safe, count(*) FILTER (WHERE status = 'average') AS average,

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Repositories } from '../repositories/index.js';
 import type { LookoutRow } from '../repositories/lookouts.js';
 import {
   LookoutBody,
@@ -14,6 +15,7 @@ import {
 } from '../schemas/zones.js';
 import { FIRST_PAGE, formatCursor, parseCursor } from '../services/cursor.js';
 import { HttpError } from '../services/errors.js';
+import { fingerprintOf, type Claim } from '../services/idempotency.js';
 import { parseJsonPosition, parsePosition, type Position } from '../services/geo.js';
 import { reencodePhoto } from '../services/images.js';
 import { tooManyRequests } from '../plugins/rate-limit.js';
@@ -49,7 +51,9 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     ...config.rateLimits.lookout,
     keyGenerator: (request) => `member:${request.member!.id}`,
   });
+  // A repeat of a request whose Idempotency-Key is on record stores nothing, so it does not count.
   const postingLimit: onRequestAsyncHookHandler = async (request, reply) => {
+    if (request.idempotency?.known) return;
     for (const limit of request.member ? [byAddress, byMember] : [byAddress]) {
       const outcome = await limit(request);
       if (!outcome.isAllowed && outcome.isExceeded) {
@@ -87,7 +91,13 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  async function postLookout(body: LookoutBody, memberId: number | null, username: string, base: string) {
+  async function postLookout(
+    body: LookoutBody,
+    memberId: number | null,
+    username: string,
+    base: string,
+    claim: Claim | null = null,
+  ) {
     const position = snapped(body.location, parsePosition);
     if (!position) {
       throw new HttpError(422, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
@@ -102,8 +112,8 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     const file = imageName ? path.join(config.uploadDir, imageName) : null;
     // Written before the row: a crash in between leaves a photo that the next start removes.
     if (file && photo) await fs.writeFile(file, photo, { flag: 'wx' });
-    try {
-      const id = await lookouts.insert({
+    const store = async (repos: Omit<Repositories, 'transaction'>) => {
+      const id = await repos.lookouts.insert({
         memberId,
         username,
         lat: position.lat,
@@ -113,29 +123,77 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         image: imageName,
         postedAt: Date.now(),
       });
-      return { zone: lookoutRecord(fastify, (await lookouts.findById(id))!, base) };
+      const result = { zone: lookoutRecord(fastify, (await repos.lookouts.findById(id))!, base) };
+      // The reply is kept for the key with the look-out, in one transaction: both or neither.
+      if (claim) await claim.record(repos.idempotencyKeys, 200, JSON.stringify(result));
+      return result;
+    };
+    try {
+      return claim ? await fastify.repos.transaction(store) : await store(fastify.repos);
     } catch (err) {
       if (file) await fs.rm(file, { force: true });
       throw err;
     }
   }
 
+  /**
+   * Runs post once for its Idempotency-Key: a repeat is answered the first reply, even while
+   * the first still runs (it waits for it), and a key used with another body gets 422. A first
+   * request that fails lets its key go, so that it may be sent again.
+   */
+  async function once<T>(
+    request: FastifyRequest,
+    body: LookoutBody,
+    reply: FastifyReply,
+    post: (claim: Claim | null) => Promise<T>,
+  ) {
+    const idempotency = request.idempotency;
+    if (!idempotency) return post(null);
+    const { location, status, description, image } = body;
+    const fingerprint = fingerprintOf([location, status, description ?? '', image?.length ? image : undefined]);
+    const outcome = await fastify.idempotency.begin(idempotency.scope, idempotency.key, fingerprint);
+    if (outcome.kind === 'replay') {
+      return reply.code(outcome.status).type('application/json; charset=utf-8').send(outcome.body);
+    }
+    if (outcome.kind === 'busy') {
+      reply.header('retry-after', 1);
+      throw new HttpError(409, 'A request with this Idempotency-Key is still being processed. Try again shortly.');
+    }
+    try {
+      return await post(outcome.claim);
+    } finally {
+      await outcome.claim.end();
+    }
+  }
+
+  // A member's keys are their own; a tip's are the client's random keys alone, since a phone
+  // that sends its queue again is often on another network, with another address, by then.
   fastify.post(
     '/look-out',
     {
       schema: { body: LookoutBody, response: { 200: LookoutReply } },
-      onRequest: [fastify.requireMember, postingLimit],
+      onRequest: [
+        fastify.requireMember,
+        fastify.idempotencyKey((request) => `look-out member:${request.member!.id}`),
+        postingLimit,
+      ],
     },
-    async (request) => postLookout(request.body, request.member!.id, request.member!.username, publicBase(request)),
+    async (request, reply) =>
+      once(request, request.body, reply, (claim) =>
+        postLookout(request.body, request.member!.id, request.member!.username, publicBase(request), claim),
+      ),
   );
 
   fastify.post(
     '/anonymous-tip',
     {
       schema: { body: LookoutBody, response: { 200: LookoutReply } },
-      onRequest: [fastify.optionalMember, postingLimit],
+      onRequest: [fastify.optionalMember, fastify.idempotencyKey(() => 'anonymous-tip'), postingLimit],
     },
-    async (request) => postLookout(request.body, null, 'Anonymous', publicBase(request)),
+    async (request, reply) =>
+      once(request, request.body, reply, (claim) =>
+        postLookout(request.body, null, 'Anonymous', publicBase(request), claim),
+      ),
   );
 
   fastify.get(

@@ -1,0 +1,46 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { IdempotencyService, readIdempotencyKey } from '../services/idempotency.js';
+
+/** The Idempotency-Key of a request, in the scope its route gives it. */
+export interface RequestIdempotency {
+  scope: string;
+  key: string;
+  /** The key was on record when the request arrived: it will store nothing. */
+  known: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    idempotency: IdempotencyService;
+    /**
+     * onRequest hook for a route whose requests may carry an Idempotency-Key: checks it (400)
+     * and sets request.idempotency. Runs after the member is known, since scopes may name them.
+     */
+    idempotencyKey(scopeOf: (request: FastifyRequest) => string): onRequestAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    idempotency: RequestIdempotency | null;
+  }
+}
+
+/** Keys kept for a day (config.idempotency), in the database; the expired ones swept at start and now and then. */
+export default fp(
+  async (fastify) => {
+    const service = new IdempotencyService(fastify.repos.idempotencyKeys, fastify.config.idempotency);
+    const swept = await service.sweep();
+    if (swept) fastify.log.info({ swept }, 'expired idempotency keys removed');
+    fastify.decorate('idempotency', service);
+    fastify.decorateRequest('idempotency', null);
+    fastify.decorate('idempotencyKey', (scopeOf: (request: FastifyRequest) => string) => {
+      const hook: onRequestAsyncHookHandler = async (request) => {
+        const key = readIdempotencyKey(request.headers['idempotency-key']);
+        if (key === undefined) return;
+        const scope = scopeOf(request);
+        request.idempotency = { scope, key, known: await service.isKnown(scope, key) };
+      };
+      return hook;
+    });
+  },
+  { name: 'idempotency', dependencies: ['config', 'db'] },
+);
