@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../services/alert/alert.service';
+import { LookoutQueue } from '../services/lookout-queue/lookout-queue.service';
 import { isZoneType } from '../services/zone/zone.model';
 import {
   AnalyticsPort,
@@ -64,6 +65,8 @@ export class AppComponent {
   constructor() {
     this.started = this.initializeApp();
     this.goBackOrExit();
+    // Look-outs kept from an earlier run without a network go out now, or once it is back.
+    inject(LookoutQueue).start();
   }
 
   /**

@@ -9,6 +9,7 @@ import { provideAppStore } from '../store/app.store';
 import { provideAppServiceWorker } from './app-update/service-worker.providers';
 import { APP_CONFIG } from './config/app-config';
 import { AuthInterceptor } from './http/auth.interceptor';
+import { TimeLimitInterceptor } from './http/time-limit.interceptor';
 import { routes } from './routing/app.routes';
 import { openIonicStorage } from './storage/ionic-storage.engine';
 import { KEY_VALUE_ENGINE } from './storage/key-value-store';
@@ -22,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAllModules)),
-    provideHttpClient(withInterceptors([AuthInterceptor])),
+    provideHttpClient(withInterceptors([AuthInterceptor, TimeLimitInterceptor])),
     provideAppStore(environment),
     providePlatform(),
     provideAppServiceWorker(),

@@ -19,3 +19,4 @@ export * from './analytics/analytics.port';
 export * from './splash-screen/splash-screen.port';
 export * from './app-window/app-window.port';
 export * from './back-button/back-button.port';
+export * from './network-status/network-status.port';

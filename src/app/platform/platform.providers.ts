@@ -27,6 +27,7 @@ import { CapacitorLocalNotifications } from './local-notifications/local-notific
 import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import { HttpPhoneVerification } from './phone-verification/phone-verification.http';
 import { PhoneVerificationPort } from './phone-verification/phone-verification.port';
+import { BrowserNetworkStatus, NetworkStatusPort } from './network-status/network-status.port';
 import { CapacitorPushMessaging } from './push-messaging/push-messaging.capacitor';
 import { InertPushMessaging, PushMessagingPort } from './push-messaging/push-messaging.port';
 import { CapacitorRuntime, RuntimePort } from './runtime/runtime.port';
@@ -155,5 +156,6 @@ export function providePlatform(): EnvironmentProviders {
       ),
     },
     { provide: BackButtonPort, useClass: IonicBackButton },
+    { provide: NetworkStatusPort, useClass: BrowserNetworkStatus },
   ]);
 }

@@ -1,3 +1,6 @@
+import { provideFakePlatform } from '../platform/testing';
+import { AlertService } from '../services/alert/alert.service';
+import { SAVED_OFFLINE_MESSAGE } from '../services/lookout-queue/lookout-queue.service';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -58,6 +61,8 @@ function setUp(stored: Record<string, unknown> = {}) {
       { provide: ZoneAdaptor, useValue: { adapt: () => rated } },
       { provide: StatusAdaptor, useValue: { adapt: vi.fn() } },
       { provide: NavController, useValue: nav },
+      { provide: AlertService, useValue: { presentToast: vi.fn() } },
+      provideFakePlatform(),
     ],
   });
   const store = TestBed.inject(Store);
@@ -102,7 +107,7 @@ describe('the app store with its effects', () => {
 
   it('stops loading after a failed first rating and stays in the tutorial', async () => {
     const { zones, nav, store, dispatched } = setUp({ auth: storedAuth() });
-    zones.lookOut.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 503 })));
+    zones.lookOut.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 500 })));
     store.dispatch(zoneFlagged());
     store.dispatch(addZone({ location: '1,2', status: 'danger', description: 'fire' }));
     await vi.runAllTimersAsync();
@@ -111,6 +116,26 @@ describe('the app store with its effects', () => {
     expect(await firstValueFrom(store.select(selectZonesLoading))).toBe(false);
     expect(await firstValueFrom(store.select(selectTutorialComplete))).toBe(false);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('keeps a first rating that finds no network and goes on to the dashboard', async () => {
+    const { engine, zones, nav, store, dispatched } = setUp({ auth: storedAuth() });
+    zones.lookOut.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 503 })));
+    store.dispatch(login({ user: member(), token: storedAuth().token }));
+    store.dispatch(addZone({ location: '1,2', status: 'danger', description: 'fire' }));
+    await vi.runAllTimersAsync();
+
+    expect(dispatched).toEqual([
+      '[Auth] Member Login',
+      '[Zone] Add Zone',
+      '[Zone] Lookout Queued',
+      '[Auth] Set Tutorial Complete',
+    ]);
+    expect(engine.data.get('pending_lookouts')).toEqual([
+      expect.objectContaining({ location: '1,2', status: 'danger', description: 'fire', member: true, photo: null }),
+    ]);
+    expect(TestBed.inject(AlertService).presentToast).toHaveBeenCalledExactlyOnceWith(SAVED_OFFLINE_MESSAGE);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('dashboard');
   });
 
   it('sends the push token once and changes nothing', async () => {

@@ -1,5 +1,6 @@
 import { isStoredAuth, StoredAuth } from '../auth-record';
 import { isRecord } from '../http/reply';
+import { isPendingLookout, PendingLookout } from './pending-lookout';
 
 export type LookoutFilter = 'global' | 'nearby';
 
@@ -21,6 +22,8 @@ export interface StorageValues {
   watcher_ids: string[];
   last_stats: LastStats;
   authenticationComplete: boolean;
+  /** Look-outs waiting for a network, oldest first. */
+  pending_lookouts: PendingLookout[];
 }
 
 export type StorageKey = keyof StorageValues;
@@ -36,4 +39,5 @@ export const STORAGE_GUARDS: Guards = {
   last_stats: (v): v is LastStats =>
     isRecord(v) && ['safe', 'average', 'danger'].every((k) => typeof v[k] === 'number'),
   authenticationComplete: (v): v is boolean => typeof v === 'boolean',
+  pending_lookouts: (v): v is PendingLookout[] => Array.isArray(v) && v.every(isPendingLookout),
 };

@@ -209,9 +209,16 @@ describe('LoginPage', () => {
     expect(s.loginButton().disabled).toBe(false);
   });
 
-  it('words a failure without a reason from the server as its own message', async () => {
+  it.each<[string, unknown]>([
+    ['no network', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })],
+    // The request pipeline's time limit gives up with an Error that has a message of its own.
+    ['no reply in time', new HttpErrorResponse({ status: 0, error: new Error('No reply within 15000 ms') })],
+    ['a server fault', new HttpErrorResponse({ status: 500, error: { message: 'Internal Server Error' } })],
+    ['a page of HTML', new HttpErrorResponse({ status: 502, error: '<html><h1>Bad Gateway</h1></html>' })],
+    ['an unreadable sign-in reply', new Error('The server sent a malformed sign-in reply: "username" is not a text')],
+  ])('words a failure without a reason from the server (%s) as its own message', async (_, failure) => {
     const s = await open();
-    s.auth.login.mockRejectedValue(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }));
+    s.auth.login.mockRejectedValue(failure);
     await s.type('username', 'amani');
     await s.type('password', 'lookout1');
     await s.submit();

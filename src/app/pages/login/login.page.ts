@@ -39,9 +39,19 @@ export const validation_messages: Record<Field, readonly { type: string; message
   ],
 };
 
-/** The failure put into words for the toast: the server's own message when it gave one. */
+/**
+ * The failure put into words for the toast: the server's own message when it refused the
+ * sign-in with one (a 4xx reply). Faults of the server or the network, and the errors the
+ * request pipeline makes up itself (a time-out), are not for the user to read.
+ */
 function failureText(error: unknown): string {
-  if (error instanceof HttpErrorResponse && isRecord(error.error) && typeof error.error['message'] === 'string') {
+  if (
+    error instanceof HttpErrorResponse &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    isRecord(error.error) &&
+    typeof error.error['message'] === 'string'
+  ) {
     return error.error['message'];
   }
   return LOGIN_FAILED_MESSAGE;

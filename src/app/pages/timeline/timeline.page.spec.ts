@@ -20,7 +20,9 @@ import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { MemoryEngine } from '../../core/storage/memory.engine';
 import { LookoutFilter } from '../../core/storage/storage-keys';
-import { FakeAnalytics, provideFakePlatform } from '../../platform/testing';
+import { PendingLookout } from '../../core/storage/pending-lookout';
+import { FakeAnalytics, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
+import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { ServerLookout } from '../../services/zone/zone.model';
@@ -127,9 +129,11 @@ interface Options {
   signedIn?: boolean;
   /** How the location service answers; with the position HERE unless told otherwise. */
   position?: () => Promise<{ location: string }>;
+  /** Look-outs kept for want of a network, with the device offline when the screen opens. */
+  pending?: PendingLookout[];
 }
 
-async function open({ stored, signedIn = true, position = async () => ({ location: HERE }) }: Options = {}) {
+async function open({ stored, signedIn = true, position = async () => ({ location: HERE }), pending }: Options = {}) {
   const engine = new MemoryEngine(stored === undefined ? {} : { filter_lookout_by: stored });
   const getCurrentLocation = vi.fn(position);
   const lookOutAlert = vi.fn(async () => undefined);
@@ -152,6 +156,11 @@ async function open({ stored, signedIn = true, position = async () => ({ locatio
   vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => dispatched.push(action)) as never);
   const backend = TestBed.inject(HttpTestingController);
   const analytics = TestBed.inject(FakeAnalytics);
+  if (pending) {
+    engine.data.set('pending_lookouts', pending);
+    TestBed.inject(FakeNetworkStatus).goOffline();
+    TestBed.inject(LookoutQueue).start();
+  }
   const fixture = TestBed.createComponent(TimelinePage);
   fixture.detectChanges();
   const page = fixture.nativeElement as HTMLElement;
@@ -596,6 +605,55 @@ describe('TimelinePage', () => {
       await flush();
       expect(getCurrentLocation).toHaveBeenCalledOnce();
       backend.expectNone(() => true);
+    });
+  });
+
+  describe('look-outs waiting to be sent', () => {
+    const waiting = (id: string, description: string, photo: PendingLookout['photo'] = null): PendingLookout => ({
+      id,
+      made_at: '2024-05-01T10:00:00.000Z',
+      member: true,
+      location: '-1.2920659,36.8219462',
+      status: 'danger',
+      description,
+      photo,
+    });
+
+    it('come first, marked as waiting, and go once sent, when the list starts afresh', async () => {
+      const photo = { type: 'image/jpeg', base64: 'AAEC' };
+      const screen = await open({ pending: [waiting('a', 'fire', photo), waiting('b', 'road closed')] });
+      await screen.answer(address('nearby'), timelinePage(['amani']));
+
+      expect(screen.entries().slice(0, 2)).toEqual([
+        [' Waiting to send ', null, 'fire'],
+        [' Waiting to send ', null, 'road closed'],
+      ]);
+      expect(screen.entries()).toHaveLength(3);
+      const picture = screen.page.querySelector<HTMLImageElement>(
+        '.entry.pending img[alt="Your photo, waiting to send"]',
+      );
+      expect(picture?.getAttribute('src')).toBe('data:image/jpeg;base64,AAEC');
+
+      TestBed.inject(FakeNetworkStatus).goOnline();
+      await screen.settle();
+      screen.backend.expectOne(`${API_URL}look-out`).flush({ zone: lookout('amani') });
+      await screen.settle();
+      expect(screen.entries().filter(([age]) => age === ' Waiting to send ')).toHaveLength(1);
+      await screen.answer(address('nearby'), timelinePage(['amani', 'baraka']));
+      screen.backend.expectOne(`${API_URL}look-out`).flush({ zone: lookout('amani') });
+      await screen.settle();
+      await screen.answer(address('nearby'), timelinePage(['amani', 'baraka', 'chege']));
+
+      expect(screen.entries().filter(([age]) => age === ' Waiting to send ')).toEqual([]);
+      expect(screen.authors()).toEqual(['amani', 'baraka', 'chege']);
+    });
+
+    it('leave no empty state when the list could not be loaded', async () => {
+      const screen = await open({ pending: [waiting('a', 'fire')] });
+      await screen.fail(address('nearby'));
+
+      expect(screen.emptyState()).toBeNull();
+      expect(screen.entries()).toEqual([[' Waiting to send ', null, 'fire']]);
     });
   });
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,6 +28,8 @@ import { LookoutFilter, STORAGE_GUARDS } from '../../core/storage/storage-keys';
 import { AnalyticsPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
+import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service';
+import { ZONE_STATUS_ICONS } from '../../services/zone/zone.adaptor';
 import { Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
@@ -78,6 +81,7 @@ export class TimelinePage implements OnInit {
   private readonly storage = inject(KeyValueStore);
   private readonly analytics = inject(AnalyticsPort);
   private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
+  private readonly queue = inject(LookoutQueue);
 
   /** The look-outs in view, in the order the server sent them. */
   protected readonly timeline = signal<Zone[]>([]);
@@ -99,6 +103,20 @@ export class TimelinePage implements OnInit {
   /** The look-out whose photo is (or was last) in the viewer. */
   protected readonly viewed = signal<Zone | undefined>(undefined);
 
+  /**
+   * The look-outs kept for want of a network, shown at the head of the list until they are sent.
+   * Their place is the bare position until the server names it, so none is shown.
+   */
+  protected readonly waiting = computed(() =>
+    this.queue.pending().map((lookout) => ({
+      id: lookout.id,
+      status: lookout.status,
+      icon: ZONE_STATUS_ICONS[lookout.status],
+      description: lookout.description,
+      photo: lookout.photo ? `data:${lookout.photo.type};base64,${lookout.photo.base64}` : '',
+    })),
+  );
+
   /** Where the back button leads when the screen was opened without a screen before it. */
   protected readonly home = computed(() => (this.loggedIn() ? '/dashboard' : '/guest-dashboard'));
 
@@ -115,6 +133,8 @@ export class TimelinePage implements OnInit {
 
   constructor() {
     addIcons({ location: pin });
+    // A look-out sent from the queue now comes from the server: the list starts afresh to show it.
+    this.queue.sent.pipe(takeUntilDestroyed()).subscribe(() => this.restart(this.wantedFilter));
     inject(DestroyRef).onDestroy(() => {
       this.generation++;
       this.pageRequest?.unsubscribe();
@@ -217,6 +237,11 @@ export class TimelinePage implements OnInit {
   /** A new filter starts the list afresh, at a fresh position; the one in force changes nothing. */
   private changeFilter(value: unknown): void {
     if (!STORAGE_GUARDS.filter_lookout_by(value) || value === this.wantedFilter) return;
+    this.restart(value);
+  }
+
+  /** Starts the list afresh with `filter`. */
+  private restart(value: LookoutFilter): void {
     this.wantedFilter = value;
     const generation = ++this.generation;
     this.pageRequest?.unsubscribe();

@@ -1,3 +1,4 @@
+import { AlertService } from '../../services/alert/alert.service';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -210,6 +211,7 @@ describe('TutorialPage', () => {
           { provide: MemberService, useValue: {} },
           { provide: LocationService, useValue: location },
           { provide: NavController, useValue: nav },
+          { provide: AlertService, useValue: { presentToast: vi.fn() } },
         ],
       });
       const dispatched: string[] = [];
@@ -266,7 +268,10 @@ describe('TutorialPage', () => {
       await flush();
       fixture.detectChanges();
 
-      expect(zones.lookOut).toHaveBeenCalledExactlyOnceWith('-1.2920659,36.8219462', 'safe', 'Flagged a zone', null);
+      expect(zones.lookOut).toHaveBeenCalledExactlyOnceWith('-1.2920659,36.8219462', 'safe', 'Flagged a zone', null, {
+        key: expect.any(String),
+        member: expect.any(Boolean),
+      });
       expect(engine.data.get('auth')).toEqual(storedAuth({ tutorialComplete: true }));
       expect(text(lastSlide())).toContain(SETTING_UP);
       expect(nav.navigateRoot).not.toHaveBeenCalled();

@@ -19,3 +19,4 @@ export * from './analytics.fake';
 export * from './splash-screen.fake';
 export * from './app-window.fake';
 export * from './back-button.fake';
+export * from './network-status.fake';

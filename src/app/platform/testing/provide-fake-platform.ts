@@ -13,6 +13,7 @@ import { FacebookSignInPort } from '../facebook-sign-in/facebook-sign-in.port';
 import { GeolocationPort } from '../geolocation/geolocation.port';
 import { GoogleSignInPort } from '../google-sign-in/google-sign-in.port';
 import { LocalNotificationsPort } from '../local-notifications/local-notifications.port';
+import { NetworkStatusPort } from '../network-status/network-status.port';
 import { PhoneVerificationPort } from '../phone-verification/phone-verification.port';
 import { PushMessagingPort } from '../push-messaging/push-messaging.port';
 import { RuntimePort } from '../runtime/runtime.port';
@@ -31,6 +32,7 @@ import { FakeFacebookSignIn } from './facebook-sign-in.fake';
 import { FakeGeolocation } from './geolocation.fake';
 import { FakeGoogleSignIn } from './google-sign-in.fake';
 import { FakeLocalNotifications } from './local-notifications.fake';
+import { FakeNetworkStatus } from './network-status.fake';
 import { FakePhoneVerification } from './phone-verification.fake';
 import { PlatformCallLog } from './platform-call-log';
 import { FakePushMessaging } from './push-messaging.fake';
@@ -73,5 +75,6 @@ export function provideFakePlatform(options: { runtime?: FakeRuntimeOptions } = 
     ...fake(SplashScreenPort, FakeSplashScreen),
     ...fake(AppWindowPort, FakeAppWindow),
     ...fake(BackButtonPort, FakeBackButton),
+    ...fake(NetworkStatusPort, FakeNetworkStatus),
   ]);
 }

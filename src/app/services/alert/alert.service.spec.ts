@@ -1,4 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../core/storage/memory.engine';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -37,10 +38,12 @@ function setUp({ signedIn = false } = {}) {
   const dialogs: AlertOptions[] = [];
   const toasts: ToastOptions[] = [];
   let position: () => Promise<{ location: string }> = async () => ({ location: HERE });
+  const engine = new MemoryEngine();
   TestBed.configureTestingModule({
     providers: [
       ...provideBackendTesting(API_URL),
       provideFakePlatform(),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
       {
         provide: LocationService,
@@ -77,6 +80,7 @@ function setUp({ signedIn = false } = {}) {
   return {
     service: TestBed.inject(AlertService),
     backend,
+    engine,
     store: TestBed.inject(MockStore),
     log: TestBed.inject(PlatformCallLog),
     dialogs,
@@ -165,20 +169,49 @@ describe('AlertService', () => {
     });
 
     it.each([
-      ['refused', new HttpErrorResponse({ status: 422, statusText: 'Unprocessable Entity' })],
-      ['unreachable', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })],
-    ])('a rating the server %s: the failure toast, logged, and no thanks', async (_, failure) => {
-      const { service, post, toasts } = setUp();
+      [422, 'Unprocessable Entity'],
+      [500, 'Internal Server Error'],
+    ])('a rating the server refuses with %s: the failure toast, logged, nothing kept', async (status, statusText) => {
+      const { service, post, toasts, engine } = setUp();
       const done = service.lookOut('safe');
       await flush();
-      const { request } = post();
-      if (failure.status === 0) request.error(failure.error as ProgressEvent);
-      else request.flush({ message: 'no' }, { status: failure.status, statusText: failure.statusText });
+      post().request.flush({ message: 'no' }, { status, statusText });
       await done;
       await flush();
 
       expect(toasts()).toEqual([FAILED]);
       expect(errors).toHaveBeenCalled();
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+    });
+
+    it.each([
+      ['no network', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+      [
+        'a gateway time-out',
+        (request: TestRequest) => request.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+      ],
+    ])('a rating that meets %s is kept, with its Idempotency-Key, and the user told so', async (_, fail) => {
+      const { service, post, toasts, engine } = setUp({ signedIn: true });
+      const done = service.lookOut('danger', 'fire');
+      await flush();
+      const { request } = post();
+      const key = request.request.headers.get('Idempotency-Key');
+      fail(request);
+      await done;
+      await flush();
+
+      expect(toasts()).toEqual(['Saved. It will be sent when you are back online.']);
+      expect(engine.data.get('pending_lookouts')).toEqual([
+        {
+          id: key,
+          made_at: expect.any(String),
+          member: true,
+          location: HERE,
+          status: 'danger',
+          description: 'fire',
+          photo: null,
+        },
+      ]);
     });
 
     it('without a position: nothing is sent, the user is told and it is logged', async () => {

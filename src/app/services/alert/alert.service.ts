@@ -8,7 +8,7 @@ import { ADD_ZONE_FAILED_MESSAGE } from '../../store/zones/zones.actions';
 import { LocationService } from '../location/location.service';
 import { AlertItem } from '../whatnow/whatnow.model';
 import { ZoneType } from '../zone/zone.model';
-import { ZoneService } from '../zone/zone.service';
+import { LookoutQueue, PostOutcome, SAVED_OFFLINE_MESSAGE } from '../lookout-queue/lookout-queue.service';
 
 /** How long a toast stays up. */
 export const TOAST_MS = 2000;
@@ -43,7 +43,7 @@ export class AlertService {
   private readonly alerts = inject(AlertController);
   private readonly analytics = inject(AnalyticsPort);
   private readonly location = inject(LocationService);
-  private readonly zones = inject(ZoneService);
+  private readonly queue = inject(LookoutQueue);
   private toasts?: Promise<ToastController>;
   private modals?: Promise<ModalController>;
 
@@ -57,8 +57,9 @@ export class AlertService {
 
   /**
    * Rates the user's current position as `status`, thanking them once the server has it. A
-   * rating that cannot go out, for want of a position or because the server refused it or
-   * could not be reached, is logged and the user told so.
+   * rating that finds no network is kept to be sent later, and the user told so; one that
+   * cannot go out, for want of a position or because the server refused it, is logged and
+   * the user told so.
    */
   async lookOut(status: ZoneType, description?: string): Promise<void> {
     this.logEvent('look_out_alert');
@@ -70,14 +71,15 @@ export class AlertService {
       this.presentToast(NO_POSITION_MESSAGE);
       return;
     }
+    let outcome: PostOutcome;
     try {
-      await firstValueFrom(this.zones.lookOut(location, status, description ?? DEFAULT_DESCRIPTION));
+      outcome = await firstValueFrom(this.queue.post(location, status, description ?? DEFAULT_DESCRIPTION, null));
     } catch (error) {
       console.error('Sending the rating failed', error);
       this.presentToast(ADD_ZONE_FAILED_MESSAGE);
       return;
     }
-    this.presentToast(THANKS_MESSAGE);
+    this.presentToast('sent' in outcome ? THANKS_MESSAGE : SAVED_OFFLINE_MESSAGE);
   }
 
   /** Opens the rate dialog; a tap outside it closes it without a rating. */

@@ -1,3 +1,5 @@
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../core/storage/memory.engine';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { createComponent, EnvironmentInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -37,6 +39,7 @@ function setUp() {
     providers: [
       ...provideBackendTesting(API_URL),
       provideFakePlatform(),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine()) },
       provideMockStore(),
       { provide: LocationService, useValue: {} },
       { provide: ModalController, useValue: { create } },

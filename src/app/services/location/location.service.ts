@@ -17,6 +17,7 @@ import {
 import { getStatistics } from '../../store/status/status.actions';
 import { setCurrentLocation } from '../../store/zones/zones.actions';
 import { selectCurrentLocation } from '../../store/zones/zones.selectors';
+import { LookoutQueue } from '../lookout-queue/lookout-queue.service';
 import { NotificationService } from '../notification/notification.service';
 import { positionText } from './position-text';
 
@@ -67,6 +68,7 @@ export class LocationService {
   private readonly alerts = inject(AlertController);
   private readonly notifications = inject(NotificationService);
   private readonly storage = inject(KeyValueStore);
+  private readonly queue = inject(LookoutQueue);
   private readonly fetchInterval = inject(APP_CONFIG).BACKGROUND_FETCH_INTERVAL;
   /** The position the store holds, followed for the whole run. */
   private readonly location = this.store.selectSignal(selectCurrentLocation);
@@ -135,8 +137,9 @@ export class LocationService {
 
   /**
    * One run of the periodic background check, with or without the app's screens: asks for the
-   * statistics of the current position and lets the area notification look at them. Without a
-   * position the run is left for the scheduler's time-out to end.
+   * statistics of the current position and lets the area notification look at them, then
+   * sends the look-outs kept for want of a network. Without a position the run is left for
+   * the scheduler's time-out to end.
    */
   readonly runBackgroundCheck: BackgroundTaskHandler = async (taskId) => {
     let location: string;
@@ -149,6 +152,9 @@ export class LocationService {
     this.store.dispatch(getStatistics({ location }));
     // The fresh statistics reach the notification through its watch of the store.
     this.notifications.generate();
+    await this.queue
+      .flush()
+      .catch((error: unknown) => console.error('Sending the waiting look-outs in the background failed', error));
     await this.finish(taskId);
   };
 

@@ -1,4 +1,4 @@
-import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { BehaviorSubject, defer, filter, finalize, map, Observable, take, tap } from 'rxjs';
@@ -74,15 +74,27 @@ export class ZoneService {
 
   /**
    * Posts a rating of `location`, as the signed-in member or, with nobody
-   * signed in at the time of the call, anonymously. A post with a photo
-   * reports how far it has gone in `uploadProgress`.
+   * signed in at the time of the call, anonymously; `post.member` decides
+   * instead where given. The post carries `post.key` as its Idempotency-Key,
+   * a fresh one without it, so that the backend takes a repeat only once. A
+   * post with a photo reports how far it has gone in `uploadProgress`.
    */
-  lookOut(location: string, status: ZoneType, description: string, image?: Blob | null): Observable<LookoutReply> {
+  lookOut(
+    location: string,
+    status: ZoneType,
+    description: string,
+    image?: Blob | null,
+    post: { key?: string; member?: boolean } = {},
+  ): Observable<LookoutReply> {
     let signedIn = false;
-    this.store
-      .select(selectIsLoggedIn)
-      .pipe(take(1))
-      .subscribe((value) => (signedIn = value));
+    if (post.member === undefined) {
+      this.store
+        .select(selectIsLoggedIn)
+        .pipe(take(1))
+        .subscribe((value) => (signedIn = value));
+    } else {
+      signedIn = post.member;
+    }
 
     const form = new FormData();
     form.append('location', location);
@@ -91,17 +103,18 @@ export class ZoneService {
     if (image) form.append('image', image, this.generateFilename('image'));
 
     const url = `${this.api}${signedIn ? 'look-out' : 'anonymous-tip'}`;
-    const reply = image ? this.postWithProgress(url, form) : this.http.post<unknown>(url, form);
+    const headers = new HttpHeaders({ 'Idempotency-Key': post.key ?? crypto.randomUUID() });
+    const reply = image ? this.postWithProgress(url, form, headers) : this.http.post<unknown>(url, form, { headers });
     return reply.pipe(map((body) => ({ zone: readServerLookout(readRecord(body, 'look-out reply')['zone']) })));
   }
 
   /** Posts `form`, following its upload in `progress` from the subscription to the end. */
-  private postWithProgress(url: string, form: FormData): Observable<unknown> {
+  private postWithProgress(url: string, form: FormData, headers: HttpHeaders): Observable<unknown> {
     return defer(() => {
       const upload = ++this.uploads;
       const latest = () => upload === this.uploads;
       this.progress.set(0);
-      return this.http.post<unknown>(url, form, { observe: 'events', reportProgress: true }).pipe(
+      return this.http.post<unknown>(url, form, { headers, observe: 'events', reportProgress: true }).pipe(
         tap((event) => {
           if (event.type === HttpEventType.UploadProgress && event.total && latest()) {
             this.progress.set(Math.min(1, event.loaded / event.total));

@@ -1,4 +1,5 @@
 import { createAction, props } from '@ngrx/store';
+import { PendingLookout } from '../../core/storage/pending-lookout';
 import { Zone, ZoneType } from '../../services/zone/zone.model';
 
 /** The tutorial's rating was tapped; the position is not known yet. */
@@ -19,3 +20,6 @@ export const ADD_ZONE_FAILED_MESSAGE = 'Your rating could not be sent. Please tr
 
 /** A rating or look-out could not be posted. */
 export const addZoneFailed = createAction('[Zone] Add Zone Failed', props<{ message: string }>());
+
+/** A rating or look-out found no network and is kept, to be sent once the network is back. */
+export const lookoutQueued = createAction('[Zone] Lookout Queued', props<{ pending: PendingLookout }>());

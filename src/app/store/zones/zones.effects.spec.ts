@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
-import { NEVER, Observable, of } from 'rxjs';
+import { map, NEVER, Observable, of } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import type { Mock, MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../../core/storage/key-value-store';
@@ -12,7 +12,18 @@ import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { LookoutReply, Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { storedAuth } from '../../testing/fixtures';
-import { ADD_ZONE_FAILED_MESSAGE, addZone, addZoneFailed, addZoneSuccessful, lookoutZone } from './zones.actions';
+import { PendingLookout } from '../../core/storage/pending-lookout';
+import { AlertService } from '../../services/alert/alert.service';
+import { LookoutQueue, PostOutcome, SAVED_OFFLINE_MESSAGE } from '../../services/lookout-queue/lookout-queue.service';
+import { setTutorialComplete } from '../auth/auth.actions';
+import {
+  ADD_ZONE_FAILED_MESSAGE,
+  addZone,
+  addZoneFailed,
+  addZoneSuccessful,
+  lookoutQueued,
+  lookoutZone,
+} from './zones.actions';
 import { ZoneEffects } from './zones.effects';
 
 /** A reply of the backend, told apart by its description. */
@@ -50,17 +61,27 @@ const failed = addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE });
 describe('ZoneEffects', () => {
   let actions$: Observable<Action>;
   let zones: { lookOut: Mock<ZoneService['lookOut']> };
+  let queue: { post: Mock<LookoutQueue['post']> };
+  let toast: Mock;
   let nav: { navigateRoot: Mock };
   let logged: MockInstance;
 
   function setUp(engine: KeyValueEngine = new MemoryEngine()): ZoneEffects {
     zones = { lookOut: vi.fn() };
+    // The queue's own behaviour is tested with it; here it only passes the post on.
+    queue = {
+      post: vi.fn((location, status, description, image) =>
+        zones.lookOut(location, status, description, image).pipe(map((sent): PostOutcome => ({ sent }))),
+      ),
+    };
+    toast = vi.fn();
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
         ZoneEffects,
         provideMockActions(() => actions$),
-        { provide: ZoneService, useValue: zones },
+        { provide: LookoutQueue, useValue: queue },
+        { provide: AlertService, useValue: { presentToast: toast } },
         { provide: ZoneAdaptor, useValue: { adapt } },
         { provide: NavController, useValue: nav },
         { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
@@ -132,6 +153,31 @@ describe('ZoneEffects', () => {
       });
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('rating'), expect.any(HttpErrorResponse));
     });
+  });
+
+  it('tells a look-out kept for want of a network, and goes on as after a sent one', () => {
+    const effects = setUp();
+    const pending: PendingLookout = {
+      id: 'k-1',
+      made_at: '2024-05-01T10:00:00.000Z',
+      member: true,
+      location: '1,2',
+      status: 'danger',
+      description: 'fire',
+      photo: null,
+    };
+    queue.post.mockReturnValue(of({ queued: pending }));
+    actions$ = of(lookoutZone({ location: '1,2', status: 'danger', description: 'fire', imageBlob: photo }));
+    const emitted: Action[] = [];
+    effects.lookout$.subscribe((a) => emitted.push(a));
+    expect(emitted).toEqual([lookoutQueued({ pending })]);
+
+    actions$ = of(lookoutQueued({ pending }));
+    const next: Action[] = [];
+    effects.addZoneSuccessful$.subscribe((a) => next.push(a));
+    effects.lookoutQueued$.subscribe();
+    expect(next).toEqual([setTutorialComplete()]);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(SAVED_OFFLINE_MESSAGE);
   });
 
   describe('the stored sign-in', () => {

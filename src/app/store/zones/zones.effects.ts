@@ -4,15 +4,23 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, map, Observable, of, switchMap, tap } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
-import { LookoutReply } from '../../services/zone/zone.model';
-import { ZoneService } from '../../services/zone/zone.service';
+import { AlertService } from '../../services/alert/alert.service';
+import { LookoutQueue, PostOutcome, SAVED_OFFLINE_MESSAGE } from '../../services/lookout-queue/lookout-queue.service';
 import { setTutorialComplete } from '../auth/auth.actions';
-import { ADD_ZONE_FAILED_MESSAGE, addZone, addZoneFailed, addZoneSuccessful, lookoutZone } from './zones.actions';
+import {
+  ADD_ZONE_FAILED_MESSAGE,
+  addZone,
+  addZoneFailed,
+  addZoneSuccessful,
+  lookoutQueued,
+  lookoutZone,
+} from './zones.actions';
 
 @Injectable()
 export class ZoneEffects {
   private readonly actions$ = inject(Actions);
-  private readonly zones = inject(ZoneService);
+  private readonly queue = inject(LookoutQueue);
+  private readonly alerts = inject(AlertService);
   private readonly zoneAdaptor = inject(ZoneAdaptor);
   private readonly storage = inject(KeyValueStore);
   private readonly nav = inject(NavController);
@@ -27,7 +35,7 @@ export class ZoneEffects {
       ofType(addZone),
       tap(() => this.markTutorialCompleteInStorage()),
       switchMap(({ location, status, description }) =>
-        this.posted(this.zones.lookOut(location, status, description, null)),
+        this.posted(this.queue.post(location, status, description, null)),
       ),
     );
   });
@@ -37,17 +45,29 @@ export class ZoneEffects {
     return this.actions$.pipe(
       ofType(lookoutZone),
       switchMap(({ location, status, description, imageBlob }) =>
-        this.posted(this.zones.lookOut(location, status, description, imageBlob)),
+        this.posted(this.queue.post(location, status, description, imageBlob)),
       ),
     );
   });
 
+  /** A look-out kept for later counts as made: the member goes on as after a sent one. */
   readonly addZoneSuccessful$ = createEffect(() => {
     return this.actions$.pipe(
-      ofType(addZoneSuccessful),
+      ofType(addZoneSuccessful, lookoutQueued),
       map(() => setTutorialComplete()),
     );
   });
+
+  /** Tells the member that the look-out is kept, in place of the failure message. */
+  readonly lookoutQueued$ = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(lookoutQueued),
+        tap(() => this.alerts.presentToast(SAVED_OFFLINE_MESSAGE)),
+      );
+    },
+    { dispatch: false },
+  );
 
   readonly tutorialCompleteSetSuccessful$ = createEffect(
     () => {
@@ -59,9 +79,13 @@ export class ZoneEffects {
     { dispatch: false },
   );
 
-  private posted(request: Observable<LookoutReply>) {
+  private posted(request: Observable<PostOutcome>) {
     return request.pipe(
-      map((reply) => addZoneSuccessful({ zone: this.zoneAdaptor.adapt(reply.zone) })),
+      map((outcome) =>
+        'sent' in outcome
+          ? addZoneSuccessful({ zone: this.zoneAdaptor.adapt(outcome.sent.zone) })
+          : lookoutQueued({ pending: outcome.queued }),
+      ),
       catchError((error: unknown) => {
         console.error('Posting the rating failed', error);
         return of(addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE }));

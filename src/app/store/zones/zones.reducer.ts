@@ -16,7 +16,10 @@ export const zonesFeature = createFeature({
       ...state,
       loading: true,
     })),
-    on(ZoneActions.addZoneSuccessful, ZoneActions.addZoneFailed, (state): ZonesState => ({ ...state, loading: false })),
+    on(ZoneActions.addZoneSuccessful, ZoneActions.addZoneFailed, ZoneActions.lookoutQueued, (state): ZonesState => ({
+      ...state,
+      loading: false,
+    })),
     on(ZoneActions.setCurrentLocation, (state, { location }): ZonesState => ({ ...state, cur_location: location })),
   ),
 });

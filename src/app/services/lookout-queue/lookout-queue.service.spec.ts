@@ -1,0 +1,295 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { TimeLimitInterceptor } from '../../core/http/time-limit.interceptor';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../core/storage/memory.engine';
+import { PendingLookout } from '../../core/storage/pending-lookout';
+import { FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { getStatistics } from '../../store/status/status.actions';
+import { selectCurrentLocation } from '../../store/zones/zones.selectors';
+import { LookoutQueue, PostOutcome } from './lookout-queue.service';
+
+const API_URL = 'https://api.example.test/api/';
+const REPLY = {
+  zone: { location: '1,2', status: 'danger', posted_on: '2024-05-01T10:00:00Z', username: 'amani', description: 'x' },
+};
+
+function pending(id: string, overrides: Partial<PendingLookout> = {}): PendingLookout {
+  return {
+    id,
+    made_at: '2024-05-01T10:00:00.000Z',
+    member: true,
+    location: '1,2',
+    status: 'danger',
+    description: `look-out ${id}`,
+    photo: null,
+    ...overrides,
+  };
+}
+
+/** Lets the awaited steps of the queue run as far as they can. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function setUp(stored: Record<string, unknown> = {}, { location = '' } = {}) {
+  const engine = new MemoryEngine(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([TimeLimitInterceptor])),
+      provideHttpClientTesting(),
+      { provide: APP_CONFIG, useValue: { ...environment, API_URL } },
+      provideFakePlatform(),
+      provideMockStore({
+        selectors: [
+          { selector: selectIsLoggedIn, value: true },
+          { selector: selectCurrentLocation, value: location },
+        ],
+      }),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+    ],
+  });
+  const store = TestBed.inject(MockStore);
+  const dispatched: unknown[] = [];
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: unknown) => void dispatched.push(action)) as never);
+  const backend = TestBed.inject(HttpTestingController);
+  /** The one post waiting, with its form fields. */
+  const post = (): { request: TestRequest; fields: Record<string, FormDataEntryValue> } => {
+    const request = backend.expectOne((r) => r.method === 'POST');
+    return { request, fields: Object.fromEntries((request.request.body as FormData).entries()) };
+  };
+  return {
+    queue: TestBed.inject(LookoutQueue),
+    network: TestBed.inject(FakeNetworkStatus),
+    engine,
+    backend,
+    post,
+    dispatched,
+  };
+}
+
+const offline = (request: TestRequest) => request.error(new ProgressEvent('error'));
+
+describe('LookoutQueue', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('post', () => {
+    it('sends at once with a fresh Idempotency-Key, and keeps nothing when it goes through', async () => {
+      const { queue, post, engine } = setUp();
+      const outcome = firstValueFrom(queue.post('1,2', 'safe', 'calm', null));
+      const { request } = post();
+      expect(request.request.url).toBe(`${API_URL}look-out`);
+      expect(request.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
+      request.flush(REPLY);
+
+      expect(await outcome).toEqual({ sent: REPLY });
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+    });
+
+    it('keeps a look-out that finds no network, photo bytes and key included, after the older ones', async () => {
+      const { queue, post, engine } = setUp({ pending_lookouts: [pending('older')] });
+      const photo = new Blob([new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0x80])], { type: 'image/jpeg' });
+      const outcome = firstValueFrom(queue.post('3,4', 'average', 'queue at the gate', photo));
+      const { request, fields } = post();
+      expect(fields['image']).toBeInstanceOf(Blob);
+      const key = request.request.headers.get('Idempotency-Key');
+      offline(request);
+
+      const kept = await outcome;
+      expect(kept).toEqual({ queued: expect.objectContaining({ id: key }) });
+      expect(engine.data.get('pending_lookouts')).toEqual([
+        pending('older'),
+        {
+          id: key,
+          made_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+          member: true,
+          location: '3,4',
+          status: 'average',
+          description: 'queue at the gate',
+          photo: { type: 'image/jpeg', base64: '/9gAf4A=' },
+        },
+      ]);
+      expect(queue.pending().map((p) => p.id)).toEqual(['older', key]);
+    });
+
+    it.each([
+      ['a 4xx', (r: TestRequest) => r.flush({ message: 'bad' }, { status: 422, statusText: 'Unprocessable' })],
+      ['a 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
+    ])('hands %s on to the caller and keeps nothing', async (_, fail) => {
+      const { queue, post, engine } = setUp();
+      const outcome = firstValueFrom(queue.post('1,2', 'safe', '', null)).catch((error: unknown) => error);
+      fail(post().request);
+      expect(await outcome).toMatchObject({ status: expect.any(Number) });
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+    });
+
+    it('keeps a post whose reply does not come within the time limit', async () => {
+      vi.useFakeTimers();
+      const { queue, post, engine } = setUp();
+      let outcome: PostOutcome | undefined;
+      queue.post('1,2', 'danger', 'fire', null).subscribe((value) => (outcome = value));
+      const { request } = post();
+
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+
+      expect(request.cancelled).toBe(true);
+      expect(outcome).toEqual({ queued: expect.objectContaining({ description: 'fire' }) });
+      expect(engine.data.get('pending_lookouts')).toHaveLength(1);
+    });
+  });
+
+  describe('flush', () => {
+    it('sends in order, one at a time, each with its own key and as made, then asks for the statistics', async () => {
+      const photo = { type: 'image/png', base64: 'AAEC' };
+      const { queue, post, engine, dispatched } = setUp(
+        { pending_lookouts: [pending('a'), pending('b', { member: false, photo })] },
+        { location: '5,6' },
+      );
+      const sent: unknown[] = [];
+      queue.sent.subscribe((reply) => sent.push(reply));
+      const done = queue.flush();
+      await settle();
+
+      const first = post();
+      expect(first.request.request.headers.get('Idempotency-Key')).toBe('a');
+      expect(first.request.request.url).toBe(`${API_URL}look-out`);
+      expect(first.fields['description']).toBe('look-out a');
+      first.request.flush(REPLY);
+      await settle();
+      expect(queue.pending().map((p) => p.id)).toEqual(['b']);
+
+      const second = post();
+      expect(second.request.request.headers.get('Idempotency-Key')).toBe('b');
+      expect(second.request.request.url).toBe(`${API_URL}anonymous-tip`);
+      const image = second.fields['image'] as Blob;
+      expect([...new Uint8Array(await image.arrayBuffer())]).toEqual([0, 1, 2]);
+      expect(image.type).toBe('image/png');
+      second.request.flush(REPLY);
+
+      expect(await done).toBe(0);
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+      expect(sent).toHaveLength(2);
+      expect(dispatched).toEqual([getStatistics({ location: '5,6' })]);
+    });
+
+    it.each([
+      [503, 'Service Unavailable', 'no network'],
+      [409, 'Conflict', 'the same key still being stored by another request'],
+      [429, 'Too Many Requests', 'the posting limit'],
+    ])('stops at a %i (%s: %s), keeping it and the rest for next time', async (status, statusText) => {
+      const { queue, post, engine, backend, dispatched } = setUp({ pending_lookouts: [pending('a'), pending('b')] });
+      const done = queue.flush();
+      await settle();
+      post().request.flush('', { status, statusText });
+
+      expect(await done).toBe(2);
+      backend.expectNone(() => true);
+      expect((engine.data.get('pending_lookouts') as PendingLookout[]).map((p) => p.id)).toEqual(['a', 'b']);
+      expect(dispatched).toEqual([]);
+    });
+
+    it('drops, with a log, one the backend refuses, and goes on with the next', async () => {
+      const { queue, post, engine } = setUp({ pending_lookouts: [pending('a'), pending('b')] });
+      const done = queue.flush();
+      await settle();
+      post().request.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      await settle();
+      post().request.flush(REPLY);
+
+      expect(await done).toBe(0);
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+      expect(console.error).toHaveBeenCalledWith(
+        expect.stringContaining('a, which the backend refused'),
+        expect.anything(),
+      );
+    });
+
+    it('sends each once when asked again while sending, and picks up one kept meanwhile', async () => {
+      const { queue, post, backend } = setUp({ pending_lookouts: [pending('a')] });
+      const first = queue.flush();
+      const second = queue.flush();
+      await settle();
+      const a = post();
+      // Another look-out finds no network while the first one is on its way.
+      const kept = firstValueFrom(queue.post('1,2', 'safe', 'later', null));
+      const direct = backend.expectOne((r) => r.body !== a.request.request.body);
+      offline(direct);
+      const key = ((await kept) as { queued: PendingLookout }).queued.id;
+      a.request.flush(REPLY);
+      await settle();
+
+      const b = post();
+      expect(b.request.request.headers.get('Idempotency-Key')).toBe(key);
+      b.request.flush(REPLY);
+      expect(await first).toBe(0);
+      expect(await second).toBe(0);
+      backend.verify();
+    });
+
+    it('reads a malformed stored queue as empty, logging it, and sends nothing', async () => {
+      const { queue, engine, backend } = setUp({ pending_lookouts: [{ id: 'a', status: 'on fire' }] });
+      expect(await queue.flush()).toBe(0);
+      backend.expectNone(() => true);
+      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('pending_lookouts'));
+      expect(engine.data.get('pending_lookouts')).toEqual([{ id: 'a', status: 'on fire' }]);
+    });
+  });
+
+  describe('start', () => {
+    it('shows the stored queue and sends it while online, and again when the network comes back', async () => {
+      const { queue, network, post, backend } = setUp({ pending_lookouts: [pending('a')] });
+      queue.start();
+      queue.start();
+      await settle();
+      expect(queue.pending().map((p) => p.id)).toEqual(['a']);
+      offline(post().request);
+      await settle();
+      expect(queue.pending().map((p) => p.id)).toEqual(['a']);
+
+      network.goOnline();
+      await settle();
+      post().request.flush(REPLY);
+      await settle();
+      expect(queue.pending()).toEqual([]);
+      backend.verify();
+      expect(network.listening).toBe(1);
+    });
+
+    it('waits for the network when the device is offline at the start', async () => {
+      const { queue, network, backend, post } = setUp({ pending_lookouts: [pending('a')] });
+      network.goOffline();
+      queue.start();
+      await settle();
+      backend.expectNone(() => true);
+      network.goOnline();
+      await settle();
+      post().request.flush(REPLY);
+      await settle();
+      expect(queue.pending()).toEqual([]);
+    });
+  });
+
+  it('discard forgets every waiting look-out', async () => {
+    const { queue, engine } = setUp({ pending_lookouts: [pending('a')] });
+    await queue.discard();
+    expect(engine.data.has('pending_lookouts')).toBe(false);
+    expect(await queue.count()).toBe(0);
+  });
+});
