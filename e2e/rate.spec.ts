@@ -6,6 +6,7 @@ import { expectScreen, screen, startWithStorage } from './support/app';
 const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const THANKS = 'Thanks for the lookOut :)';
 const FAILED = 'Your rating could not be sent. Please try again.';
+const SAVED = 'Saved. It will be sent when you are back online.';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -205,18 +206,19 @@ test.describe('the reason dialog', () => {
 });
 
 test.describe('a rating that cannot be sent', () => {
-  const failures: [string, string, (route: Route) => Promise<void>][] = [
-    ['is refused', 'refused', (route) => route.fulfill({ status: 500, json: { message: 'Server error' } })],
-    ['finds the server unreachable', 'unreachable', (route) => route.abort('connectionrefused')],
+  // A refusal is reported; a rating that finds no server is kept to be sent later.
+  const failures: [string, string, (route: Route) => Promise<void>, string][] = [
+    ['is refused', 'refused', (route) => route.fulfill({ status: 500, json: { message: 'Server error' } }), FAILED],
+    ['finds the server unreachable', 'unreachable', (route) => route.abort('connectionrefused'), SAVED],
   ];
-  for (const [what, name, fail] of failures) {
+  for (const [what, name, fail, told] of failures) {
     test(`${what}: the user is told so, not thanked`, async ({ page }, testInfo) => {
       await page.route('**/api/anonymous-tip', fail);
       const check = await openRateDialog(page);
       await check.getByRole('button', { name: 'Safe' }).click();
 
       const toast = page.locator('ion-toast');
-      await expect(toast).toHaveText(FAILED);
+      await expect(toast).toHaveText(told);
       await expect(toast).not.toHaveText(THANKS);
       await page.screenshot({ path: testInfo.outputPath(`rate-${name}-390x844.png`) });
     });

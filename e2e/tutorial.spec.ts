@@ -231,7 +231,7 @@ test.describe('the member tutorial', () => {
 
   test('a rating the server refuses shows the message and the badges again', async ({ page, request }, testInfo) => {
     const { slides, pageTo } = await openTutorial(page, request);
-    await page.route('**/api/look-out', (route) => route.fulfill({ status: 503, json: { message: 'down' } }));
+    await page.route('**/api/look-out', (route) => route.fulfill({ status: 500, json: { message: 'Server error' } }));
     await pageTo(4);
     const last = slides.nth(3);
 
