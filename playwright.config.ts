@@ -12,6 +12,8 @@ const dataDir = (process.env['ZEZODIZIV_E2E_DATA_DIR'] ??= mkdtempSync(join(tmpd
 /** End-to-end tests: the production build, served by the reference backend on a fresh database. */
 export default defineConfig({
   testDir: 'e2e',
+  // The bad-reply table has a run of its own, in parallel (playwright.bad-replies.config.ts).
+  testIgnore: '**/bad-replies.spec.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -131,6 +131,15 @@ const suites = [
     report: 'e2e.json',
     read: 'playwright',
   },
+  {
+    // Uses the end-to-end stage's build.
+    name: 'bad replies',
+    select: 'end-to-end',
+    cmd: npx,
+    args: ['playwright', 'test', '--config', 'playwright.bad-replies.config.ts'],
+    report: 'e2e-bad-replies.json',
+    read: 'playwright',
+  },
 ];
 
 const only = process.argv.slice(2);
@@ -146,7 +155,7 @@ if (!only.length || only.includes('lint')) {
 }
 
 for (const suite of suites) {
-  if (only.length && !only.includes(suite.name)) continue;
+  if (only.length && !only.includes(suite.select ?? suite.name)) continue;
   if (suite.when && !suite.when()) continue;
   console.log(`\n=== ${suite.name} tests ===`);
   let ok = true;
