@@ -109,7 +109,7 @@ const lastToast = (page: Page) => page.locator('ion-toast').last();
 
 for (const bad of BAD_REPLIES) {
   test.describe(`${bad.name}`, () => {
-    test('statistics: the member dashboard keeps its pulsing badge, and its tiles and report still open', async ({
+    test('statistics: the member dashboard stops the pulse of its badge, and its tiles and report still open', async ({
       page,
       request,
     }) => {
@@ -119,27 +119,29 @@ for (const bad of BAD_REPLIES) {
       const dashboard = screen(page, 'dashboard');
       await answered(page, '/api/statistics', bad, played.count);
 
-      // Statistics that could not be had are shown as missing ones.
-      await expect(dashboard.locator('app-zone-indicator img.pulse')).toBeVisible();
+      // Statistics that could not be had: the still app logo, no rating, nothing promised.
+      await expect(dashboard.locator('app-zone-indicator img.logo')).toBeVisible();
+      await expect(dashboard.locator('app-zone-indicator img.pulse')).toHaveCount(0);
       await expect(dashboard.locator('app-zone-indicator .rating')).toHaveCount(0);
       await dashboard.locator('app-zone-indicator button').click();
       await expectScreen(page, 'stats');
       const stats = screen(page, 'stats');
-      await expect(stats.locator('app-zone-indicator img.pulse')).toBeVisible();
+      await expect(stats.locator('app-zone-indicator img.logo')).toBeVisible();
+      await expect(stats.locator('app-zone-indicator img.pulse')).toHaveCount(0);
       await expect(stats.locator('ion-fab-button')).toHaveAttribute('aria-disabled', 'true');
       await expectUnharmed(page, seeded);
     });
 
-    test('statistics: the guest dashboard still says it is fetching, and offers no report', async ({ page }) => {
+    test('statistics: the guest dashboard says the report could not be loaded, and offers none', async ({ page }) => {
       const played = await playBadReply(page, '/api/statistics', bad);
       const seeded = await start(page, { guest_tutorial: { complete: true } });
       await expectScreen(page, 'guest-dashboard');
       const dashboard = screen(page, 'guest-dashboard');
       await answered(page, '/api/statistics', bad, played.count);
 
-      await expect(dashboard.getByText('Fetching area statistics...')).toBeVisible();
+      await expect(dashboard.getByRole('status')).toHaveText('Could not load the safety report of your area.');
       await expect(dashboard.getByText('View detailed report')).toHaveCount(0);
-      await expect(dashboard.locator('app-zone-indicator img.pulse')).toBeVisible();
+      await expect(dashboard.locator('app-zone-indicator img.pulse')).toHaveCount(0);
       await expectUnharmed(page, seeded);
     });
 

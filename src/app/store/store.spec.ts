@@ -6,7 +6,7 @@ import { authFeature, authReducer, AuthState } from './auth/auth.reducer';
 import { selectIsLoggedIn, selectSettings, selectTutorialComplete } from './auth/auth.selectors';
 import * as StatusActions from './status/status.actions';
 import { statusFeature } from './status/status.reducer';
-import { selectStatus } from './status/status.selectors';
+import { selectStatus, selectStatusFailure } from './status/status.selectors';
 import * as ZoneActions from './zones/zones.actions';
 import { zonesFeature } from './zones/zones.reducer';
 import { selectCurrentLocation } from './zones/zones.selectors';
@@ -68,18 +68,18 @@ describe('the store', () => {
     });
   });
 
-  it.each<[string, Action, { status: boolean; zones: boolean }]>([
+  it.each<[string, Action, { status: boolean; zones: boolean; failure?: string }]>([
     [
       'statistics',
       StatusActions.getStatisticsFailed({ message: StatusActions.STATISTICS_FAILED_MESSAGE }),
-      { status: false, zones: true },
+      { status: false, zones: true, failure: StatusActions.STATISTICS_FAILED_MESSAGE },
     ],
     [
       'post',
       ZoneActions.addZoneFailed({ message: ZoneActions.ADD_ZONE_FAILED_MESSAGE }),
       { status: true, zones: false },
     ],
-  ])('clears only its own loading flag after a failed %s request', (_, failure, loading) => {
+  ])('clears only its own loading flag after a failed %s request, keeping the statistics', (_, failure, loading) => {
     store.dispatch(AuthActions.login({ user: member(), token }));
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
     store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2' }));
@@ -89,9 +89,20 @@ describe('the store', () => {
 
     expect(state()).toEqual({
       auth: { member: member(), token, tutorialComplete: false, settings: undefined },
-      status: { status: areaStatus(), loading: loading.status },
+      status: { status: areaStatus(), loading: loading.status, failure: loading.failure },
       zones: { loading: loading.zones, cur_location: '1,2' },
     });
+  });
+
+  it('forgets a statistics failure at the next request and at the next answer', () => {
+    const failures: (string | undefined)[] = [];
+    store.select(selectStatusFailure).subscribe(record(failures));
+    store.dispatch(StatusActions.getStatisticsFailed({ message: 'no' }));
+    store.dispatch(StatusActions.getStatistics({ location: '1,2' }));
+    store.dispatch(StatusActions.getStatisticsFailed({ message: 'no' }));
+    store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
+
+    expect(failures).toEqual([undefined, 'no', undefined, 'no', undefined]);
   });
 });
 

@@ -8,13 +8,14 @@ import { APP_LOGO, ZoneIndicatorComponent } from './zone-indicator.component';
 interface Shown {
   status?: AreaStatus;
   loading?: boolean;
+  failure?: string;
 }
 
 /** The glyph an ion-icon draws, set as an attribute or bound as a property. */
 const iconName = (icon: Element | null | undefined) =>
   icon?.getAttribute('name') ?? (icon as { name?: string } | null | undefined)?.name;
 
-const state = ({ status, loading = false }: Shown) => ({ status: { status, loading } });
+const state = ({ status, loading = false, failure }: Shown) => ({ status: { status, loading, failure } });
 
 function render(clickable: boolean, shown: Shown = {}) {
   TestBed.configureTestingModule({
@@ -49,6 +50,7 @@ describe('ZoneIndicatorComponent', () => {
       ['no statistics', {}],
       ['no statistics, loading', { loading: true }],
       ['statistics, loading', { status: areaStatus(), loading: true }],
+      ['statistics kept from before a failed request', { status: areaStatus(), loading: true, failure: 'x' }],
     ])('%s: only the pulsing app logo', (_, shown) => {
       const view = render(clickable, shown);
       expect(view.images()).toHaveLength(1);
@@ -58,6 +60,20 @@ describe('ZoneIndicatorComponent', () => {
       expect(view.detail()).toBeNull();
     });
   });
+
+  it.each([true, false])(
+    'clickable %s: a failed request with no statistics stops the pulse, and a new one starts it',
+    (clickable) => {
+      const view = render(clickable, { loading: false, failure: 'Could not load the safety report of your area.' });
+      expect(view.images().map((img) => [img.getAttribute('src'), img.alt, img.classList.contains('pulse')])).toEqual([
+        [APP_LOGO, 'tovani', false],
+      ]);
+      expect(view.rating()).toBeNull();
+
+      view.show({ loading: true });
+      expect(view.pulse()).not.toBeNull();
+    },
+  );
 
   describe('a rated area', () => {
     it.each<[boolean, AreaStatus['name'], string]>([

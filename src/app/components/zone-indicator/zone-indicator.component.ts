@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, arrowForward, shieldCheckmark, warning } from 'ionicons/icons';
 import { filter, scan } from 'rxjs';
 import { AreaStatus } from '../../services/zone/zone.model';
-import { selectStatus, selectStatusLoading } from '../../store/status/status.selectors';
+import { selectStatus, selectStatusFailure, selectStatusLoading } from '../../store/status/status.selectors';
 
 /** The app logo that stands in for a rating that is missing or on its way. */
 export const APP_LOGO = 'assets/images/icon1.png';
@@ -72,8 +72,15 @@ export class ZoneIndicatorComponent {
     { initialValue: 0 },
   );
 
+  /**
+   * The last request failed and there are no statistics to show: the logo stops pulsing, so as
+   * not to promise a rating that is not on its way.
+   */
+  protected readonly gaveUp = computed(() => !this.loading() && !this.status() && !!this.failure());
+
   private readonly status = this.store.selectSignal(selectStatus);
   private readonly loading = this.store.selectSignal(selectStatusLoading);
+  private readonly failure = this.store.selectSignal(selectStatusFailure);
 
   constructor() {
     addIcons({ shieldCheckmark, alertCircle, warning, arrowForward });

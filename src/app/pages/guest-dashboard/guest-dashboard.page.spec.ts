@@ -6,7 +6,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { initialAuthState } from '../../store/auth/auth.reducer';
-import { getStatistics } from '../../store/status/status.actions';
+import { getStatistics, STATISTICS_FAILED_MESSAGE } from '../../store/status/status.actions';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import {
   FakeAnalytics,
@@ -41,12 +41,13 @@ interface Screen {
   signedIn?: boolean;
   status?: AreaStatus;
   location?: string;
+  failure?: string;
 }
 
-function state({ signedIn = false, status, location }: Screen = {}) {
+function state({ signedIn = false, status, location, failure }: Screen = {}) {
   return {
     auth: { ...initialAuthState, member: signedIn ? member() : undefined },
-    status: { status, loading: false },
+    status: { status, loading: false, failure },
     zones: { loading: false, cur_location: location },
   };
 }
@@ -266,6 +267,15 @@ describe('GuestDashboardPage', () => {
       const img = open({ status: areaStatus() }).fab()?.querySelector('img');
       expect(img?.getAttribute('src')).toBe('assets/images/lookout.svg');
       expect(img?.getAttribute('alt')).toBe('Rate your area');
+    });
+
+    it('says why there are no statistics once their request has failed, in place of the wait', () => {
+      const { text, show } = open();
+      show({ failure: STATISTICS_FAILED_MESSAGE });
+      expect(text()).not.toContain(FETCHING);
+      expect(text()).toContain(STATISTICS_FAILED_MESSAGE);
+      show({ status: areaStatus() });
+      expect(text()).not.toContain(STATISTICS_FAILED_MESSAGE);
     });
 
     it('follows the store both ways: statistics arriving, a member signing in', () => {

@@ -19,7 +19,7 @@ import { LocationService } from '../../services/location/location.service';
 import { AreaReportSharer } from '../../services/share/area-report-sharer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { getStatistics } from '../../store/status/status.actions';
-import { selectStatus } from '../../store/status/status.selectors';
+import { selectStatus, selectStatusFailure } from '../../store/status/status.selectors';
 import { selectCurrentLocation } from '../../store/zones/zones.selectors';
 
 /** The home screen of a user without an account: the safety of the area they are in. */
@@ -55,6 +55,8 @@ export class GuestDashboardPage implements OnInit {
 
   protected readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
   protected readonly status = this.store.selectSignal(selectStatus);
+  /** Why there are no statistics, once a request for them has failed; shown in place of the wait. */
+  protected readonly failure = this.store.selectSignal(selectStatusFailure);
   /** The statistics a guest is offered to open, share and rate; a member sees the indicator only. */
   protected readonly report = computed(() => (this.loggedIn() ? undefined : this.status()));
 

@@ -5,21 +5,28 @@ import * as StatusActions from './status.actions';
 export interface StatusState {
   status: AreaStatus | undefined;
   loading: boolean;
+  /** The message of the last request's failure, until the next request or answer. */
+  failure: string | undefined;
 }
 
-export const initialStatusState: StatusState = { status: undefined, loading: false };
+export const initialStatusState: StatusState = { status: undefined, loading: false, failure: undefined };
 
 export const statusFeature = createFeature({
   name: 'status',
   reducer: createReducer(
     initialStatusState,
-    on(StatusActions.getStatistics, (state): StatusState => ({ ...state, loading: true })),
+    on(StatusActions.getStatistics, (state): StatusState => ({ ...state, loading: true, failure: undefined })),
     on(StatusActions.getStatisticsSuccessful, (state, { status }): StatusState => ({
       ...state,
       status,
       loading: false,
+      failure: undefined,
     })),
-    on(StatusActions.getStatisticsFailed, (state): StatusState => ({ ...state, loading: false })),
+    on(StatusActions.getStatisticsFailed, (state, { message }): StatusState => ({
+      ...state,
+      loading: false,
+      failure: message,
+    })),
   ),
 });
 
