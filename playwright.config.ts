@@ -25,7 +25,7 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
     // A service worker answers requests that page.route never sees, and a cached app would hide a
-    // broken build; only the specs of the app working offline let it run.
+    // broken build; only the tests of the app working offline let it run.
     serviceWorkers: 'block',
   },
   webServer: {

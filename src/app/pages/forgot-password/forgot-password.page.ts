@@ -17,7 +17,7 @@ import { informationCircle, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { PhoneVerificationPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
-import { asJson } from '../../services/auth/auth.service';
+import { asJson } from '../../core/error-json';
 import { PasswordResetHandoff } from '../../services/auth/verification-handoff';
 import { Member } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';

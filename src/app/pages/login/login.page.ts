@@ -21,7 +21,8 @@ import { SETTINGS } from '../../core/config/settings';
 import { isRecord } from '../../core/http/reply';
 import { AnalyticsPort, RuntimePort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
-import { asJson, AuthService } from '../../services/auth/auth.service';
+import { asJson } from '../../core/error-json';
+import { AuthService } from '../../services/auth/auth.service';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 
 export const AUTHENTICATING_MESSAGE = 'Authenticating...';

@@ -16,10 +16,11 @@ import { addIcons } from 'ionicons';
 import { informationCircle, lockClosed } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
-import { asJson, AuthService } from '../../services/auth/auth.service';
+import { asJson } from '../../core/error-json';
+import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff } from '../../services/auth/verification-handoff';
 import { PasswordValidator } from '../../services/validators/password.validator';
-import { readVerificationHandoff } from '../verify/verification-handoff-state';
+import { readVerificationHandoff } from '../../services/auth/verification-handoff-state';
 
 /** Letters, digits, @ ! # $ % ^ & * ( ) _ and the characters from + to = ("+,-./0-9:;<="). */
 export const PASSWORD_CHARACTERS = /^[A-Za-z0-9@!#$%^&*()_+,\-./:;<=]*$/;

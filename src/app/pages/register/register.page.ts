@@ -20,7 +20,7 @@ import { CountryPicker } from '../../components/country-picker/country-picker';
 import { SETTINGS } from '../../core/config/settings';
 import { AnalyticsPort, PhoneVerificationPort, VerificationCredential } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
-import { asJson } from '../../services/auth/auth.service';
+import { asJson } from '../../core/error-json';
 import { SignUpHandoff } from '../../services/auth/verification-handoff';
 import { Country } from '../../services/country/country.model';
 import { parsePhone, PhoneValidator } from '../../services/validators/phone.validator';

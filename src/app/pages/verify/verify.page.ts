@@ -12,7 +12,8 @@ import { KeyValueStore } from '../../core/storage/key-value-store';
 import { PhoneVerificationPort } from '../../platform';
 import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff, SignUpHandoff, VerificationHandoff } from '../../services/auth/verification-handoff';
-import { readVerificationHandoff } from './verification-handoff-state';
+import { readVerificationHandoff } from '../../services/auth/verification-handoff-state';
+import { asJson } from '../../core/error-json';
 
 /** The seconds the countdown in the button starts from. */
 export const COUNTDOWN_SECONDS = 60;
@@ -148,16 +149,5 @@ export class VerifyPage {
   private async openNewPassword(data: PasswordResetHandoff, verificationToken: string | undefined): Promise<void> {
     const handoff: PasswordResetHandoff = { ...data, credential: { ...data.credential, verificationToken } };
     await this.nav.navigateForward('/new-password', { state: { data: handoff }, replaceUrl: true });
-  }
-}
-
-/** A failure as JSON for the log; an Error's own fields do not enumerate, so they are named. */
-function asJson(error: unknown): string {
-  try {
-    return (
-      JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error) ?? String(error)
-    );
-  } catch {
-    return String(error);
   }
 }

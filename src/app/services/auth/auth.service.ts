@@ -14,6 +14,7 @@ import type { SignInProvider } from '../../platform/dev-provider-token';
 import { getUserSettings, login } from '../../store/auth/auth.actions';
 import { AlertService } from '../alert/alert.service';
 import { MemberAdaptor } from '../member/member.adaptor';
+import { asJson } from '../../core/error-json';
 
 /** The backend's answer to "login" and "sign-up", the fields the app reads. */
 export interface SignInReply {
@@ -34,15 +35,6 @@ interface ProviderSignUp {
 
 export const LOGGING_IN_MESSAGE = 'Logging in...';
 export const SOCIAL_FAILED_MESSAGE = 'Something went wrong!';
-
-/** The JSON form of a failure for the log; a failure JSON cannot write is logged as it is. */
-export function asJson(error: unknown): string {
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 /** The sign-up was refused or could not be sent: logged already; nothing more to do. */
 class SignUpFailed extends Error {}

@@ -4,7 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { isRecord } from '../../core/http/reply';
 import type { VerificationCredential } from '../../platform';
-import type { VerificationHandoff } from '../../services/auth/verification-handoff';
+import type { VerificationHandoff } from './verification-handoff';
 
 function isCredential(value: unknown): value is VerificationCredential {
   return (
