@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { bearer, build, count, multipart, PNG_1PX, query, signUp, type App } from './helper.js';
@@ -124,7 +125,77 @@ const json = (url: string, payload: string, token?: string): InjectOptions => ({
   headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
 });
 
+/** Every route that takes a JSON body; members' routes get a token. */
+const JSON_ROUTES: [string, boolean][] = [
+  ['/api/login', false],
+  ['/api/sign-up', false],
+  ['/api/reset-password', false],
+  ['/api/verification/send', false],
+  ['/api/verification/confirm', false],
+  ['/api/anonymous-tip', false],
+  ['/api/look-out', true],
+  ['/api/update', true],
+  ['/api/settings/update', true],
+  ['/api/delete-account', true],
+  ['/api/dev/provider-token', false],
+];
+
+/** JSON nested `depth` levels: arrays, objects, or both in turn, as the value of a field or the body itself. */
+function nested(depth: number, kind: 'array' | 'object' | 'mixed'): string {
+  const open = (i: number) => (kind === 'array' || (kind === 'mixed' && i % 2) ? '[' : '{"a":');
+  const close = (i: number) => (kind === 'array' || (kind === 'mixed' && i % 2) ? ']' : '}');
+  let head = '';
+  let tail = '';
+  for (let i = 0; i < depth; i++) {
+    head += open(i);
+    tail = close(i) + tail;
+  }
+  return `${head}1${tail}`;
+}
+
+const TOO_DEEP = /^The body is nested too deeply/;
+
+/** A body sent as a stream, so with no Content-Length: read until something refuses it. */
+const streamed = (url: string, payload: string, token?: string): InjectOptions => ({
+  ...json(url, payload, token),
+  payload: Readable.from([Buffer.from(payload)]),
+});
+
+const DEEP: Hostile[] = JSON_ROUTES.flatMap(([url, withToken]): Hostile[] => {
+  const token = (t: string) => (withToken ? t : undefined);
+  return [
+    ...(['array', 'object', 'mixed'] as const).flatMap((kind): Hostile[] => [
+      {
+        name: `${url}: a body of ${kind}s nested 10,000 deep`,
+        request: (t) => json(url, nested(10_000, kind), token(t)),
+        status: 400,
+        message: TOO_DEEP,
+      },
+      {
+        name: `${url}: a field of ${kind}s nested 100,000 deep, streamed`,
+        request: (t) => streamed(url, `{"username":${nested(100_000, kind)}}`, token(t)),
+        status: 400,
+        message: TOO_DEEP,
+      },
+    ]),
+    {
+      name: `${url}: arrays nested 100,000 deep, with their length`,
+      request: (t) => json(url, nested(100_000, 'array'), token(t)),
+      status: 413,
+      message: /^The request body is too large\.$/,
+    },
+  ];
+});
+
 const HOSTILE: Hostile[] = [
+  ...DEEP,
+  {
+    // Brackets inside a string are text, however many, escaped quotes and all.
+    name: 'login: a username of a hundred brackets and escaped quotes',
+    request: () => json('/api/login', JSON.stringify({ username: '[{\\"'.repeat(100), password: 'x' })),
+    status: 400,
+    message: /^username must be at most/,
+  },
   ...malformedForms('/api/anonymous-tip', false),
   ...malformedForms('/api/look-out', true),
   ...malformedForms('/api/settings/update', true),
