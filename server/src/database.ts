@@ -10,9 +10,10 @@ import type { PositionGrid } from './services/grid.js';
 export async function connectDatabase(
   config: Pick<Config, 'databaseUrl' | 'databasePath' | 'databasePoolSize'>,
   grid: PositionGrid,
+  onPoolError?: (err: Error) => void,
 ): Promise<{ db: Database; migrations: MigrationResult }> {
   if (config.databaseUrl) {
-    const db = new PostgresDatabase({ url: config.databaseUrl, poolSize: config.databasePoolSize });
+    const db = new PostgresDatabase({ url: config.databaseUrl, poolSize: config.databasePoolSize, onPoolError });
     try {
       return { db, migrations: await migratePostgres(db) };
     } catch (err) {

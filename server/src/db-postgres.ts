@@ -57,6 +57,8 @@ export interface PostgresOptions {
   url: string;
   /** Connections this node keeps open at most. */
   poolSize: number;
+  /** Told of an idle connection's error (the server dropped it, the network went); the pool replaces it. */
+  onPoolError?: (err: Error) => void;
 }
 
 /** PostgreSQL through a pool of connections; every statement is a prepared one by its text. */
@@ -71,8 +73,10 @@ export class PostgresDatabase extends PgSql implements Database {
       types,
       application_name: 'zezodiziv',
     });
-    // An idle connection that the server drops is replaced; the pool reports it here.
-    this.pool.on('error', () => {});
+    // An idle connection that fails is dropped and replaced by the pool, which reports it here;
+    // without a listener the error would end the process.
+    const report = options.onPoolError ?? ((err: Error) => process.stderr.write(`PostgreSQL pool: ${err.message}\n`));
+    this.pool.on('error', (err) => report(err));
   }
 
   protected query(text: string, params: SqlParam[]) {

@@ -40,12 +40,31 @@ export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations');
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  // First, so that a process opening the file while another one migrates it waits its turn.
+  db.pragma('busy_timeout = 5000');
+  walMode(db);
   // FULL makes every commit durable in WAL mode (fsync of the log at each commit).
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Switches a file to WAL. SQLite answers SQLITE_BUSY at once, without the busy handler, when
+ * another process holds the file while it is not yet in WAL mode (two processes opening a fresh
+ * file together): that is retried for as long as busy_timeout would wait.
+ */
+function walMode(db: DB): void {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
 }
 
 export interface MigrationResult {
@@ -64,9 +83,11 @@ export function migrationFiles(dir: string): { version: number; file: string }[]
 }
 
 /**
- * Applies server/migrations/NNN_name.sql in order, each once, each in its own transaction.
- * The migrations may call grid_lat(lat, lng) and grid_lng(lat, lng): the centre of a
- * position's cell in the grid given.
+ * Applies server/migrations/NNN_name.sql in order, each once. The list of those applied is read
+ * and the missing ones applied in one `BEGIN IMMEDIATE` transaction: a second process that opens
+ * the same file meanwhile waits for the write lock (busy_timeout), then finds nothing left to do.
+ * The migrations may call grid_lat(lat, lng) and grid_lng(lat, lng): the centre of a position's
+ * cell in the grid given.
  */
 export function migrate(
   db: DB,
@@ -83,27 +104,31 @@ export function migrate(
     { deterministic: true },
     (lat, lng) => grid.snap({ lat: lat as number, lng: lng as number }).lng,
   );
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const fresh = done.size === 0;
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const applied: string[] = [];
-  for (const { version, file } of migrationFiles(dir)) {
-    if (done.has(version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
+  const files = migrationFiles(dir);
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at INTEGER NOT NULL
+    )`);
+    const done = new Set(
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    );
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    const applied: string[] = [];
+    for (const { version, file } of files) {
+      if (done.has(version)) continue;
+      db.exec(fs.readFileSync(path.join(dir, file), 'utf8'));
       record.run(version, file, Date.now());
-    })();
-    applied.push(file);
+      applied.push(file);
+    }
+    db.exec('COMMIT');
+    return { applied, fresh: done.size === 0 };
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw err;
   }
-  return { applied, fresh };
 }
 
 const STATEMENTS = new WeakMap<DB, Map<string, Database.Statement>>();

@@ -1,16 +1,23 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import pg from 'pg';
 import { connectDatabase } from '../src/database.js';
+import type { PostgresDatabase } from '../src/db-postgres.js';
 import { migrate, MIGRATIONS_DIR, openDatabase, type SqliteDatabase } from '../src/db.js';
 import { lookoutsRepository } from '../src/repositories/lookouts.js';
 import { PositionGrid } from '../src/services/grid.js';
 import { DEMO_MEMBERS } from '../src/seed.js';
 import { loggerOptions } from '../src/logger.js';
 import { build, count, ENGINE, lastSms, query, signUp } from './helper.js';
+
+const execFileAsync = promisify(execFile);
 
 describe('app', () => {
   test('health answers ok', async (t) => {
@@ -42,6 +49,35 @@ describe('app', () => {
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(raw.pragma('foreign_keys', { simple: true }), 1);
     });
+
+    test('processes that open one fresh file at once apply each migration once, and one finds it fresh', async (t) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-race-'));
+      t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+      const script = path.join(import.meta.dirname, 'fixtures', 'migrate-at.ts');
+      const at = String(Date.now() + 1500);
+      const files = [1, 2, 3, 4].map((n) => path.join(dir, `race-${n}.db`));
+      const results = await Promise.all(
+        files.flatMap((file) =>
+          [1, 2].map(async () => {
+            const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', script, file, at]);
+            return { file, ...(JSON.parse(stdout) as { applied: string[]; fresh: boolean }) };
+          }),
+        ),
+      );
+      const total = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).length;
+      for (const file of files) {
+        const mine = results.filter((r) => r.file === file);
+        assert.deepEqual(mine.map((r) => r.applied.length).sort(), [0, total], file);
+        assert.deepEqual(mine.map((r) => r.fresh).sort(), [false, true], file);
+        const db = openDatabase(file);
+        const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+        db.close();
+        assert.deepEqual(
+          versions,
+          Array.from({ length: total }, (_, i) => i + 1),
+        );
+      }
+    });
   } else {
     test('migrations are applied once and recorded, by one node when several start together', async (t) => {
       const { app, config } = await build(t);
@@ -72,6 +108,33 @@ describe('app', () => {
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
       assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 3]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
+    });
+
+    test('an idle connection that the server ends is logged as an error, and the pool goes on', async (t) => {
+      const stream = new PassThrough();
+      const records: { level: number; err?: { message: string } }[] = [];
+      stream.on('data', (chunk) =>
+        records.push(
+          ...String(chunk)
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line)),
+        ),
+      );
+      const { app, config } = await build(t, {}, (c) => loggerOptions(c, stream));
+      const pool = (app.db as PostgresDatabase).pool;
+      await app.db.get('SELECT 1');
+      const failed = once(pool, 'error');
+      const admin = new pg.Client({ connectionString: config.databaseUrl! });
+      await admin.connect();
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'zezodiziv' AND state = 'idle'",
+      );
+      await admin.end();
+      const [err] = (await failed) as [Error];
+      const logged = records.find((r) => r.level === 50 && r.err);
+      assert.equal(logged?.err?.message, err.message);
+      assert.deepEqual(await app.db.get('SELECT 1 AS ok'), { ok: 1 });
     });
   }
 

@@ -6,7 +6,9 @@ import { seedDemo } from '../seed.js';
 export default fp(
   async (fastify) => {
     const { config } = fastify;
-    const { db, migrations } = await connectDatabase(config, fastify.grid);
+    const { db, migrations } = await connectDatabase(config, fastify.grid, (err) =>
+      fastify.log.error({ err }, 'idle PostgreSQL connection failed; the pool replaces it'),
+    );
     fastify.addHook('onClose', async () => {
       await db.close();
     });
