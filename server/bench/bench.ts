@@ -295,7 +295,16 @@ async function startNode(env: Record<string, string>): Promise<{ port: number; c
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    // DEV_MODE: the nodes send no text messages, and so need no provider; the seed is the bench's own.
+    env: {
+      ...process.env,
+      DEV_MODE: '1',
+      SEED_DEMO: '0',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const exited = new Promise<never>((_, reject) =>

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,6 +73,29 @@ export interface Config {
   corsOrigins: string[];
   /** How sign-ins through each provider are checked; a provider without its ids verifies nobody. */
   providers: ProviderSettings;
+  /** The text-message provider; null: none (DEV_MODE has its outbox instead). */
+  sms: SmsSettings | null;
+}
+
+export type SmsProvider = 'twilio' | 'africastalking';
+
+/** A text-message provider's REST API and the account that sends through it. */
+export interface SmsSettings {
+  provider: SmsProvider;
+  /** Base of the provider's API, without a trailing slash. */
+  apiUrl: string;
+  /** Twilio's account SID, or the Africa's Talking username. */
+  accountId: string;
+  /** Twilio's auth token, or the Africa's Talking API key. A secret: never logged or replied. */
+  secret: string;
+  /** The sender: a number, an alphanumeric sender id or short code, or a Twilio messaging service SID. */
+  from: string | null;
+  /** Time limit of one attempt. */
+  timeoutMs: number;
+  /** Tries of one message when the provider is busy (429), fails (5xx) or does not answer. */
+  attempts: number;
+  /** Wait after the first failed try; doubled after each further one. */
+  backoffMs: number;
 }
 
 export interface IdempotencySettings {
@@ -107,17 +131,34 @@ export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 
+/** Every wrong setting of one reading, each said in one line. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+/** The problems of the reading under way: each parser adds its own and goes on with its fallback. */
+let problems: string[] | null = null;
+
+function invalid<T>(message: string, fallback: T): T {
+  if (!problems) throw new SettingsError([message]);
+  problems.push(message);
+  return fallback;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0) return invalid(`${name} must be a whole number, got "${value}"`, fallback);
   return n;
 }
 
 function num(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  if (!Number.isFinite(n) || n <= 0) return invalid(`${name} must be a positive number, got "${value}"`, fallback);
   return n;
 }
 
@@ -129,7 +170,7 @@ function position(value: string | undefined, fallback: { lat: number; lng: numbe
   if (!value) return fallback;
   const [lat, lng] = value.split(',').map(Number);
   if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) {
-    throw new Error(`DEFAULT_POSITION must be "lat,lng", got "${value}"`);
+    return invalid(`DEFAULT_POSITION must be "lat,lng", got "${value}"`, fallback);
   }
   return { lat, lng };
 }
@@ -143,7 +184,7 @@ function baseUrl(value: string | undefined): string | null {
     // reported below
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
-    throw new Error(`PUBLIC_URL must be an http or https address without query or fragment, got "${value}"`);
+    return invalid(`PUBLIC_URL must be an http or https address without query or fragment, got "${value}"`, null);
   }
   return value.replace(/\/+$/, '');
 }
@@ -157,7 +198,7 @@ function httpUrl(value: string | undefined, fallback: string, name: string): str
     // reported below
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
-    throw new Error(`${name} must be an http or https address without query or fragment, got "${value}"`);
+    return invalid(`${name} must be an http or https address without query or fragment, got "${value}"`, fallback);
   }
   return value;
 }
@@ -182,7 +223,7 @@ function origins(value: string | undefined): string[] {
     const exact =
       url && /^https?:$/.test(url.protocol) ? url.origin === origin : /^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/.test(origin);
     if (!url || !exact) {
-      throw new Error(`CORS_ORIGINS must list origins such as "https://app.example.org", got "${origin}"`);
+      invalid(`CORS_ORIGINS must list origins such as "https://app.example.org", got "${origin}"`, null);
     }
     return origin;
   });
@@ -192,21 +233,103 @@ function facebookApp(env: NodeJS.ProcessEnv): { appId: string | null; appToken: 
   const appId = env.FACEBOOK_APP_ID?.trim() || null;
   const appToken = env.FACEBOOK_APP_TOKEN?.trim() || null;
   if ((appId === null) !== (appToken === null)) {
-    throw new Error('FACEBOOK_APP_ID and FACEBOOK_APP_TOKEN go together: set both or neither');
+    return invalid('FACEBOOK_APP_ID and FACEBOOK_APP_TOKEN go together: set both or neither', {
+      appId: null,
+      appToken: null,
+    });
   }
   return { appId, appToken };
 }
 
 function rateLimitStore(value: string | undefined): boolean | null {
   if (!value) return null;
-  if (value !== 'database' && value !== 'memory') throw new Error('RATE_LIMIT_STORE must be "database" or "memory"');
+  if (value !== 'database' && value !== 'memory')
+    return invalid('RATE_LIMIT_STORE must be "database" or "memory"', null);
   return value === 'database';
 }
 
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null;
-  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (!/^postgres(ql)?:\/\//.test(value)) return invalid('DATABASE_URL must be a postgres:// address', null);
   return value;
+}
+
+/** The settings of each provider: their names, which of them are needed, and the API's address. */
+const SMS_PROVIDERS: Record<
+  SmsProvider,
+  { account: string; secret: string; from: string; fromRequired: boolean; url: string; apiUrl: string }
+> = {
+  twilio: {
+    account: 'TWILIO_ACCOUNT_SID',
+    secret: 'TWILIO_AUTH_TOKEN',
+    from: 'TWILIO_FROM',
+    fromRequired: true,
+    url: 'TWILIO_API_URL',
+    apiUrl: 'https://api.twilio.com',
+  },
+  africastalking: {
+    account: 'AFRICASTALKING_USERNAME',
+    secret: 'AFRICASTALKING_API_KEY',
+    from: 'AFRICASTALKING_FROM',
+    fromRequired: false,
+    url: 'AFRICASTALKING_API_URL',
+    apiUrl: 'https://api.africastalking.com',
+  },
+};
+
+/**
+ * The credentials file of SMS_CREDENTIALS_FILE: a JSON object whose keys are the provider's
+ * setting names ({"TWILIO_AUTH_TOKEN": "…"}); a setting in the environment wins. Its errors
+ * never quote the file.
+ */
+function smsCredentials(file: string | undefined): Record<string, string> {
+  if (!file) return {};
+  let doc: unknown;
+  try {
+    doc = JSON.parse(fs.readFileSync(resolvePath(file, ''), 'utf8'));
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code ?? 'not valid JSON';
+    return invalid(`SMS_CREDENTIALS_FILE cannot be read (${reason}): ${file}`, {});
+  }
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) {
+    return invalid(`SMS_CREDENTIALS_FILE must hold a JSON object of settings: ${file}`, {});
+  }
+  return Object.fromEntries(
+    Object.entries(doc).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | null {
+  const name = env.SMS_PROVIDER?.trim().toLowerCase();
+  const timeoutMs = int(env.SMS_TIMEOUT_MS, 10_000, 'SMS_TIMEOUT_MS') || 10_000;
+  const attempts = int(env.SMS_ATTEMPTS, 3, 'SMS_ATTEMPTS') || 1;
+  if (!name) return null;
+  if (!(name in SMS_PROVIDERS)) {
+    return invalid(`SMS_PROVIDER must be "twilio" or "africastalking", got "${env.SMS_PROVIDER}"`, null);
+  }
+  const provider = name as SmsProvider;
+  const names = SMS_PROVIDERS[provider];
+  const file = smsCredentials(env.SMS_CREDENTIALS_FILE);
+  const setting = (key: string) => env[key]?.trim() || file[key]?.trim() || null;
+  const missing = [names.account, names.secret, ...(names.fromRequired ? [names.from] : [])].filter(
+    (key) => !setting(key),
+  );
+  if (missing.length) {
+    return invalid(
+      `SMS_PROVIDER=${provider} needs ${missing.join(', ')} (in the environment or SMS_CREDENTIALS_FILE)`,
+      null,
+    );
+  }
+  return {
+    provider,
+    apiUrl: httpUrl(setting(names.url) ?? undefined, names.apiUrl, names.url).replace(/\/+$/, ''),
+    accountId: setting(names.account)!,
+    secret: setting(names.secret)!,
+    from: setting(names.from),
+    timeoutMs,
+    attempts,
+    backoffMs: 500,
+  };
 }
 
 function resolvePath(value: string | undefined, fallback: string): string {
@@ -219,7 +342,23 @@ export function listenUrl(config: Pick<Config, 'host' | 'port'>): string {
   return `http://${host}:${config.port}`;
 }
 
+/**
+ * The settings of the environment. Throws a SettingsError that names every wrong one, not only
+ * the first.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const outer = problems;
+  problems = [];
+  try {
+    const config = readConfig(env, overrides);
+    if (problems.length) throw new SettingsError(problems);
+    return config;
+  } finally {
+    problems = outer;
+  }
+}
+
+function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config {
   const port = int(env.PORT, 8100, 'PORT');
   const host = env.HOST || '127.0.0.1';
   const minute = 60_000;
@@ -280,6 +419,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         ...facebookApp(env),
       },
     },
+    sms: smsSettings(env),
     ...overrides,
   };
   return config;

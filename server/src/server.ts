@@ -1,10 +1,10 @@
 import Fastify from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { app, serverOptions } from './app.js';
-import { loadConfig } from './config.js';
 import { loggerOptions } from './logger.js';
+import { startupSettingsOrExit } from './startup.js';
 
-const config = loadConfig();
+const config = startupSettingsOrExit();
 
 const logger = loggerOptions(config);
 

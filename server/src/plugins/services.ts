@@ -12,6 +12,7 @@ import {
 import { FacebookVerifier } from '../services/providers-facebook.js';
 import { appleVerifier, googleVerifier } from '../services/providers-id-token.js';
 import { DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
+import { httpSmsSender } from '../services/sms-http.js';
 import { VerificationService } from '../services/verification.js';
 
 /** The real verifier of each provider whose ids are set. */
@@ -36,10 +37,17 @@ export default fp(
   async (fastify) => {
     const dev = fastify.config.devMode;
     const devVerifier = dev ? new DevProviderVerifier() : null;
+    // A configured provider sends, with DEV_MODE too; without one, DEV_MODE has its outbox.
+    const smsSettings = fastify.config.sms;
     fastify.decorate<SmsSender>(
       'sms',
-      dev ? new DevSmsSender(fastify.repos.devSms, fastify.log) : new UnavailableSmsSender(),
+      smsSettings
+        ? httpSmsSender(smsSettings, { log: fastify.log.child({ module: 'sms' }) })
+        : dev
+          ? new DevSmsSender(fastify.repos.devSms, fastify.log)
+          : new UnavailableSmsSender(),
     );
+    if (smsSettings) fastify.log.info({ provider: smsSettings.provider }, 'text messages sent through the provider');
     fastify.decorate('devProviderVerifier', devVerifier);
     const verifier = new CompositeProviderVerifier(
       providerVerifiers(fastify.config.providers, fastify.log.child({ module: 'providers' })),
