@@ -158,6 +158,7 @@ const TABLES = [
   'dev_push_outbox',
   'alerts',
   'verifications',
+  'lookout_cell_days',
   'lookouts',
   'access_tokens',
   'settings',
@@ -170,6 +171,7 @@ export async function dropPostgresTables(url: string): Promise<void> {
   await client.connect();
   try {
     await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
+    await client.query('DROP FUNCTION IF EXISTS lookouts_count()');
   } finally {
     await client.end();
   }

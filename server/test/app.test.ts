@@ -41,6 +41,7 @@ describe('app', () => {
         { version: 7, name: '007_verification_accounts.sql' },
         { version: 8, name: '008_shared_state.sql' },
         { version: 9, name: '009_idempotency_keys.sql' },
+        { version: 10, name: '010_lookout_cell_days.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -86,6 +87,7 @@ describe('app', () => {
         { version: 1, name: '001_initial.sql' },
         { version: 2, name: '002_shared_state.sql' },
         { version: 3, name: '003_idempotency_keys.sql' },
+        { version: 4, name: '004_lookout_cell_days.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -100,13 +102,13 @@ describe('app', () => {
       const other = await build(t);
       await other.app.db.run('DROP TABLE schema_migrations');
       await other.app.db.run(
-        'DROP TABLE idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookouts, access_tokens, settings, members',
+        'DROP TABLE idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_days, lookouts, access_tokens, settings, members',
       );
       const racing = await Promise.all(
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 3]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 4]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -167,6 +169,7 @@ describe('app', () => {
       '007_verification_accounts.sql',
       '008_shared_state.sql',
       '009_idempotency_keys.sql',
+      '010_lookout_cell_days.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(

@@ -79,9 +79,14 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
       const since = NOW - config.statsMaxAgeDays * DAY;
       const within = (km: number) => all.filter((r) => distanceKm(c.center.lat, c.center.lng, r.lat, r.lng) <= km);
 
-      const expected = { safe: 0, average: 0, danger: 0 };
-      for (const r of within(1)) if (r.posted_at >= since) expected[r.status] += 1;
-      assert.deepEqual(await app.repos.lookouts.countsNear(c.center, 1, since), expected, 'statistics');
+      // The look-outs lie on day boundaries: windows that start on one, a millisecond either
+      // side of one (the look-outs of a day counted in part), and inside a day.
+      const starts = [3, 5].flatMap((k) => [NOW - k * DAY - 1, NOW - k * DAY, NOW - k * DAY + 1]);
+      for (const from of [since, ...starts, NOW - 4.5 * DAY]) {
+        const expected = { safe: 0, average: 0, danger: 0 };
+        for (const r of within(1)) if (r.posted_at >= from) expected[r.status] += 1;
+        assert.deepEqual(await app.repos.lookouts.countsNear(c.center, 1, from), expected, `statistics from ${from}`);
+      }
 
       // The nearby timeline, page after page from each cursor, is the full scan's list.
       const wanted = within(5).map((r) => r.id);

@@ -1,6 +1,7 @@
 import type { Atomic, Sql } from '../db.js';
 import { FIRST_PAGE } from '../services/cursor.js';
-import { EARTH_RADIUS_KM, type Position } from '../services/geo.js';
+import { boundingBox, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
+import { planCells, windowOf } from './cell-plan.js';
 import type { Counts } from '../services/statistics.js';
 import type { LookoutRow, LookoutsRepository, NewLookout } from './lookouts.js';
 
@@ -65,6 +66,32 @@ const NEARBY_FROM_INDEX = `WITH near AS MATERIALIZED (
   )
   SELECT * FROM near ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
+const COUNT_BY_STATUS = `count(*) FILTER (WHERE status = 'safe') AS safe,
+  count(*) FILTER (WHERE status = 'average') AS average, count(*) FILTER (WHERE status = 'danger') AS danger`;
+const SUM_COUNTS = 'sum(safe) AS safe, sum(average) AS average, sum(danger) AS danger';
+
+/**
+ * The statistics from the counts per cell and day: the whole days of the cells wholly within
+ * the circle and, tested position by position, of those on its edge; then the part of a day
+ * before them from the look-outs' cell index, likewise. One round trip.
+ * Parameters: inner cells, first whole day, edge cells, first whole day, haversine; inner
+ * cells, since, part end, edge cells, since, part end, haversine (cells as array literals).
+ */
+const COUNTS_BY_CELL = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average), 0) AS average,
+    coalesce(sum(danger), 0) AS danger
+  FROM (
+    SELECT ${SUM_COUNTS} FROM lookout_cell_days WHERE cell = ANY (?::bigint[]) AND day >= ?
+    UNION ALL
+    SELECT ${SUM_COUNTS} FROM lookout_cell_days WHERE cell = ANY (?::bigint[]) AND day >= ? AND ${HAVERSINE}
+    UNION ALL
+    SELECT ${COUNT_BY_STATUS} FROM lookouts WHERE cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ?
+    UNION ALL
+    SELECT ${COUNT_BY_STATUS} FROM lookouts
+    WHERE cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ? AND ${HAVERSINE}
+  ) parts`;
+
+const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
+
 /** Look-outs on PostgreSQL with PostGIS: positions as geography points under a GiST index. */
 export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
   return {
@@ -87,12 +114,34 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
         ? db.all<LookoutRow>(NEARBY_BY_TIME, [after.at, after.id, ...haversine(center, radiusKm), limit])
         : db.all<LookoutRow>(NEARBY_FROM_INDEX, [...circle(center, radiusKm), after.at, after.id, limit]);
     },
-    countsNear: async (center, radiusKm, since) =>
-      (await db.get<Counts>(
-        `SELECT count(*) FILTER (WHERE status = 'safe') AS safe, count(*) FILTER (WHERE status = 'average') AS average,
-           count(*) FILTER (WHERE status = 'danger') AS danger
-         FROM lookouts WHERE ${IN_CIRCLE} AND posted_at >= ?`,
-        [...circle(center, radiusKm), since],
-      ))!,
+    countsNear: async (center, radiusKm, since) => {
+      const plan = planCells(center, radiusKm, boundingBox(center, radiusKm));
+      if (plan) {
+        const { firstDay, partEnd } = windowOf(since);
+        const inner = arrayOf(plan.inner);
+        const edge = arrayOf(plan.edge);
+        const hav = haversine(center, radiusKm);
+        const from = Math.ceil(since);
+        return (await db.get<Counts>(COUNTS_BY_CELL, [
+          inner,
+          firstDay,
+          edge,
+          firstDay,
+          ...hav,
+          inner,
+          from,
+          partEnd,
+          edge,
+          from,
+          partEnd,
+          ...hav,
+        ]))!;
+      }
+      // Near the poles, where the cells grow too many: the look-outs by position.
+      return (await db.get<Counts>(`SELECT ${COUNT_BY_STATUS} FROM lookouts WHERE ${IN_CIRCLE} AND posted_at >= ?`, [
+        ...circle(center, radiusKm),
+        Math.ceil(since),
+      ]))!;
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { DB, SqliteSql } from '../db.js';
 import { FIRST_PAGE, type Cursor } from '../services/cursor.js';
-import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
+import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
+import { planCells, windowOf } from './cell-plan.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
 export interface LookoutRow {
@@ -32,65 +33,7 @@ export function registerGeoFunctions(db: DB): void {
   );
 }
 
-/** Cells per degree of the grid in migration 002, and the cell number formula it indexes. */
-const CELLS_PER_DEG = 1000;
-const CELLS_PER_BAND = 360 * CELLS_PER_DEG + 1;
-const cellOf = (band: number, column: number) => band * CELLS_PER_BAND + column;
-/** Beyond this many cells (near the poles) the R*Tree answers the statistics instead. */
-const MAX_CELLS = 4000;
 const RAD = Math.PI / 180;
-
-/** Degrees between two longitudes the short way round. */
-const lngGap = (a: number, b: number) => Math.abs(((((b - a + 540) % 360) + 360) % 360) - 180);
-
-/** The longitude of [lo, hi] nearest to lng, the short way round (across the antimeridian too). */
-function nearestLng(lng: number, lo: number, hi: number): number {
-  if (lng >= lo && lng <= hi) return lng;
-  return lngGap(lng, lo) <= lngGap(lng, hi) ? lo : hi;
-}
-
-interface CellPlan {
-  inner: number[];
-  edge: number[];
-}
-
-/**
- * Sorts the grid cells that meet the boxes into those wholly within radiusKm of the centre and
- * those on the circle's edge; cells wholly outside are dropped. Null when there are too many.
- */
-function planCells(center: Position, radiusKm: number, boxes: Box[]): CellPlan | null {
-  const plan: CellPlan = { inner: [], edge: [] };
-  // Slack on both sides, so that rounding never miscounts a look-out on the boundary. The
-  // nearest point taken below (the centre clamped into the cell) can lie a little farther than
-  // the true nearest one on a sphere; a cell kept needlessly only costs its distance tests.
-  const innerKm = radiusKm * (1 - 1e-9);
-  const outerKm = radiusKm * 1.001;
-  const d = (lat: number, lng: number) => distanceKm(center.lat, center.lng, lat, lng);
-  for (const box of boxes) {
-    const b0 = Math.trunc((box.minLat + 90) * CELLS_PER_DEG);
-    const b1 = Math.trunc((box.maxLat + 90) * CELLS_PER_DEG);
-    const c0 = Math.trunc((box.minLng + 180) * CELLS_PER_DEG);
-    const c1 = Math.min(360 * CELLS_PER_DEG, Math.trunc((box.maxLng + 180) * CELLS_PER_DEG));
-    if ((b1 - b0 + 1) * (c1 - c0 + 1) + plan.inner.length + plan.edge.length > MAX_CELLS) return null;
-    for (let b = b0; b <= b1; b++) {
-      const lat0 = b / CELLS_PER_DEG - 90;
-      const lat1 = (b + 1) / CELLS_PER_DEG - 90;
-      for (let c = c0; c <= c1; c++) {
-        const lng0 = c / CELLS_PER_DEG - 180;
-        const lng1 = (c + 1) / CELLS_PER_DEG - 180;
-        // Distance grows along each side of a cell towards its corners, so the corners decide.
-        const farthest = Math.max(d(lat0, lng0), d(lat0, lng1), d(lat1, lng0), d(lat1, lng1));
-        if (farthest <= innerKm) {
-          plan.inner.push(cellOf(b, c));
-        } else {
-          const nearest = d(Math.min(Math.max(center.lat, lat0), lat1), nearestLng(center.lng, lng0, lng1));
-          if (nearest <= outerKm) plan.edge.push(cellOf(b, c));
-        }
-      }
-    }
-  }
-  return plan;
-}
 
 const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng';
 /** The same test on the R*Tree joined as `r`. */
@@ -98,6 +41,12 @@ const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
 const COUNT_BY_STATUS = `SELECT coalesce(sum(status = 'safe'), 0) AS safe, coalesce(sum(status = 'average'), 0) AS average,
          coalesce(sum(status = 'danger'), 0) AS danger
   FROM lookouts INDEXED BY lookouts_cell`;
+const SUM_COUNTS = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average), 0) AS average,
+         coalesce(sum(danger), 0) AS danger
+  FROM lookout_cell_days`;
+/** Within the circle: the haversine of the distance to the centre against that of the radius. */
+const HAVERSINE = `power(sin(radians(lat - @lat) / 2), 2)
+  + @cosLat * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2) <= @hav`;
 
 export function lookoutsRepository(db: DB) {
   registerGeoFunctions(db);
@@ -132,17 +81,23 @@ export function lookoutsRepository(db: DB) {
          AND lat BETWEEN @minLat AND @maxLat AND distance_km(lat, lng, @lat, @lng) <= @radius
        ORDER BY posted_at DESC, id DESC LIMIT @limit`,
     ),
-    // Whole cells: counted from the covering index alone.
-    cellCounts: db.prepare<[string, number], Counts>(
-      `${COUNT_BY_STATUS}
-       WHERE cell IN (SELECT value FROM json_each(?)) AND posted_at >= ?`,
+    // Whole days of whole cells: the counts per day.
+    dayCounts: db.prepare<Record<string, number | string>, Counts>(
+      `${SUM_COUNTS} WHERE cell IN (SELECT value FROM json_each(@cells)) AND day >= @firstDay`,
     ),
-    // Edge cells: the haversine test written in SQL, compared before the arcsine.
-    edgeCounts: db.prepare<Record<string, number | string>, Counts>(
+    // Whole days of edge cells: the haversine test on each position, compared before the arcsine.
+    edgeDayCounts: db.prepare<Record<string, number | string>, Counts>(
+      `${SUM_COUNTS} WHERE cell IN (SELECT value FROM json_each(@cells)) AND day >= @firstDay AND ${HAVERSINE}`,
+    ),
+    // The part of a day before them: the look-outs themselves, from the covering cell index.
+    partCounts: db.prepare<Record<string, number | string>, Counts>(
       `${COUNT_BY_STATUS}
-       WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since
-         AND power(sin(radians(lat - @lat) / 2), 2)
-             + @cosLat * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2) <= @hav`,
+       WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd`,
+    ),
+    edgePartCounts: db.prepare<Record<string, number | string>, Counts>(
+      `${COUNT_BY_STATUS}
+       WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd
+         AND ${HAVERSINE}`,
     ),
     // Near the poles, where the grid's cells grow too many: the R*Tree.
     counts: db.prepare<Record<string, number>, { status: ZoneType; n: number }>(
@@ -186,18 +141,23 @@ export function lookoutsRepository(db: DB) {
     const boxes = boundingBox(center, radiusKm);
     const plan = planCells(center, radiusKm, boxes);
     if (plan) {
-      if (plan.inner.length > 0) add(s.cellCounts.get(JSON.stringify(plan.inner), since)!);
+      // Whole cells count without a test; the cells on the circle's edge test each position.
+      const { firstDay, partEnd } = windowOf(since);
+      const circle = {
+        lat: center.lat,
+        lng: center.lng,
+        cosLat: Math.cos(center.lat * RAD),
+        hav: Math.sin(radiusKm / EARTH_RADIUS_KM / 2) ** 2,
+      };
+      if (plan.inner.length > 0) {
+        const cells = JSON.stringify(plan.inner);
+        add(s.dayCounts.get({ cells, firstDay })!);
+        if (since < partEnd) add(s.partCounts.get({ cells, since, partEnd })!);
+      }
       if (plan.edge.length > 0) {
-        add(
-          s.edgeCounts.get({
-            cells: JSON.stringify(plan.edge),
-            since,
-            lat: center.lat,
-            lng: center.lng,
-            cosLat: Math.cos(center.lat * RAD),
-            hav: Math.sin(radiusKm / EARTH_RADIUS_KM / 2) ** 2,
-          })!,
-        );
+        const cells = JSON.stringify(plan.edge);
+        add(s.edgeDayCounts.get({ cells, firstDay, ...circle })!);
+        if (since < partEnd) add(s.edgePartCounts.get({ cells, since, partEnd, ...circle })!);
       }
       return counts;
     }

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { migrate, MIGRATIONS_DIR, openDatabase, SqliteDatabase, type Database } from '../src/db.js';
+import { migratePostgres, PG_MIGRATIONS_DIR, PostgresDatabase } from '../src/db-postgres.js';
+import type { NewLookout } from '../src/repositories/lookouts.js';
+import { distanceKm, type Position } from '../src/services/geo.js';
+import { PositionGrid } from '../src/services/grid.js';
+import { ZONE_TYPES, type Counts } from '../src/services/statistics.js';
+import { build, ENGINE, freshPostgres, query, type App } from './helper.js';
+
+const DAY = 24 * 60 * 60_000;
+/** Not on a day boundary, so that a 30-day window starts inside a day. */
+const NOW = Date.UTC(2026, 0, 15, 13, 37, 12, 345);
+const SINCE = NOW - 30 * DAY;
+const grid = new PositionGrid(250);
+const CITY = { lat: -1.2921, lng: 36.8219 };
+
+/** A repeatable stream of numbers in [0, 1). */
+function random(seed: number) {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A snapped position within about `km` of the city's centre. */
+function near(next: () => number, km: number): Position {
+  return grid.snap({ lat: CITY.lat + ((next() * 2 - 1) * km) / 111, lng: CITY.lng + ((next() * 2 - 1) * km) / 111 });
+}
+
+/** Look-outs at random cells around the city over 40 days, each at a random millisecond. */
+function randomLookouts(next: () => number, n: number): NewLookout[] {
+  return Array.from({ length: n }, (_, i) => ({
+    memberId: null,
+    username: 'Anonymous',
+    ...near(next, 3),
+    status: ZONE_TYPES[Math.floor(next() * 3)],
+    description: `r${i}`,
+    image: null,
+    postedAt: NOW - Math.floor(next() * 40 * DAY),
+  }));
+}
+
+interface Stored {
+  lat: number;
+  lng: number;
+  status: (typeof ZONE_TYPES)[number];
+  posted_at: number;
+}
+
+function fullScan(rows: Stored[], center: Position, km: number, since: number): Counts {
+  const counts: Counts = { safe: 0, average: 0, danger: 0 };
+  for (const r of rows) {
+    if (r.posted_at >= since && distanceKm(center.lat, center.lng, r.lat, r.lng) <= km) counts[r.status] += 1;
+  }
+  return counts;
+}
+
+const storedRows = (app: App) =>
+  query<Stored & { id: number }>(app, 'SELECT id, lat, lng, status, posted_at FROM lookouts');
+
+/** The counts per cell and day are those of the look-outs themselves, row for row. */
+async function assertTotalsMatch(db: Pick<Database, 'all'>) {
+  const kept = await db.all(
+    'SELECT cell, day, lat, lng, safe, average, danger FROM lookout_cell_days ORDER BY 1, 2, 3, 4',
+  );
+  const scanned = await db.all(
+    `SELECT cell, posted_at / 86400000 AS day, lat, lng,
+       sum(CASE WHEN status = 'safe' THEN 1 ELSE 0 END) AS safe,
+       sum(CASE WHEN status = 'average' THEN 1 ELSE 0 END) AS average,
+       sum(CASE WHEN status = 'danger' THEN 1 ELSE 0 END) AS danger
+     FROM lookouts GROUP BY cell, posted_at / 86400000, lat, lng ORDER BY 1, 2, 3, 4`,
+  );
+  assert.ok(scanned.length > 0);
+  assert.deepEqual(kept, scanned);
+}
+
+async function assertStatisticsMatch(app: App, centres: Position[], since: number) {
+  const rows = await storedRows(app);
+  for (const center of centres) {
+    assert.deepEqual(
+      await app.repos.lookouts.countsNear(center, 1, since),
+      fullScan(rows, center, 1, since),
+      `statistics at ${center.lat},${center.lng} from ${since}`,
+    );
+  }
+}
+
+/** A copy of the engine's migrations without the counts per cell and day. */
+function migrationsBeforeTotals(t: TestContext): string {
+  const from = ENGINE === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-migrations-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const file of fs.readdirSync(from)) {
+    if (!file.includes('lookout_cell_days')) fs.copyFileSync(path.join(from, file), path.join(dir, file));
+  }
+  return dir;
+}
+
+describe(`look-outs counted per cell and day (${ENGINE})`, () => {
+  test('a random table of 1,000 look-outs: the statistics from 1,000 positions equal a full scan', async (t) => {
+    const { app } = await build(t);
+    const next = random(27);
+    await app.repos.lookouts.insertMany(randomLookouts(next, 1000));
+    await assertTotalsMatch(app.db);
+    const centres = Array.from({ length: 1000 }, () => near(next, 4));
+    await assertStatisticsMatch(app, centres, SINCE);
+  });
+
+  test('deletes and changes of look-outs keep the counts those of a full scan', async (t) => {
+    const { app } = await build(t);
+    const next = random(72);
+    await app.repos.lookouts.insertMany(randomLookouts(next, 400));
+    const ids = (await storedRows(app)).map((r) => r.id);
+    // A look-out alone in its cell and day, deleted: its row of counts goes.
+    const single = await app.repos.lookouts.insert({ ...randomLookouts(next, 1)[0], lat: 10.0001, lng: 10.0001 });
+    await app.db.run('DELETE FROM lookouts WHERE id = ?', [single]);
+    assert.equal((await app.db.all('SELECT 1 FROM lookout_cell_days WHERE lat = ?', [10.0001])).length, 0);
+
+    const changes: [string, (id: number) => (string | number)[]][] = [
+      ['DELETE FROM lookouts WHERE id = ?', (id) => [id]],
+      ["UPDATE lookouts SET status = CASE status WHEN 'safe' THEN 'danger' ELSE 'safe' END WHERE id = ?", (id) => [id]],
+      ['UPDATE lookouts SET posted_at = posted_at - ? WHERE id = ?', (id) => [Math.floor(next() * 3 * DAY), id]],
+      ['UPDATE lookouts SET lat = ?, lng = ? WHERE id = ?', (id) => [...Object.values(near(next, 3)), id]],
+      ['UPDATE lookouts SET description = ? WHERE id = ?', (id) => ['edited', id]],
+    ];
+    for (const [i, id] of ids.entries()) {
+      if (i % 4 !== 0) continue;
+      const [sql, params] = changes[(i / 4) % changes.length];
+      await app.db.run(sql, params(id));
+    }
+    // Several rows in one statement.
+    await app.db.run('DELETE FROM lookouts WHERE id IN (?, ?, ?)', [ids[1], ids[2], ids[3]]);
+    await app.db.run("UPDATE lookouts SET status = 'average' WHERE id IN (?, ?)", [ids[5], ids[6]]);
+    await assertTotalsMatch(app.db);
+    await assertStatisticsMatch(
+      app,
+      Array.from({ length: 200 }, () => near(next, 4)),
+      SINCE,
+    );
+  });
+
+  test('the migration counts the look-outs stored before it', async (t) => {
+    const dir = migrationsBeforeTotals(t);
+    const rows = randomLookouts(random(7), 300);
+    const insert = `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at)
+      VALUES (NULL, 'Anonymous', ?, ?, ?, '', NULL, ?)`;
+    const overrides: { databasePath?: string; databaseUrl?: string } = {};
+    let db: Database;
+    if (ENGINE === 'postgres') {
+      overrides.databaseUrl = await freshPostgres(t);
+      const pg = new PostgresDatabase({ url: overrides.databaseUrl, poolSize: 1 });
+      await migratePostgres(pg, dir);
+      db = pg;
+    } else {
+      overrides.databasePath = path.join(dir, 'before.db');
+      const raw = openDatabase(overrides.databasePath);
+      migrate(raw, dir);
+      db = new SqliteDatabase(raw);
+    }
+    for (const r of rows) await db.run(insert, [r.lat, r.lng, r.status, r.postedAt]);
+    await db.close();
+
+    const { app } = await build(t, overrides);
+    await assertTotalsMatch(app.db);
+    await assertStatisticsMatch(
+      app,
+      [CITY, ...rows.slice(0, 50)].map((p) => grid.snap(p)),
+      SINCE,
+    );
+  });
+});
