@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { lastCodeTo, modalPresented, openLogin } from './support/accounts';
+import { lastCodeTo, modalPresented, openLogin, openRegister as openRegisterByTaps } from './support/accounts';
 import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
 import { BAD_REPLIES, BadReply, collectPageErrors, GIVE_UP_MS, playBadReply } from './support/bad-replies';
 
@@ -500,14 +500,8 @@ async function openAccountSearch(page: Page): Promise<Locator> {
   return page.locator('ion-modal app-forgot-password');
 }
 
-/** The registration screen, opened within the running guest app. */
+/** The registration screen of a new guest, reached by taps. */
 async function openRegister(page: Page): Promise<Locator> {
   await page.goto('/');
-  await expect(page).toHaveURL(/guest-(tutorial|dashboard)$/);
-  await page.evaluate(() => {
-    history.pushState({ navigationId: 1000 }, '', '/register');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  });
-  await expectScreen(page, 'register', 'Sign Up');
-  return screen(page, 'register');
+  return openRegisterByTaps(page);
 }

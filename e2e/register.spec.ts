@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 import { expectScreen, readStorage, screen } from './support/app';
+import { openRegister as openRegisterByTaps } from './support/accounts';
 
 const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const UK = 'United Kingdom of Great Britain and Northern Ireland';
@@ -31,19 +32,10 @@ async function graveViolations(page: Page) {
     .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-/**
- * Opens the registration screen once the app has started as a guest: the router is told of a
- * new history entry, as it is of a step through the history, so that the app is not reloaded.
- */
+/** The registration screen of a new guest, reached by taps. */
 async function openRegister(page: Page): Promise<Locator> {
   await page.goto('/');
-  await expect(page).toHaveURL(/guest-(tutorial|dashboard)$/);
-  await page.evaluate(() => {
-    history.pushState({ navigationId: 1000 }, '', '/register');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  });
-  await expectScreen(page, 'register', 'Sign Up');
-  return screen(page, 'register');
+  return openRegisterByTaps(page);
 }
 
 function field(register: Locator, name: string): Locator {

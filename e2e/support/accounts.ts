@@ -3,14 +3,21 @@ import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 import { expectScreen, screen } from './app';
 
 /**
- * Opens the login screen from within the running app, as the app's own navigation does (a
- * reload would start the app again, and the start-up opens the guest flow).
+ * Opens the login screen by taps from the screen a guest has in front of them: the last slide's
+ * "I already have an account" in the guest tutorial, or "Sign in" in the guest dashboard's header.
  */
 export async function openLogin(page: Page): Promise<Locator> {
-  await page.evaluate(() => {
-    history.pushState({}, '', '/login');
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  });
+  const tutorial = screen(page, 'guest-tutorial');
+  const dashboard = screen(page, 'guest-dashboard');
+  await expect(tutorial.or(dashboard)).toBeVisible();
+  if (await tutorial.isVisible()) {
+    await tutorial.getByRole('button', { name: /^Slide 4 of 4$/ }).click();
+    const account = tutorial.getByRole('button', { name: 'I already have an account' });
+    await expect(account).toBeInViewport();
+    await account.click();
+  } else {
+    await dashboard.getByRole('button', { name: 'Sign in' }).click();
+  }
   await expectScreen(page, 'login');
   const login = screen(page, 'login');
   await expect(login.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -40,4 +47,12 @@ export async function lastCodeTo(request: APIRequestContext, lastDigits: string)
   const sent = outbox.data.find((m) => m.phone.replace(/\D/g, '').endsWith(lastDigits));
   if (!sent) throw new Error(`No code was sent to a number ending in ${lastDigits}`);
   return sent.code;
+}
+
+/** Opens the registration screen by taps: the guest's way to the login screen, then its sign-up link. */
+export async function openRegister(page: Page): Promise<Locator> {
+  const login = await openLogin(page);
+  await login.getByRole('link', { name: 'Sign up with your email' }).click();
+  await expectScreen(page, 'register', 'Sign Up');
+  return screen(page, 'register');
 }

@@ -1,3 +1,5 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
 import { Directive } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -19,6 +21,7 @@ import {
 } from '../platform/testing';
 import { AlertService } from '../services/alert/alert.service';
 import { storedAuth } from '../testing/fixtures';
+import { login } from '../store/auth/auth.actions';
 import { AppComponent, RATE_BUTTONS, SPLASH_DELAY_MS, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { APP_CONFIG } from './config/app-config';
 import { KEY_VALUE_ENGINE } from './storage/key-value-store';
@@ -50,11 +53,13 @@ interface Options {
   stored?: Record<string, unknown>;
   native?: boolean;
   engine?: MemoryEngine;
+  /** The address the app is opened at. */
+  openedAt?: string;
   /** Sets the fakes up before the component starts. */
   arrange?: (fakes: Fakes) => void;
 }
 
-function start({ stored = {}, native = false, engine = new MemoryEngine(stored), arrange }: Options = {}) {
+function start({ stored = {}, native = false, engine = new MemoryEngine(stored), openedAt, arrange }: Options = {}) {
   const alerts = {
     lookOut: vi.fn().mockResolvedValue(undefined),
     showWhatNowAlert: vi.fn().mockResolvedValue(undefined),
@@ -63,6 +68,7 @@ function start({ stored = {}, native = false, engine = new MemoryEngine(stored),
     providers: [
       provideFakePlatform({ runtime: { isNative: native } }),
       provideMockStore(),
+      provideLocationMocks(),
       { provide: APP_CONFIG, useValue: environment },
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       { provide: AlertService, useValue: alerts },
@@ -78,7 +84,11 @@ function start({ stored = {}, native = false, engine = new MemoryEngine(stored),
   TestBed.overrideComponent(AppComponent, { set: { imports: [FakeOutlet] } });
   const log = TestBed.inject(PlatformCallLog);
   const store = TestBed.inject(MockStore);
-  vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => log.record(`dispatch ${action.type}`)) as never);
+  const actions: Action[] = [];
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => {
+    actions.push(action);
+    log.record(`dispatch ${action.type}`);
+  }) as never);
   const fakes: Fakes = {
     runtime: TestBed.inject(FakeRuntime),
     push: TestBed.inject(FakePushMessaging),
@@ -89,12 +99,13 @@ function start({ stored = {}, native = false, engine = new MemoryEngine(stored),
     appWindow: TestBed.inject(FakeAppWindow),
   };
   arrange?.(fakes);
+  if (openedAt !== undefined) TestBed.inject(Location).go(openedAt);
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
   const app = fixture.componentInstance;
   let started = false;
   void app.started.then(() => (started = true));
-  return { app, log: log.entries, alerts, isStarted: () => started, ...fakes };
+  return { app, log: log.entries, alerts, dispatched: actions, isStarted: () => started, ...fakes };
 }
 
 /** Lets the start-up run to its end: every platform step answers, the splash delay passes. */
@@ -124,7 +135,6 @@ describe('AppComponent start-up', () => {
     const { log } = await startedApp({ native: true, stored: { auth } });
     expect(steps(log, /^(dispatch|nav|push-messaging\.(check|request|register|getToken)|splash-screen)/)).toEqual([
       'dispatch [Auth] Member Login',
-      'dispatch [Auth] Set Tutorial Complete',
       'push-messaging.checkPermissions',
       'push-messaging.requestPermissions',
       'push-messaging.register',
@@ -176,17 +186,34 @@ describe('AppComponent start-up', () => {
     expect(steps(log, /^(push-messaging|local-notifications|analytics|splash-screen)\./)).toEqual([]);
     expect(steps(log, /^(dispatch|nav)/)).toEqual([
       'dispatch [Auth] Member Login',
-      'dispatch [Auth] Set Tutorial Complete',
       'dispatch [Auth - Settings] Get user settings',
       'nav.root dashboard',
     ]);
     expect(log).toContain('facebook-sign-in.initialize');
   });
 
-  it('does not mark the tutorial done for a member who has not finished it', async () => {
-    const { log } = await startedApp({ stored: { auth: storedAuth({ tutorialComplete: false }) } });
-    expect(log).toContain('dispatch [Auth] Member Login');
-    expect(log).not.toContain('dispatch [Auth] Set Tutorial Complete');
+  it.each([true, false])('signs in a member whose tutorial is done: %s, with that flag', async (tutorialComplete) => {
+    const stored = storedAuth({ tutorialComplete });
+    const { dispatched } = await startedApp({ stored: { auth: stored } });
+    expect(dispatched[0]).toEqual(login({ user: stored.user, token: stored.token, tutorialComplete }));
+  });
+
+  // The router has already opened the address, with its guards; the start-up leaves it there.
+  it.each([
+    { openedAt: '/timeline', stored: { auth }, native: false, root: [] },
+    { openedAt: '/settings?x=1', stored: { auth }, native: false, root: [] },
+    { openedAt: '/login', stored: {}, native: false, root: [] },
+    { openedAt: '/help', stored: {}, native: false, root: [] },
+    { openedAt: '/dashboard', stored: { auth }, native: false, root: ['nav.root dashboard'] },
+    { openedAt: '/no-such-page', stored: { auth }, native: false, root: ['nav.root dashboard'] },
+    { openedAt: '/no-such-page', stored: {}, native: false, root: ['nav.root guest-dashboard'] },
+    { openedAt: '', stored: {}, native: false, root: ['nav.root guest-dashboard'] },
+    { openedAt: '/timeline', stored: { auth }, native: true, root: ['nav.root dashboard'] },
+    { openedAt: '/login', stored: {}, native: true, root: ['nav.root guest-dashboard'] },
+  ])('opened at "$openedAt" with $stored, on a phone: $native, opens as root: $root', async (c) => {
+    const { log } = await startedApp(c);
+    expect(steps(log, /^nav/)).toEqual(c.root);
+    if ('auth' in c.stored) expect(log).toContain('dispatch [Auth - Settings] Get user settings');
   });
 
   it.each([

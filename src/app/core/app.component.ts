@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -17,7 +18,7 @@ import {
   RuntimePort,
   SplashScreenPort,
 } from '../platform';
-import { getUserSettings, login, setTutorialComplete, updateFirebaseToken } from '../store/auth/auth.actions';
+import { getUserSettings, login, updateFirebaseToken } from '../store/auth/auth.actions';
 import { APP_CONFIG } from './config/app-config';
 import { StoredAuth } from './auth-record';
 import { KeyValueStore } from './storage/key-value-store';
@@ -34,6 +35,28 @@ export const RATE_BUTTONS = {
 
 export const SPLASH_DELAY_MS = 500;
 export const SPLASH_FADE_MS = 500;
+/**
+ * The routes that a browser keeps when the app is opened or reloaded on them; on any other
+ * address (the empty path, the two home screens, an unknown one) the start-up opens the home
+ * screen of the user's kind, as it always does on a phone.
+ */
+export const KEPT_ROUTES: ReadonlySet<string> = new Set([
+  'login',
+  'register',
+  'verify',
+  'stats',
+  'look-out',
+  'tutorial',
+  'timeline',
+  'help',
+  'settings',
+  'forgot-password',
+  'new-password',
+  'notifications',
+  'notification',
+  'guest-tutorial',
+]);
+
 /** The longest wait for one platform step of the start-up; a step silent for longer is left behind. */
 export const STARTUP_STEP_LIMIT_MS = 5000;
 
@@ -58,6 +81,8 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertService);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  /** Read before the first navigation can change it: the address the app was opened at. */
+  private readonly openedAt = inject(Location).path();
 
   /** Settles once the first screen has been chosen and the splash screen handled. */
   readonly started: Promise<void>;
@@ -121,14 +146,27 @@ export class AppComponent {
     if (auth) {
       await this.openMemberDashboard(auth);
     } else {
-      void this.nav.navigateRoot('guest-dashboard');
+      if (!this.keepsOpenedRoute()) void this.nav.navigateRoot('guest-dashboard');
       await this.hideSplash();
     }
   }
 
+  /**
+   * In a browser, a reload or an opened link stays where it is: the router has already opened
+   * that route, with its guards. The phone shells always start from the home screen.
+   */
+  private keepsOpenedRoute(): boolean {
+    if (this.runtime.isNative) return false;
+    const first = this.openedAt
+      .replace(/[?#].*$/, '')
+      .replace(/^\/+/, '')
+      .split('/')[0];
+    return KEPT_ROUTES.has(first);
+  }
+
   private async openMemberDashboard(auth: StoredAuth): Promise<void> {
-    this.store.dispatch(login({ user: auth.user, token: auth.token }));
-    if (auth.tutorialComplete) this.store.dispatch(setTutorialComplete());
+    // A member past the tutorial is let onto the dashboard at once, before the push steps.
+    this.store.dispatch(login({ user: auth.user, token: auth.token, tutorialComplete: auth.tutorialComplete }));
     if (this.runtime.isNative) {
       await this.step('push permission', async () => {
         if ((await this.push.checkPermissions()) !== 'granted') await this.push.requestPermissions();
@@ -136,7 +174,7 @@ export class AppComponent {
       await this.step('push registration', () => this.push.register());
     }
     this.store.dispatch(getUserSettings());
-    void this.nav.navigateRoot('dashboard');
+    if (!this.keepsOpenedRoute()) void this.nav.navigateRoot('dashboard');
     // The device token may be slow to come; the splash screen does not wait for it.
     const splash = this.hideSplash();
     if (this.runtime.isNative) {

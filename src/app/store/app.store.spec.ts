@@ -87,7 +87,7 @@ describe('the app store with its effects', () => {
   it('takes the tutorial’s first rating through to the dashboard', async () => {
     const { engine, zones, nav, store, dispatched } = setUp({ auth: storedAuth() });
     zones.lookOut.mockReturnValue(of({ zone: {} } as LookoutReply));
-    store.dispatch(login({ user: member(), token: storedAuth().token }));
+    store.dispatch(login({ user: member(), token: storedAuth().token, tutorialComplete: false }));
     store.dispatch(zoneFlagged());
     store.dispatch(addZone({ location: '1,2', status: 'danger', description: 'fire' }));
     await vi.runAllTimersAsync();
@@ -121,7 +121,7 @@ describe('the app store with its effects', () => {
   it('keeps a first rating that finds no network and goes on to the dashboard', async () => {
     const { engine, zones, nav, store, dispatched } = setUp({ auth: storedAuth() });
     zones.lookOut.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 503 })));
-    store.dispatch(login({ user: member(), token: storedAuth().token }));
+    store.dispatch(login({ user: member(), token: storedAuth().token, tutorialComplete: false }));
     store.dispatch(addZone({ location: '1,2', status: 'danger', description: 'fire' }));
     await vi.runAllTimersAsync();
 
@@ -156,7 +156,7 @@ describe('the app store with its effects', () => {
       guest_tutorial: { complete: true },
     });
     members.deleteUserAccount.mockReturnValue(of({ message: 'deleted' }));
-    store.dispatch(login({ user: member(), token: storedAuth().token }));
+    store.dispatch(login({ user: member(), token: storedAuth().token, tutorialComplete: false }));
     store.dispatch(deleteUserAccount());
     await vi.runAllTimersAsync();
 
@@ -169,7 +169,7 @@ describe('the app store with its effects', () => {
   it('keeps the member signed in and the store untouched when the deletion fails', async () => {
     const { engine, members, nav, store, dispatched } = setUp({ auth: storedAuth() });
     members.deleteUserAccount.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 500 })));
-    store.dispatch(login({ user: member(), token: storedAuth().token }));
+    store.dispatch(login({ user: member(), token: storedAuth().token, tutorialComplete: false }));
     store.dispatch(deleteUserAccount());
     await vi.runAllTimersAsync();
 

@@ -53,7 +53,7 @@ describe('the store', () => {
   it('resets the sign-in on logout but keeps the statistics and the position', () => {
     const loggedIn: boolean[] = [];
     store.select(selectIsLoggedIn).subscribe(record(loggedIn));
-    store.dispatch(AuthActions.login({ user: member(), token }));
+    store.dispatch(AuthActions.login({ user: member(), token, tutorialComplete: false }));
     store.dispatch(AuthActions.setTutorialComplete());
     store.dispatch(AuthActions.updateSettingsSuccessful({ settings }));
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
@@ -80,7 +80,7 @@ describe('the store', () => {
       { status: true, zones: false },
     ],
   ])('clears only its own loading flag after a failed %s request, keeping the statistics', (_, failure, loading) => {
-    store.dispatch(AuthActions.login({ user: member(), token }));
+    store.dispatch(AuthActions.login({ user: member(), token, tutorialComplete: false }));
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
     store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2' }));
     store.dispatch(StatusActions.getStatistics({ location: '1,2' }));

@@ -78,4 +78,6 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../../pages/guest-tutorial/guest-tutorial.module').then((m) => m.GuestTutorialPageModule),
   },
+  // An unknown address opens the home screen of the user's kind, through the dashboard's guard.
+  { path: '**', redirectTo: 'dashboard' },
 ];

@@ -71,6 +71,9 @@ describe('guards', () => {
     { to: '', stored: {}, landing: '/guest-tutorial', alone: true },
     { to: '', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
     { to: '', stored: { auth }, landing: '/dashboard', alone: false },
+    { to: 'no/such-page', stored: { auth }, landing: '/dashboard', alone: false },
+    { to: 'no-such-page', stored: { guest_tutorial: guestDone }, landing: '/guest-dashboard', alone: true },
+    { to: 'no-such-page', stored: {}, landing: '/guest-tutorial', alone: true },
   ])('a forward navigation to "$to" with $stored stored ends on $landing', async ({ to, stored, landing, alone }) => {
     const { router, nav, settle, outlet } = await shell(stored);
     await nav.navigateRoot('help');

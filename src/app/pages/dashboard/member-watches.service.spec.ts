@@ -73,7 +73,7 @@ describe('MemberWatchesService', () => {
       auth: storedAuth({ tutorialComplete: true }),
       watcher_ids: ['watcher-from-last-run'],
     });
-    store.dispatch(login({ user: member(), token: storedAuth().token }));
+    store.dispatch(login({ user: member(), token: storedAuth().token, tutorialComplete: false }));
     store.dispatch(updateSettingsSuccessful({ settings: ON }));
     watches.followSettings();
     await flush();

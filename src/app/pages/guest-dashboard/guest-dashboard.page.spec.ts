@@ -260,7 +260,7 @@ describe('GuestDashboardPage', () => {
       expect(page.querySelector('.hint em')?.textContent === HINT).toBe(c.offers);
       expect(!!fab()).toBe(c.offers);
       expect(text().includes(FETCHING)).toBe(c.fetching);
-      if (!c.offers) expect(page.querySelectorAll('ion-button, ion-fab-button')).toHaveLength(0);
+      if (!c.offers) expect(page.querySelectorAll('ion-content ion-button, ion-fab-button')).toHaveLength(0);
     });
 
     it('the rate button shows the look-out picture, named for what it does', () => {
@@ -308,6 +308,18 @@ describe('GuestDashboardPage', () => {
   });
 
   describe('taps', () => {
+    it.each([
+      { who: 'a guest', screen: {}, offered: true },
+      { who: 'a guest with statistics', screen: { status: areaStatus() }, offered: true },
+      { who: 'a signed-in member', screen: { signedIn: true }, offered: false },
+    ])('the header offers "Sign in" to $who: $offered; it opens the login screen forward', ({ screen, offered }) => {
+      const { page, nav } = open(screen);
+      const signIn = page.querySelector<HTMLElement>('ion-header ion-button');
+      expect(signIn?.textContent ?? null).toBe(offered ? 'Sign in' : null);
+      signIn?.click();
+      if (offered) expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
     it('the report button opens the statistics screen forward', () => {
       const { button, nav } = open({ status: areaStatus() });
       button(REPORT)?.click();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -30,6 +31,7 @@ import { selectCurrentLocation } from '../../store/zones/zones.selectors';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonButtons,
     IonButton,
     IonIcon,
     IonFab,
@@ -108,6 +110,11 @@ export class GuestDashboardPage implements OnInit {
       await this.push.requestPermissions();
     }
     await this.push.register();
+  }
+
+  /** A guest's way to an account: the login screen, which also leads to registration. */
+  protected openLogin(): void {
+    void this.nav.navigateForward('/login');
   }
 
   protected openReport(): void {

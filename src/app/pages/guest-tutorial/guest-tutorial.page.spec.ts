@@ -5,7 +5,7 @@ import { MemoryEngine } from '../../core/storage/memory.engine';
 import { GuestTutorialPage } from './guest-tutorial.page';
 
 function open(engine = new MemoryEngine()) {
-  const nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
+  const nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateForward: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: nav },
@@ -17,7 +17,10 @@ function open(engine = new MemoryEngine()) {
   const root: HTMLElement = fixture.nativeElement;
   const slides = [...root.querySelectorAll<HTMLElement>('[appSlide]')];
   const forward = root.querySelector<HTMLElement>('ion-button[aria-label="Get started"]')!;
-  return { root, slides, forward, nav, engine };
+  const account = [...root.querySelectorAll<HTMLElement>('ion-button')].find(
+    (button) => button.textContent?.trim() === 'I already have an account',
+  )!;
+  return { root, slides, forward, account, nav, engine };
 }
 
 /** Lets the key-value store's queue run. */
@@ -71,11 +74,22 @@ describe('GuestTutorialPage', () => {
     expect(slides[1].querySelector('p > b > i')!.textContent).toBe('safety status');
   });
 
-  it('has its one control, the forward button, on the last slide', () => {
-    const { slides, forward } = open();
+  it('has its two controls, the forward button and the way to sign in, on the last slide', () => {
+    const { slides, forward, account } = open();
 
-    expect(slides[3].contains(forward)).toBe(true);
-    expect(slides.flatMap((slide) => [...slide.querySelectorAll('button, ion-button, a')])).toEqual([forward]);
+    expect(slides.flatMap((slide) => [...slide.querySelectorAll('button, ion-button, a')])).toEqual([forward, account]);
+    expect(slides[3].contains(account)).toBe(true);
+  });
+
+  it('"I already have an account" marks the tutorial seen and opens the login screen on top', async () => {
+    const { account, nav, engine } = open();
+
+    account.click();
+    await flush();
+
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(engine.data.get('guest_tutorial')).toEqual({ complete: true });
   });
 
   it('marks the tutorial done and opens the dashboard as the new root without waiting for the write', async () => {

@@ -30,9 +30,19 @@ export class GuestTutorialPage {
    * in order, so the guard's read already sees it.
    */
   protected goToDashboard(): void {
+    this.markComplete();
+    void this.nav.navigateRoot('dashboard');
+  }
+
+  /** The guest who has an account signs in; the tutorial counts as seen, as they reached its end. */
+  protected goToLogin(): void {
+    this.markComplete();
+    void this.nav.navigateForward('/login');
+  }
+
+  private markComplete(): void {
     this.storage
       .set('guest_tutorial', { complete: true })
       .catch((error: unknown) => console.error('Marking the guest tutorial complete failed', error));
-    void this.nav.navigateRoot('dashboard');
   }
 }

@@ -118,7 +118,7 @@ describe('AuthService', () => {
       service.goToDash({ ...REPLY, extra: 'ignored' } as SignInReply);
 
       expect(log.entries).toEqual(['dispatch [Auth] Member Login', 'storage.set auth', 'navigateRoot dashboard']);
-      expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN }));
+      expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN, tutorialComplete: false }));
       await flush();
       expect(dispatched).not.toContainEqual(getUserSettings());
 
@@ -132,7 +132,7 @@ describe('AuthService', () => {
       vi.spyOn(engine, 'set').mockRejectedValue(new Error('disk full'));
       service.goToDash(REPLY);
       await flush();
-      expect(dispatched).toEqual([login({ user: USER, token: TOKEN })]);
+      expect(dispatched).toEqual([login({ user: USER, token: TOKEN, tutorialComplete: false })]);
       expect(errors).toHaveBeenCalledWith('Writing the sign-in record failed', expect.any(Error));
     });
   });
@@ -175,7 +175,7 @@ describe('AuthService', () => {
       });
       request.flush(REPLY);
       await expect(signedUp).resolves.toEqual(REPLY);
-      expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN }));
+      expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN, tutorialComplete: false }));
     });
 
     it('passes a refused sign-up on without any bookkeeping', async () => {

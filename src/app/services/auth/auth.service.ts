@@ -117,7 +117,7 @@ export class AuthService {
   goToDash(reply: SignInReply): void {
     const user = this.members.adapt(reply);
     const token: AuthToken = { token_type: reply.token_type, access_token: reply.access_token };
-    this.store.dispatch(login({ user, token }));
+    this.store.dispatch(login({ user, token, tutorialComplete: false }));
     this.storage.set('auth', { user, token, tutorialComplete: false }).then(
       () => this.store.dispatch(getUserSettings()),
       (error: unknown) => console.error('Writing the sign-in record failed', error),

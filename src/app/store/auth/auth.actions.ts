@@ -7,8 +7,13 @@ export enum EAuthActions {
   Logout = '[Auth] Member Logout',
 }
 
-export const login = createAction(EAuthActions.Login, props<{ user: Member; token: AuthToken }>());
+/** A member is signed in; `tutorialComplete` says whether they have already been through the tutorial. */
+export const login = createAction(
+  EAuthActions.Login,
+  props<{ user: Member; token: AuthToken; tutorialComplete: boolean }>(),
+);
 export const logout = createAction(EAuthActions.Logout);
+/** The member has just finished the tutorial (or skipped its end); the dashboard opens. */
 export const setTutorialComplete = createAction('[Auth] Set Tutorial Complete');
 
 export const getUserSettings = createAction('[Auth - Settings] Get user settings');

@@ -21,7 +21,12 @@ export const authFeature = createFeature({
   name: 'auth',
   reducer: createReducer(
     initialAuthState,
-    on(AuthActions.login, (state, { user, token }): AuthState => ({ ...state, member: user, token })),
+    on(AuthActions.login, (state, { user, token, tutorialComplete }): AuthState => ({
+      ...state,
+      member: user,
+      token,
+      tutorialComplete,
+    })),
     on(AuthActions.logout, (): AuthState => initialAuthState),
     on(AuthActions.setTutorialComplete, (state): AuthState => ({ ...state, tutorialComplete: true })),
     on(AuthActions.updateSettingsSuccessful, (state, { settings }): AuthState => ({ ...state, settings })),
