@@ -54,6 +54,10 @@ export interface Config {
     signUp: RateLimitSetting;
     resetPassword: RateLimitSetting;
     members: RateLimitSetting;
+    /** Lookups by phone number, per address (besides `members`). */
+    membersByContact: RateLimitSetting;
+    /** Lookups of one phone number, from every address together. */
+    membersPerNumber: RateLimitSetting;
     verificationSend: RateLimitSetting;
     /** Look-outs and anonymous tips together, per address and per member. */
     lookout: RateLimitSetting;
@@ -63,7 +67,10 @@ export interface Config {
    * on PostgreSQL only. RATE_LIMIT_STORE=database or memory decides.
    */
   sharedRateLimits: boolean | null;
-  /** Codes sent to one phone number within the window. */
+  /**
+   * Codes sent within the window to one number for a sign-up, and to one account's number for
+   * its recovery from one address (so that a stranger's requests leave the owner theirs).
+   */
   smsPerNumber: RateLimitSetting;
   /** Replies kept for the Idempotency-Key of look-outs and tips. */
   idempotency: IdempotencySettings;
@@ -390,6 +397,14 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
       signUp: { max: int(env.RATE_LIMIT_SIGN_UP, 20, 'RATE_LIMIT_SIGN_UP'), timeWindow: minute },
       resetPassword: { max: int(env.RATE_LIMIT_RESET_PASSWORD, 10, 'RATE_LIMIT_RESET_PASSWORD'), timeWindow: minute },
       members: { max: int(env.RATE_LIMIT_MEMBERS, 60, 'RATE_LIMIT_MEMBERS'), timeWindow: minute },
+      membersByContact: {
+        max: int(env.RATE_LIMIT_MEMBERS_CONTACT, 10, 'RATE_LIMIT_MEMBERS_CONTACT'),
+        timeWindow: minute,
+      },
+      membersPerNumber: {
+        max: int(env.RATE_LIMIT_MEMBERS_PER_NUMBER, 100, 'RATE_LIMIT_MEMBERS_PER_NUMBER'),
+        timeWindow: 60 * minute,
+      },
       verificationSend: {
         max: int(env.RATE_LIMIT_VERIFICATION_SEND, 10, 'RATE_LIMIT_VERIFICATION_SEND'),
         timeWindow: minute,

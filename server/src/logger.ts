@@ -15,10 +15,10 @@ export const REDACTED_PATHS = [
   '*.provider_token',
 ];
 
-/** Query parameters that carry a caller's position. */
-const POSITION_PARAMETERS = ['q', 'location'];
+/** Query parameters that carry a caller's position, or a phone number. */
+const REDACTED_PARAMETERS = ['q', 'location', 'contact'];
 
-/** The request URL with the values of position parameters replaced. */
+/** The request URL with the values of position and phone parameters replaced. */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
@@ -29,7 +29,7 @@ export function redactUrl(url: string): string {
     } catch {
       // a malformed name stays as it is, and so does its value
     }
-    return POSITION_PARAMETERS.includes(key) ? `${lead}${name}=[redacted]` : whole;
+    return REDACTED_PARAMETERS.includes(key) ? `${lead}${name}=[redacted]` : whole;
   });
   return `${url.slice(0, at)}?${query}`;
 }
@@ -38,7 +38,7 @@ export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): F
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    // Fastify's own fields, but positions never stand in the log beside the caller's address.
+    // Fastify's own fields, but positions and numbers never stand in the log beside the caller's address.
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,

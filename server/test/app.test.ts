@@ -255,6 +255,8 @@ describe('app', () => {
         signUp: limit,
         resetPassword: limit,
         members: limit,
+        membersByContact: limit,
+        membersPerNumber: limit,
         verificationSend: limit,
         lookout: limit,
       },

@@ -167,19 +167,24 @@ describe('phone sign-up', () => {
     });
     assert.equal(first.statusCode, 200);
 
-    const cases: [string, Record<string, unknown>][] = [
-      ['no proof', { contact: '+44 7400 555555' }],
-      ['a proof for another number', { contact: '+44 7400 555555', verification_token: other }],
-      ['a made-up proof', { contact: '+44 7400 555555', verification_token: 'x'.repeat(43) }],
+    // The proof is checked first: a number in use and a free one get the same answer.
+    const proofs: [string, Record<string, unknown>][] = [
+      ['no proof', {}],
+      ['a proof for another number', { verification_token: other }],
+      ['a made-up proof', { verification_token: 'x'.repeat(43) }],
     ];
-    for (const [name, change] of cases) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/sign-up',
-        payload: { ...valid, username: 'Second', ...change },
-      });
-      assert.equal(res.statusCode, 403, name);
-      assert.ok(res.json().message);
+    for (const [name, proof] of proofs) {
+      const replies = [];
+      for (const contact of ['+44 7400 555555', valid.contact]) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/sign-up',
+          payload: { ...valid, username: 'Second', contact, ...proof },
+        });
+        assert.equal(res.statusCode, 403, `${name}, ${contact}: ${res.body}`);
+        replies.push(res.json());
+      }
+      assert.deepEqual(replies[1], replies[0], name);
     }
     // A used proof cannot open a second account, even with a number that is free again.
     await app.db.run('DELETE FROM members');
@@ -625,10 +630,46 @@ describe('phone verification', () => {
       assert.ok(res.json().message, name);
     }
     assert.equal((await smsOutbox(app)).length, outbox, 'no code was sent');
+  });
 
-    // Sends by username and by number count together against the number's limit.
-    assert.equal((await send({ phone: alice.contact })).statusCode, 200);
-    assert.equal((await send({ username: 'Alice' })).statusCode, 429);
+  test("a stranger's code requests for an account leave its owner able to recover it", async (t) => {
+    const { app } = await build(t, { smsPerNumber: { max: 3, timeWindow: 600_000 } });
+    await signUp(app, 'Alice');
+    const send = (payload: Record<string, unknown>, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/verification/send', payload, remoteAddress });
+
+    // The stranger's address has its own allowance for Alice's account, and uses it up.
+    for (let i = 0; i < 3; i++) assert.equal((await send({ username: 'Alice' }, '203.0.113.9')).statusCode, 200);
+    const refused = await send({ username: 'Alice' }, '203.0.113.9');
+    assert.equal(refused.statusCode, 429, refused.body);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    // Alice, from her own address, gets her code and resets her password with it.
+    const proof = await (async () => {
+      const sent = await send({ username: 'Alice' }, '198.51.100.7');
+      assert.equal(sent.statusCode, 200, sent.body);
+      const confirmed = await app.inject({
+        method: 'POST',
+        url: '/api/verification/confirm',
+        payload: { verification_id: sent.json().verification_id, code: (await lastSms(app)).code },
+      });
+      return confirmed.json().verification_token as string;
+    })();
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: {
+        username: 'Alice',
+        password: 'newpass1',
+        password_confirmation: 'newpass1',
+        verification_token: proof,
+      },
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    // Sign-up codes still count per number, whoever asks.
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      assert.equal((await send({ phone: '+44 7400 424242' }, address)).statusCode, 200);
+    }
+    assert.equal((await send({ phone: '+44 7400 424242' }, '203.0.113.4')).statusCode, 429);
   });
 
   test('numbers are checked with the full numbering data and kept in international notation', async (t) => {

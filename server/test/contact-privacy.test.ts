@@ -140,8 +140,10 @@ describe("no reply holds another member's phone number", () => {
       }
     }
     for (const page of pages) for (const form of forms) assert.ok(!page.includes(form), form);
-    // The walk reached the members: each lookup found its demo member, masked.
-    const found = await app.inject({ url: `/api/members?contact=${encodeURIComponent(amani.contact)}` });
+    // The walk reached the members: a username finds its member, masked; a number, that it is in use.
+    const found = await app.inject({ url: `/api/members?username=${amani.username}` });
     assert.deepEqual(found.json().data, [{ username: 'amani', contact: `+${'\u2022'.repeat(8)}01` }]);
+    const used = await app.inject({ url: `/api/members?contact=${encodeURIComponent(amani.contact)}` });
+    assert.deepEqual(used.json().data, [{ username: '', contact: '' }]);
   });
 });

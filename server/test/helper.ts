@@ -69,6 +69,8 @@ export async function build(
         signUp: generous,
         resetPassword: generous,
         members: generous,
+        membersByContact: generous,
+        membersPerNumber: generous,
         verificationSend: generous,
         lookout: generous,
       },

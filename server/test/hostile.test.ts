@@ -287,7 +287,8 @@ const HOSTILE: Hostile[] = [
     message: FORBIDDEN_KEY,
   },
   {
-    name: 'sign-up: a right-to-left override in the username',
+    // Without a proof for the number nothing else is looked at.
+    name: 'sign-up: a right-to-left override in the username, with no proof',
     request: () =>
       json(
         '/api/sign-up',
@@ -299,8 +300,8 @@ const HOSTILE: Hostile[] = [
           password_confirmation: 'secret1',
         }),
       ),
-    status: 422,
-    message: /username must be 2 to 15/,
+    status: 403,
+    message: /^A confirmed phone number is required/,
   },
   {
     name: 'sign-up: NUL in a provider username',

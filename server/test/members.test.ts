@@ -13,7 +13,7 @@ function updateSettings(app: App, token: string, fields: Record<string, string>)
 }
 
 describe('members and settings', () => {
-  test('members answers one lookup, by username in lower case or by number, with contacts masked', async (t) => {
+  test('members answers one lookup: by username in lower case with contacts masked, by number only whether in use', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
     const bob = await signUp(app, 'Bob');
@@ -35,6 +35,7 @@ describe('members and settings', () => {
     });
     const masked = (contact: string) => `+\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022${contact.slice(-2)}`;
     const aliceFound = [{ username: 'Alice', contact: masked(alice.contact) }];
+    const inUse = [{ username: '', contact: '' }];
     const e164 = alice.contact.replaceAll(' ', '');
     const cases: [string, string, { username: string; contact: string }[]][] = [
       ['the username', 'username=Alice', aliceFound],
@@ -43,9 +44,9 @@ describe('members and settings', () => {
       ['a provider account', 'username=janedoe', [{ username: 'JaneDoe', contact: 'j***@example.com' }]],
       ['an account without a contact', 'username=Kito', [{ username: 'Kito', contact: '' }]],
       ['nobody', 'username=Nobody', []],
-      ['the number in international notation', `contact=${encodeURIComponent(alice.contact)}`, aliceFound],
-      ['the number in E.164', `contact=${encodeURIComponent(e164)}`, aliceFound],
-      ['the number with its "+" unescaped', `contact=${alice.contact.replaceAll(' ', '%20')}`, aliceFound],
+      ['the number in international notation', `contact=${encodeURIComponent(alice.contact)}`, inUse],
+      ['the number in E.164', `contact=${encodeURIComponent(e164)}`, inUse],
+      ['the number with its "+" unescaped', `contact=${alice.contact.replaceAll(' ', '%20')}`, inUse],
       ['a free number', `contact=${encodeURIComponent('+254 700 999999')}`, []],
     ];
     for (const [name, query, expected] of cases) {
@@ -67,6 +68,40 @@ describe('members and settings', () => {
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       assert.ok(res.json().message, name);
     }
+  });
+
+  test('lookups by number have limits of their own: per address, and per number from all addresses', async (t) => {
+    const generous = { max: 1000, timeWindow: 60_000 };
+    const { app } = await build(t, {
+      rateLimits: {
+        login: generous,
+        signUp: generous,
+        resetPassword: generous,
+        members: generous,
+        membersByContact: { max: 2, timeWindow: 60_000 },
+        membersPerNumber: { max: 3, timeWindow: 3_600_000 },
+        verificationSend: generous,
+        lookout: generous,
+      },
+    });
+    const lookup = (query: string, remoteAddress: string) =>
+      app.inject({ url: `/api/members?${query}`, remoteAddress });
+    const number = (n: number) => `contact=${encodeURIComponent(`+44 7400 ${100000 + n}`)}`;
+
+    // One address: two numbers, then refused; usernames are not counted against it.
+    assert.equal((await lookup(number(1), '203.0.113.1')).statusCode, 200);
+    assert.equal((await lookup(number(2), '203.0.113.1')).statusCode, 200);
+    const refused = await lookup(number(3), '203.0.113.1');
+    assert.equal(refused.statusCode, 429, refused.body);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.match(refused.json().message, /^Too many requests/);
+    assert.equal((await lookup('username=alice', '203.0.113.1')).statusCode, 200);
+    // One number from many addresses: three lookups in the hour, however written, then none.
+    assert.equal((await lookup(number(9), '203.0.113.2')).statusCode, 200);
+    assert.equal((await lookup(`contact=${encodeURIComponent('+447400100009')}`, '203.0.113.3')).statusCode, 200);
+    assert.equal((await lookup(number(9), '203.0.113.4')).statusCode, 200);
+    assert.equal((await lookup(number(9), '203.0.113.5')).statusCode, 429);
+    assert.equal((await lookup(number(8), '203.0.113.5')).statusCode, 200);
   });
 
   test('settings/update takes a multipart form with either field and answers the whole settings', async (t) => {

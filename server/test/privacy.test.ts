@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 import { loggerOptions, redactUrl } from '../src/logger.js';
 import { distanceKm, type Position } from '../src/services/geo.js';
 import { PositionGrid } from '../src/services/grid.js';
+import { DEMO_MEMBERS } from '../src/seed.js';
+import { readPhone } from '../src/services/phone.js';
 import { build, multipart, query, type App } from './helper.js';
 
 const text = (p: Position) => `${p.lat},${p.lng}`;
@@ -158,8 +160,8 @@ describe('the grid', () => {
   });
 });
 
-describe('positions never reach the log', () => {
-  test('position parameters are redacted from request URLs, the rest is kept', () => {
+describe('positions and phone numbers never reach the log', () => {
+  test('position and number parameters are redacted from request URLs, the rest is kept', () => {
     const cases: [string, string][] = [
       ['/api/statistics?location=%22-1.28%2C36.81%22', '/api/statistics?location=[redacted]'],
       [
@@ -168,6 +170,8 @@ describe('positions never reach the log', () => {
       ],
       ['/api/timeline?filter=nearby&%71=1,2', '/api/timeline?filter=nearby&%71=[redacted]'],
       ['/api/timeline?filter=global', '/api/timeline?filter=global'],
+      ['/api/members?contact=%2B254%20700%20000001', '/api/members?contact=[redacted]'],
+      ['/api/members?username=amani', '/api/members?username=amani'],
       ['/api/health', '/api/health'],
     ];
     for (const [url, expected] of cases) assert.equal(redactUrl(url), expected);
@@ -187,5 +191,37 @@ describe('positions never reach the log', () => {
     for (const line of lines) {
       for (const part of ['1.2863891', '36.8172231', '1.28638', '36.81722']) assert.ok(!line.includes(part), line);
     }
+  });
+
+  test('lookups, sign-ups and codes by number log no number', async (t) => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk) => lines.push(...String(chunk).split('\n').filter(Boolean)));
+    const { app } = await build(t, { logLevel: 'debug', seedDemo: true }, (config) => loggerOptions(config, stream));
+    for (const m of DEMO_MEMBERS) {
+      const phone = readPhone(m.contact)!;
+      for (const form of [m.contact, phone.key, phone.key.slice(1)]) {
+        await app.inject({ url: `/api/members?contact=${encodeURIComponent(form)}` });
+        await app.inject({ url: `/api/members?username=x&contact=${form}` });
+      }
+      await app.inject({ method: 'POST', url: '/api/verification/send', payload: { phone: m.contact } });
+      await app.inject({ method: 'POST', url: '/api/verification/send', payload: { username: m.username } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/sign-up',
+        payload: { username: 'Newcomer', contact: m.contact, end_user_terms: true, password: 'secret1' },
+      });
+    }
+    assert.ok(lines.filter((l) => l.includes('contact=[redacted]')).length >= 3, 'the requests were logged');
+    assert.ok(
+      lines.some((l) => l.includes('dev SMS')),
+      'the codes were logged',
+    );
+    // The number's national part in any grouping or encoding ("700 000001", "700%20000001").
+    const numbers = DEMO_MEMBERS.map((m) => {
+      const national = readPhone(m.contact)!.key.slice(-9);
+      return new RegExp([...national].join('(?:\\D|%20){0,3}'));
+    });
+    for (const line of lines) for (const number of numbers) assert.doesNotMatch(line, number);
   });
 });

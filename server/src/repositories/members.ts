@@ -82,12 +82,6 @@ export function membersRepository(db: Sql, atomic: Atomic) {
         'SELECT username, contact FROM members WHERE username_key = ? ORDER BY id',
         [usernameKey(username)],
       ),
-    /** Members with this phone number (an E.164 key): one at most. */
-    findByPhoneKey: (key: string) =>
-      db.all<{ username: string; contact: string }>(
-        'SELECT username, contact FROM members WHERE phone_key = ? ORDER BY id',
-        [key],
-      ),
     setPassword: async (id: number, hash: string) =>
       void (await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, id])),
     setFcmRegistrationId: async (id: number, value: string) =>

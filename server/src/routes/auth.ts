@@ -11,10 +11,20 @@ import {
   VerificationSendReply,
 } from '../schemas/auth.js';
 import { ErrorReply } from '../schemas/common.js';
+import { tooManyRequests } from '../plugins/rate-limit.js';
+import { usernameKey } from '../repositories/members.js';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const limits = fastify.config.rateLimits;
   const { accounts } = fastify;
+
+  // Codes for an account's recovery, per account and address: a stranger's requests use up
+  // their own allowance, never the owner's, who asks from their own phone.
+  const recoveryCodes = fastify.createRateLimit({
+    ...fastify.config.smsPerNumber,
+    keyGenerator: (request) =>
+      `recovery|${usernameKey((request.body as VerificationSendBody).username!)}|${request.ip}`,
+  });
 
   fastify.post(
     '/login',
@@ -55,7 +65,16 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: { body: VerificationSendBody, response: { 200: VerificationSendReply } },
       config: { rateLimit: limits.verificationSend },
     },
-    async (request) => ({ verification_id: await accounts.sendCode(request.body) }),
+    async (request, reply) => {
+      if (request.body.username !== undefined && request.body.phone === undefined) {
+        const outcome = await recoveryCodes(request);
+        if (!outcome.isAllowed && outcome.isExceeded) {
+          reply.header('retry-after', outcome.ttlInSeconds);
+          throw tooManyRequests(outcome.ttl);
+        }
+      }
+      return { verification_id: await accounts.sendCode(request.body) };
+    },
   );
 
   fastify.post(

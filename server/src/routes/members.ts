@@ -1,4 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { AccountsService } from '../services/accounts.js';
+import { tooManyRequests } from '../plugins/rate-limit.js';
 import {
   DeleteAccountBody,
   MembersQuery,
@@ -10,15 +13,42 @@ import {
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { members } = fastify.repos;
+  const { rateLimits } = fastify.config;
 
-  // Asked before sign-in by the registration and recovery checks, one lookup at a time; the
-  // contacts come masked, so nobody collects members' numbers through it.
+  // A number looked up is tried against two more limits: per address, and per number from all
+  // addresses together, so that a crowd of addresses cannot test one number after another.
+  const contactLimits = [
+    fastify.createRateLimit({
+      ...rateLimits.membersByContact,
+      keyGenerator: (request) => `members-contact|${request.ip}`,
+    }),
+    fastify.createRateLimit({
+      ...rateLimits.membersPerNumber,
+      keyGenerator: (request) =>
+        `members-number|${AccountsService.lookupKey((request.query as MembersQuery).contact ?? '')}`,
+    }),
+  ];
+  const limitContactLookups = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { contact, username } = request.query as MembersQuery;
+    if (contact === undefined || username !== undefined) return;
+    for (const limit of contactLimits) {
+      const outcome = await limit(request);
+      if (!outcome.isAllowed && outcome.isExceeded) {
+        reply.header('retry-after', outcome.ttlInSeconds);
+        throw tooManyRequests(outcome.ttl);
+      }
+    }
+  };
+
+  // Asked before sign-in by the registration and recovery checks, one lookup at a time. A
+  // username answers with the contact masked; a number answers only whether it is in use.
   fastify.get(
     '/members',
     {
       schema: { querystring: MembersQuery, response: { 200: MembersReply } },
-      config: { rateLimit: fastify.config.rateLimits.members },
+      config: { rateLimit: rateLimits.members },
       onRequest: fastify.optionalMember,
+      preHandler: limitContactLookups,
     },
     async (request) => ({ data: await fastify.accounts.lookup(request.query) }),
   );

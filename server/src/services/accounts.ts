@@ -71,22 +71,27 @@ export class AccountsService {
   /**
    * The members that match one lookup: by username compared in lower case, or by a phone
    * number in international form compared by its E.164 key. Exactly one of the two, else 400.
+   * A number answers only whether it is in use: one entry with both fields empty, or none.
    */
   async lookup(query: MembersQuery): Promise<MemberListing[]> {
     const { username, contact } = query;
     if ((username === undefined) === (contact === undefined)) {
       throw new HttpError(400, 'The members list answers one lookup: give either username or contact.');
     }
-    let rows: { username: string; contact: string }[];
     if (username !== undefined) {
-      rows = await this.deps.repos.members.findByUsernameKey(username);
-    } else {
-      const key = lookupPhoneKey(contact!);
-      if (!key)
-        throw new HttpError(400, 'contact must be a phone number in international form, such as +44 7400 123456.');
-      rows = await this.deps.repos.members.findByPhoneKey(key);
+      const rows = await this.deps.repos.members.findByUsernameKey(username);
+      return rows.map((m) => ({ username: m.username, contact: maskContact(m.contact) }));
     }
-    return rows.map((m) => ({ username: m.username, contact: maskContact(m.contact) }));
+    const inUse = await this.deps.repos.members.isPhoneTaken(AccountsService.lookupKey(contact!));
+    return inUse ? [{ username: '', contact: '' }] : [];
+  }
+
+  /** The E.164 key of a number looked up, or 400. */
+  static lookupKey(contact: string): string {
+    const key = lookupPhoneKey(contact);
+    if (!key)
+      throw new HttpError(400, 'contact must be a phone number in international form, such as +44 7400 123456.');
+    return key;
   }
 
   /**
@@ -114,8 +119,12 @@ export class AccountsService {
     const { repos, verification } = this.deps;
     const { members } = repos;
 
-    const errors: Record<string, string> = {};
     const phone = readPhone(body.contact);
+    const target = phone && { phoneKey: phone.key, memberId: null };
+    // The proof comes first: without one for this number, a number in use and a free one get
+    // the same 403, so sign-up tells no stranger which numbers have accounts.
+    if (target) await verification.check(body.verification_token, target);
+    const errors: Record<string, string> = {};
     if (!USERNAME_PATTERN.test(body.username)) {
       errors.username = USERNAME_RULE;
     } else if (isReservedUsername(body.username) || (await members.isUsernameTaken(body.username))) {
@@ -126,10 +135,8 @@ export class AccountsService {
     if (body.end_user_terms !== true) errors.end_user_terms = TERMS;
     const pw = passwordProblem(body.password, body.password_confirmation);
     if (pw) errors.password = pw;
-    if (!phone || Object.keys(errors).length) unprocessable(errors);
+    if (!phone || !target || Object.keys(errors).length) unprocessable(errors);
 
-    const target = { phoneKey: phone.key, memberId: null };
-    await verification.check(body.verification_token, target);
     const passwordHash = await hashPassword(body.password);
     const id = await repos.transaction(async (tx) => {
       // Checked again inside the transaction: another sign-up may have taken them meanwhile.

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DevSmsRepository } from '../repositories/dev-sms.js';
+import { maskContact } from './phone.js';
 
 /** Sends one text message. A real provider is an adapter behind this port. */
 export interface SmsSender {
@@ -22,8 +23,9 @@ export class DevSmsSender implements SmsSender {
   async send(phone: string, text: string): Promise<void> {
     const code = /\b(\d{6})\b/.exec(text)?.[1] ?? '';
     await this.outbox.record({ phone, text, code });
-    // Dev mode only: the message is shown on purpose so that a developer can sign up locally.
-    this.log?.info(`dev SMS to ${phone}: ${text}`);
+    // Dev mode only: the code is shown on purpose so that a developer can sign up locally; the
+    // number stays on the /dev/sms page, out of the log.
+    this.log?.info(`dev SMS to ${maskContact(phone)}: ${text}`);
   }
 }
 

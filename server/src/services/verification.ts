@@ -29,11 +29,19 @@ export class VerificationService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends a code to `phoneText`, the number of `target`; the proof it leads to serves only that target. */
+  /**
+   * Sends a code to `phoneText`, the number of `target`; the proof it leads to serves only that
+   * target. Codes for a sign-up are limited per number here; those for an account's recovery
+   * per account and address by the caller, since a limit per number would let anyone use up
+   * the owner's.
+   */
   async send(target: ProofTarget, phoneText: string): Promise<string> {
     const now = this.now();
     const window = this.config.smsPerNumber;
-    if ((await this.repo.countSentSince(target.phoneKey, now - window.timeWindow)) >= window.max) {
+    if (
+      target.memberId === null &&
+      (await this.repo.countSentSince(target.phoneKey, now - window.timeWindow)) >= window.max
+    ) {
       throw new HttpError(429, 'Too many codes were sent to this number. Try again later.');
     }
     if (!this.sms.available) throw new HttpError(503, 'Sending text messages is not configured on this server.');
