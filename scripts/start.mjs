@@ -26,7 +26,7 @@ ensureInstalled(root);
 ensureInstalled(join(root, 'server'));
 
 console.log('Building the app...');
-run(['exec', '--', 'ng', 'build', '--configuration', 'production', '--progress=false']);
+run(['run', 'build']);
 
 const env = { PORT: '8100', HOST: '127.0.0.1', DEV_MODE: '1', ...process.env };
 console.log(`Serving Zezodiziv at http://localhost:${env.PORT}`);

@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
@@ -11,6 +11,7 @@ import { APP_CONFIG } from './config/app-config';
 import { AuthInterceptor } from './http/auth.interceptor';
 import { TimeLimitInterceptor } from './http/time-limit.interceptor';
 import { routes } from './routing/app.routes';
+import { IdlePreloading } from './routing/idle-preloading';
 import { openIonicStorage } from './storage/ionic-storage.engine';
 import { KEY_VALUE_ENGINE } from './storage/key-value-store';
 
@@ -22,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     { provide: KEY_VALUE_ENGINE, useFactory: openIonicStorage },
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([AuthInterceptor, TimeLimitInterceptor])),
     provideAppStore(environment),
     providePlatform(),

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { RuntimePort } from '../../platform';
 import { FakeRuntime } from '../../platform/testing/runtime.fake';
+import { FirstScreenIdle } from '../start-up/first-screen-idle';
 import { provideAppServiceWorker } from './service-worker.providers';
 import { PAGE_RELOAD, RELOAD_BUTTON, UpdatePrompt } from './update-prompt.service';
 
@@ -101,15 +102,29 @@ describe('provideAppServiceWorker', () => {
     { build: 'released', native: false, enabled: true },
     { build: 'released', native: true, enabled: false },
     { build: 'development', native: false, enabled: false },
-  ])('in a $build build, native $native: enabled $enabled', ({ build, native, enabled }) => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideAppServiceWorker(build === 'released'),
-        { provide: RuntimePort, useValue: new FakeRuntime({ isNative: native }) },
-      ],
-    });
-    const options = TestBed.inject(SwRegistrationOptions);
-    expect(options.enabled).toBe(enabled);
-    expect(options.registrationStrategy).toBe('registerWhenStable:30000');
-  });
+  ])(
+    'in a $build build, native $native: enabled $enabled, registered once the first screen is idle',
+    async ({ build, native, enabled }) => {
+      let idle = () => undefined as void;
+      const whenIdle = new Promise<void>((resolve) => (idle = resolve));
+      TestBed.configureTestingModule({
+        providers: [
+          provideAppServiceWorker(build === 'released'),
+          { provide: RuntimePort, useValue: new FakeRuntime({ isNative: native }) },
+          { provide: FirstScreenIdle, useValue: { whenIdle: () => whenIdle } },
+        ],
+      });
+      const options = TestBed.inject(SwRegistrationOptions);
+      expect(options.enabled).toBe(enabled);
+      const strategy = options.registrationStrategy;
+      if (typeof strategy !== 'function') throw new Error('the registration waits for no moment of its own');
+      let registered = false;
+      strategy().subscribe(() => (registered = true));
+      await settle();
+      expect(registered).toBe(false);
+      idle();
+      await settle();
+      expect(registered).toBe(true);
+    },
+  );
 });
