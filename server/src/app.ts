@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import './types.js';
 import configPlugin from './plugins/config.js';
+import metricsPlugin from './plugins/metrics.js';
+import openapiPlugin from './plugins/openapi.js';
 import dbPlugin from './plugins/db.js';
 import servicesPlugin from './plugins/services.js';
 import authPlugin from './plugins/auth.js';
@@ -31,6 +33,7 @@ export interface AppOptions {
 /** The whole application as one plugin. */
 async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
   await fastify.register(configPlugin, { config: opts.config });
+  await fastify.register(metricsPlugin);
   await fastify.register(errorHandlerPlugin);
   await fastify.register(securityHeadersPlugin);
   await fastify.register(corsPlugin);
@@ -42,6 +45,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
   await fastify.register(multipartPlugin);
   await fastify.register(inputGuardPlugin);
   await fastify.register(staticPlugin);
+  await fastify.register(openapiPlugin);
 
   await fastify.register(
     async (api) => {

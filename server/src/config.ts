@@ -82,6 +82,8 @@ export interface Config {
   providers: ProviderSettings;
   /** The text-message provider; null: none (DEV_MODE has its outbox instead). */
   sms: SmsSettings | null;
+  /** Port of the Prometheus metrics listener (on HOST); null: no metrics served. */
+  metricsPort: number | null;
 }
 
 export type SmsProvider = 'twilio' | 'africastalking';
@@ -339,6 +341,15 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | null {
   };
 }
 
+function metricsPort(value: string | undefined, port: number): number | null {
+  if (!value) return null;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    return invalid(`METRICS_PORT must be a port from 1 to 65535, got "${value}"`, null);
+  if (n === port) return invalid('METRICS_PORT must differ from PORT: the metrics are not served to the public', null);
+  return n;
+}
+
 function resolvePath(value: string | undefined, fallback: string): string {
   return path.resolve(SERVER_ROOT, value && value !== '' ? value : fallback);
 }
@@ -435,6 +446,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
       },
     },
     sms: smsSettings(env),
+    metricsPort: metricsPort(env.METRICS_PORT, port),
     ...overrides,
   };
   return config;

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { app, serverOptions } from './app.js';
 import { loggerOptions } from './logger.js';
+import { metricsServer } from './plugins/metrics.js';
 import { startupSettingsOrExit } from './startup.js';
 
 const config = startupSettingsOrExit();
@@ -29,12 +30,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+const metrics = config.metricsPort === null ? null : metricsServer(fastify);
+if (metrics) fastify.addHook('onClose', () => metrics.close());
+
 // Load the gazetteer now rather than in the first request that names a place.
 await fastify.ready();
 fastify.places.placeOf(0, 0);
 
 try {
   await fastify.listen({ port: config.port, host: config.host });
+  if (metrics) await metrics.listen({ port: config.metricsPort!, host: config.host });
   fastify.log.info(
     {
       database: config.databasePath,
@@ -42,6 +47,7 @@ try {
       // Without PUBLIC_URL, reply addresses follow the origin each request was sent to.
       publicUrl: config.publicUrl ?? 'origin of each request',
       trustProxy: config.trustProxy,
+      metricsPort: config.metricsPort,
     },
     'server ready',
   );

@@ -7,6 +7,7 @@ import type { Repositories } from './repositories/index.js';
 import type { MemberRow } from './repositories/members.js';
 import type { ProviderVerifier, DevProviderVerifier } from './services/providers.js';
 import type { SmsSender } from './services/sms.js';
+import type { AppMetrics } from './plugins/metrics.js';
 import type { VerificationService } from './services/verification.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
@@ -19,6 +20,7 @@ declare module 'fastify' {
     db: Database;
     repos: Repositories;
     sms: SmsSender;
+    metrics: AppMetrics;
     providerVerifier: ProviderVerifier;
     devProviderVerifier: DevProviderVerifier | null;
     verification: VerificationService;

@@ -63,6 +63,9 @@ describe("no reply holds another member's phone number", () => {
 
     const walk: Request[] = [
       { method: 'GET', url: '/api/health' },
+      { method: 'GET', url: '/api/health/live' },
+      { method: 'GET', url: '/api/health/ready' },
+      { method: 'GET', url: '/api/openapi.json' },
       ...demo.flatMap((m): Request[] => [
         { method: 'GET', url: `/api/members?username=${m.username}` },
         { method: 'GET', url: `/api/members?contact=${encodeURIComponent(m.contact)}` },

@@ -11,7 +11,7 @@ import {
 } from '../services/providers.js';
 import { FacebookVerifier } from '../services/providers-facebook.js';
 import { appleVerifier, googleVerifier } from '../services/providers-id-token.js';
-import { DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
+import { CountedSmsSender, DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
 import { httpSmsSender } from '../services/sms-http.js';
 import { VerificationService } from '../services/verification.js';
 
@@ -39,13 +39,18 @@ export default fp(
     const devVerifier = dev ? new DevProviderVerifier() : null;
     // A configured provider sends, with DEV_MODE too; without one, DEV_MODE has its outbox.
     const smsSettings = fastify.config.sms;
+    const sender = smsSettings
+      ? httpSmsSender(smsSettings, { log: fastify.log.child({ module: 'sms' }) })
+      : dev
+        ? new DevSmsSender(fastify.repos.devSms, fastify.log)
+        : new UnavailableSmsSender();
+    const provider = { provider: smsSettings?.provider ?? (dev ? 'dev' : 'none') };
     fastify.decorate<SmsSender>(
       'sms',
-      smsSettings
-        ? httpSmsSender(smsSettings, { log: fastify.log.child({ module: 'sms' }) })
-        : dev
-          ? new DevSmsSender(fastify.repos.devSms, fastify.log)
-          : new UnavailableSmsSender(),
+      new CountedSmsSender(sender, {
+        sent: () => fastify.metrics.smsSent.inc(provider),
+        failed: () => fastify.metrics.smsFailed.inc(provider),
+      }),
     );
     if (smsSettings) fastify.log.info({ provider: smsSettings.provider }, 'text messages sent through the provider');
     fastify.decorate('devProviderVerifier', devVerifier);
@@ -68,5 +73,5 @@ export default fp(
       }),
     );
   },
-  { name: 'services', dependencies: ['db'] },
+  { name: 'services', dependencies: ['db', 'metrics'] },
 );

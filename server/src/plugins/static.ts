@@ -8,6 +8,13 @@ import { StaticAssets, etagMatches } from '../services/static-assets.js';
 const YEAR_MS = 365 * 24 * 60 * 60_000;
 
 /**
+ * Paths that are never the app's pages, so that a client or a probe that asks for one gets a
+ * JSON 404 rather than the app's HTML: the API, and the health and metrics paths that tools
+ * look for on a server (the metrics have a port of their own).
+ */
+const NOT_THE_APP = /^\/(api|metrics|healthz|readyz|livez)(\/|$)/;
+
+/**
  * Serves uploaded photos under /uploads/ and the app's production build at "/". Photos that
  * no look-out names are removed first.
  *
@@ -59,7 +66,7 @@ export default fp(
 
       fastify.get('/*', async (request, reply) => {
         const url = request.url.split('?')[0];
-        if (url === '/api' || url.startsWith('/api/')) return reply.callNotFound();
+        if (NOT_THE_APP.test(url)) return reply.callNotFound();
         // Paths without a file type belong to the app's client-side router.
         const asset =
           (await assets.find(url === '/' ? '/index.html' : url)) ??

@@ -129,7 +129,9 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       return result;
     };
     try {
-      return claim ? await fastify.repos.transaction(store) : await store(fastify.repos);
+      const result = claim ? await fastify.repos.transaction(store) : await store(fastify.repos);
+      fastify.metrics.lookoutsStored.inc({ kind: memberId === null ? 'tip' : 'member' });
+      return result;
     } catch (err) {
       if (file) await fs.rm(file, { force: true });
       throw err;

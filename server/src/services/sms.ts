@@ -36,3 +36,25 @@ export class UnavailableSmsSender implements SmsSender {
     throw new Error('no SMS provider is configured');
   }
 }
+
+/** Counts what a sender sent and failed to send. */
+export class CountedSmsSender implements SmsSender {
+  constructor(
+    private readonly inner: SmsSender,
+    private readonly counts: { sent(): void; failed(): void },
+  ) {}
+
+  get available(): boolean {
+    return this.inner.available;
+  }
+
+  async send(phone: string, text: string): Promise<void> {
+    try {
+      await this.inner.send(phone, text);
+    } catch (err) {
+      this.counts.failed();
+      throw err;
+    }
+    this.counts.sent();
+  }
+}
