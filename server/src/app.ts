@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -65,6 +67,18 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
 // Not encapsulated, so that the server and the tests see the app's decorators.
 export const app = fp(appPlugin, { name: 'zezodiziv' });
 
+/** A request id that a proxy may give (a short token of letters, digits and -_.:), else our own. */
+export function requestId(trustProxy: boolean): (request: IncomingMessage) => string {
+  let next = 0;
+  const prefix = randomBytes(4).toString('hex');
+  return (request) => {
+    const given = trustProxy ? request.headers['x-request-id'] : undefined;
+    if (typeof given === 'string' && /^[\w.:-]{1,128}$/.test(given)) return given;
+    next += 1;
+    return `${prefix}-${next.toString(36)}`;
+  };
+}
+
 /** Fastify's own options for this app; the logger is the caller's. */
 export function serverOptions(config: Config, logger: FastifyServerOptions['logger']): FastifyServerOptions {
   return {
@@ -73,6 +87,9 @@ export function serverOptions(config: Config, logger: FastifyServerOptions['logg
     // X-Forwarded-* decide request.ip (rate limits) and the public base of replies.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a trusted proxy, its X-Request-Id names the request in our logs and replies too.
+    requestIdHeader: false,
+    genReqId: requestId(Boolean(config.trustProxy)),
     clientErrorHandler,
     // JSON.parse keeps "__proto__" and "constructor" as plain keys; the input guard refuses
     // them before validation, with a message of its own rather than "not valid JSON".

@@ -154,3 +154,38 @@ describe('API document', () => {
     assert.deepEqual(Object.keys(tip.requestBody.content), ['multipart/form-data']);
   });
 });
+
+describe('reply headers for browsers and operators', () => {
+  test('no referrer and a window of its own on every reply; HSTS only behind an https PUBLIC_URL', async (t) => {
+    for (const [publicUrl, hsts] of [
+      ['https://app.example', 'max-age=31536000'],
+      ['http://test.example', undefined],
+      [null, undefined],
+    ] as const) {
+      const { app } = await build(t, { publicUrl });
+      for (const url of ['/api/health', '/api/nothing', '/']) {
+        const res = await app.inject({ url });
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+        assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', url);
+        assert.equal(res.headers['strict-transport-security'], hsts, `${publicUrl} ${url}`);
+      }
+    }
+  });
+
+  test("the request id is a trusted proxy's X-Request-Id when it is a plain token, else one of our own", async (t) => {
+    const trusted = (await build(t, { trustProxy: true })).app;
+    const direct = (await build(t, { trustProxy: false })).app;
+    const id = async (app: App, given?: string) =>
+      (await app.inject({ url: '/api/health', headers: given === undefined ? {} : { 'x-request-id': given } })).headers[
+        'x-request-id'
+      ];
+    assert.equal(await id(trusted, 'abc-123.def:4_5'), 'abc-123.def:4_5');
+    for (const bad of ['has space', 'x'.repeat(129), '', 'new\u00e9line']) {
+      const own = await id(trusted, bad);
+      assert.ok(typeof own === 'string' && own !== bad && /^[0-9a-f]{8}-[0-9a-z]+$/.test(own), own);
+    }
+    const own = await id(direct, 'abc-123');
+    assert.match(String(own), /^[0-9a-f]{8}-[0-9a-z]+$/);
+    assert.notEqual(await id(direct), own, 'each request its own id');
+  });
+});

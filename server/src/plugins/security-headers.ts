@@ -38,7 +38,8 @@ export function workerContentPolicy(publicUrl: string | null): string {
 }
 
 /**
- * Every reply says nosniff; pages get the app's policy, a service worker's script (asked for
+ * Every reply says nosniff, sends no referrer, opens no window that could reach back, carries
+ * its request id, and, behind an https PUBLIC_URL, HSTS; pages get the app's policy, a service worker's script (asked for
  * with "Service-Worker: script") the worker's, and everything else one that runs nothing. A
  * route that sets its own policy keeps it.
  */
@@ -46,8 +47,16 @@ export default fp(
   async (fastify) => {
     const appPolicy = appContentPolicy(fastify.config.publicUrl);
     const workerPolicy = workerContentPolicy(fastify.config.publicUrl);
+    // Browsers keep to https for a year once they have met the service there; only when it is
+    // served over https, which PUBLIC_URL says.
+    const https = fastify.config.publicUrl?.startsWith('https:') ?? false;
     fastify.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      // Addresses of the app and its API (with positions in their queries) go to no other site.
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
+      reply.header('X-Request-Id', request.id);
       // A 304 has no type to tell a page by, and its headers replace those the browser kept
       // with the page: without a policy of its own, the page's stays.
       if (reply.statusCode !== 304 && !reply.hasHeader('Content-Security-Policy')) {
