@@ -182,7 +182,7 @@ describe('reply headers for browsers and operators', () => {
     assert.equal(await id(trusted, 'abc-123.def:4_5'), 'abc-123.def:4_5');
     for (const bad of ['has space', 'x'.repeat(129), '', 'new\u00e9line']) {
       const own = await id(trusted, bad);
-      assert.ok(typeof own === 'string' && own !== bad && /^[0-9a-f]{8}-[0-9a-z]+$/.test(own), own);
+      assert.ok(typeof own === 'string' && own !== bad && /^[0-9a-f]{8}-[0-9a-z]+$/.test(own), String(own));
     }
     const own = await id(direct, 'abc-123');
     assert.match(String(own), /^[0-9a-f]{8}-[0-9a-z]+$/);
