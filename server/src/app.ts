@@ -20,6 +20,7 @@ import corsPlugin from './plugins/cors.js';
 import errorHandlerPlugin from './plugins/error-handler.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import inputGuardPlugin from './plugins/input-guard.js';
+import cacheControlPlugin from './plugins/cache-control.js';
 import { clientErrorHandler } from './client-errors.js';
 import healthRoutes from './routes/health.js';
 import authRoutes from './routes/auth.js';
@@ -38,6 +39,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
   await fastify.register(metricsPlugin);
   await fastify.register(errorHandlerPlugin);
   await fastify.register(securityHeadersPlugin);
+  await fastify.register(cacheControlPlugin);
   await fastify.register(corsPlugin);
   await fastify.register(dbPlugin);
   await fastify.register(servicesPlugin);

@@ -484,3 +484,67 @@ describe('headers of every reply', () => {
     assert.match(String(worker.headers['content-security-policy']), /connect-src 'self' https:\/\/media\.example;/);
   });
 });
+
+describe('caching of every reply', () => {
+  test('tokens, members’ data and errors are never stored; public reads say for how long; dot paths are JSON 404s', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-shell-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    const { app, config } = await build(t, { staticDir: dir, seedDemo: true });
+    const member = await signUp(app, 'Watcher');
+    const here = `${config.defaultPosition.lat},${config.defaultPosition.lng}`;
+    const posted = await app.inject(
+      form('/api/anonymous-tip', TIP, { filename: 'a.png', contentType: 'image/png', content: PNG_1PX }),
+    );
+    const photo = new URL(posted.json().zone.image as string).pathname;
+    const alerts = (await app.inject({ url: '/api/emergency-alerts' })).json<{
+      channel: { item?: { link: string } | { link: string }[] };
+    }>();
+    // One item or a list of them.
+    const link = encodeURIComponent([alerts.channel.item ?? []].flat()[0].link);
+    const auth = bearer(member.token);
+    const login = { username: 'Watcher', password: member.password };
+
+    const NO_STORE = 'no-store';
+    const cases: [string, InjectOptions, number, string][] = [
+      ['a sign-in', { method: 'POST', url: '/api/login', payload: login }, 200, NO_STORE],
+      ['wrong credentials', { method: 'POST', url: '/api/login', payload: { ...login, password: 'x' } }, 401, NO_STORE],
+      ['a member’s settings', { url: '/api/settings', headers: auth }, 200, NO_STORE],
+      ['a members lookup', { url: '/api/members?username=amani' }, 200, NO_STORE],
+      [
+        'a code sent',
+        { method: 'POST', url: '/api/verification/send', payload: { phone: '+44 7400 555555' } },
+        200,
+        NO_STORE,
+      ],
+      ['a look-out posted', form('/api/look-out', TIP, undefined, member.token), 200, NO_STORE],
+      ['the health check', { url: '/api/health' }, 200, NO_STORE],
+      ['statistics', { url: `/api/statistics?location=${here}` }, 200, 'no-cache'],
+      ['statistics refused', { url: '/api/statistics' }, 400, NO_STORE],
+      ['a timeline page', { url: `/api/timeline?filter=nearby&q=${here}` }, 200, 'no-cache'],
+      ['a guest’s alerts', { url: '/api/emergency-alerts' }, 200, 'public, max-age=60'],
+      ['a member’s alerts', { url: '/api/emergency-alerts', headers: auth }, 200, 'private, max-age=60'],
+      ['an alert', { url: `/api/alert-detail?link=${link}` }, 200, 'public, max-age=60'],
+      ['an unknown alert', { url: '/api/alert-detail?link=x' }, 404, NO_STORE],
+      ['an unknown API path', { url: '/api/nothing' }, 404, NO_STORE],
+      ['the dev outbox', { url: '/dev/sms' }, 200, NO_STORE],
+      ['the app shell', { url: '/' }, 200, 'no-cache'],
+      ['an app route', { url: '/timeline' }, 200, 'no-cache'],
+      ['a hashed script', { url: '/main-ABCDEFGH.js' }, 200, 'public, max-age=31536000, immutable'],
+      ['a photo', { url: photo }, 200, 'public, max-age=31536000, immutable'],
+      ['a missing file', { url: '/missing.js' }, 404, NO_STORE],
+      ...['/.env', '/.git/config', '/%2eenv', '/assets/.hidden', '/.well-known/x'].map(
+        (url): [string, InjectOptions, number, string] => [`dot path ${url}`, { url }, 404, NO_STORE],
+      ),
+    ];
+    for (const [name, request, status, cacheControl] of cases) {
+      const res = await app.inject(request);
+      assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 200)}`);
+      assert.equal(res.headers['cache-control'], cacheControl, name);
+      if (status === 404) assert.ok(res.json().message, `${name} answers JSON`);
+    }
+    const memberAlerts = await app.inject({ url: '/api/emergency-alerts', headers: auth });
+    assert.match(String(memberAlerts.headers.vary), /authorization/i);
+  });
+});

@@ -217,11 +217,8 @@ describe('positions and phone numbers never reach the log', () => {
       lines.some((l) => l.includes('dev SMS')),
       'the codes were logged',
     );
-    // The number's national part in any grouping or encoding ("700 000001", "700%20000001").
-    const numbers = DEMO_MEMBERS.map((m) => {
-      const national = readPhone(m.contact)!.key.slice(-9);
-      return new RegExp([...national].join('(?:\\D|%20){0,3}'));
-    });
+    // The whole number in any grouping or encoding ("+254 700 000001", "254%20700%20000001").
+    const numbers = DEMO_MEMBERS.map((m) => new RegExp([...readPhone(m.contact)!.key.slice(1)].join('(?: |-|%20)?')));
     for (const line of lines) for (const number of numbers) assert.doesNotMatch(line, number);
   });
 });

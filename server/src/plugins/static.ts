@@ -7,6 +7,14 @@ import { StaticAssets, etagMatches } from '../services/static-assets.js';
 
 const YEAR_MS = 365 * 24 * 60 * 60_000;
 
+function safeDecode(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
+}
+
 /**
  * Paths that are never the app's pages, so that a client or a probe that asks for one gets a
  * JSON 404 rather than the app's HTML: the API, and the health and metrics paths that tools
@@ -67,6 +75,8 @@ export default fp(
       fastify.get('/*', async (request, reply) => {
         const url = request.url.split('?')[0];
         if (NOT_THE_APP.test(url)) return reply.callNotFound();
+        // Dot files and folders (/.env, /.git/config) are never the app's, not even its router's.
+        if (/\/\./.test(safeDecode(url))) return reply.callNotFound();
         // Paths without a file type belong to the app's client-side router.
         const asset =
           (await assets.find(url === '/' ? '/index.html' : url)) ??

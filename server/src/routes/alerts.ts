@@ -3,16 +3,25 @@ import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
 import { alertItem } from '../services/alerts.js';
 import { HttpError } from '../services/errors.js';
 import { publicBase } from '../services/public-base.js';
+import { ALERTS, MEMBER_ALERTS, type CacheRule } from '../plugins/cache-control.js';
 
 const MAX_ITEMS = 50;
+
+// A member's alerts follow their region: a shared cache must tell them from a guest's.
+const alertsCache: CacheRule = (request) => (request.member ? MEMBER_ALERTS : ALERTS);
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { alerts } = fastify.repos;
 
   fastify.get(
     '/emergency-alerts',
-    { schema: { response: { 200: AlertsReply } }, onRequest: fastify.optionalMember },
-    async (request) => {
+    {
+      schema: { response: { 200: AlertsReply } },
+      onRequest: fastify.optionalMember,
+      config: { cacheControl: alertsCache },
+    },
+    async (request, reply) => {
+      reply.header('Vary', 'Authorization');
       const member = request.member;
       const region = member ? ((await fastify.repos.members.getSettings(member.id))?.region_of_alerts ?? 'all') : null;
       const base = publicBase(request);
@@ -27,7 +36,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   // Looked up in the alerts stored here; the link is never fetched.
   fastify.get(
     '/alert-detail',
-    { schema: { querystring: AlertDetailQuery }, onRequest: fastify.optionalMember },
+    { schema: { querystring: AlertDetailQuery }, onRequest: fastify.optionalMember, config: { cacheControl: ALERTS } },
     async (request, reply) => {
       const m = /\/alerts\/([0-9a-f]{24})\/?$/.exec(request.query.link.split(/[?#]/)[0]);
       const row = m ? await alerts.findByKey(m[1]) : undefined;

@@ -19,6 +19,7 @@ import { fingerprintOf, type Claim } from '../services/idempotency.js';
 import { parseJsonPosition, parsePosition, type Position } from '../services/geo.js';
 import { reencodePhoto } from '../services/images.js';
 import { tooManyRequests } from '../plugins/rate-limit.js';
+import { FRESH } from '../plugins/cache-control.js';
 import { publicBase } from '../services/public-base.js';
 import { summarise } from '../services/statistics.js';
 
@@ -65,7 +66,11 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/timeline',
-    { schema: { querystring: TimelineQuery, response: { 200: TimelineReply } }, onRequest: fastify.optionalMember },
+    {
+      schema: { querystring: TimelineQuery, response: { 200: TimelineReply } },
+      onRequest: fastify.optionalMember,
+      config: { cacheControl: FRESH },
+    },
     async (request) => {
       const { q, filter, cursor } = request.query;
       const after = cursor === undefined ? FIRST_PAGE : parseCursor(cursor);
@@ -200,7 +205,11 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/statistics',
-    { schema: { querystring: StatisticsQuery, response: { 200: StatisticsReply } }, onRequest: fastify.optionalMember },
+    {
+      schema: { querystring: StatisticsQuery, response: { 200: StatisticsReply } },
+      onRequest: fastify.optionalMember,
+      config: { cacheControl: FRESH },
+    },
     async (request) => {
       const center = snapped(request.query.location, parseJsonPosition);
       if (!center) {

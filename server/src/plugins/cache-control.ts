@@ -1,0 +1,37 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+
+/** Replies no cache may keep: tokens, a member's data, errors, everything not said otherwise. */
+export const NO_STORE = 'no-store';
+/** Public reads that change with every look-out: kept, but asked for again before each use. */
+export const FRESH = 'no-cache';
+/** Alerts, which change only when new ones are imported: a minute. */
+export const ALERTS = 'public, max-age=60';
+/** The same for a member, whose region chooses them: the member's own cache only. */
+export const MEMBER_ALERTS = 'private, max-age=60';
+
+export type CacheRule = string | ((request: FastifyRequest) => string);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Cache-Control of the route's successful replies; any other reply of it is not stored. */
+    cacheControl?: CacheRule;
+  }
+}
+
+/**
+ * Every reply says how it may be cached. A reply that sets its own Cache-Control keeps it (the
+ * app's files, photos); a route's successful replies follow its `cacheControl`; everything else,
+ * which holds tokens, members' data or an error, is `no-store`.
+ */
+export default fp(
+  async (fastify) => {
+    fastify.addHook('onSend', async (request, reply, payload) => {
+      if (reply.hasHeader('Cache-Control')) return payload;
+      const rule = reply.statusCode < 300 ? request.routeOptions.config?.cacheControl : undefined;
+      reply.header('Cache-Control', typeof rule === 'function' ? rule(request) : (rule ?? NO_STORE));
+      return payload;
+    });
+  },
+  { name: 'cache-control' },
+);
