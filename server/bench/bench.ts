@@ -25,7 +25,7 @@ import { openSqlite, type Database, type DB, type SqliteDatabase } from '../src/
 import { migratePostgres, PostgresDatabase } from '../src/db-postgres.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { lookoutsRepository, registerGeoFunctions, type NewLookout } from '../src/repositories/lookouts.js';
-import type { Position } from '../src/services/geo.js';
+import type { Box, Position } from '../src/services/geo.js';
 import { PositionGrid } from '../src/services/grid.js';
 import { ZONE_TYPES } from '../src/services/statistics.js';
 import { findPostgres, freePort, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
@@ -37,6 +37,15 @@ const CITY_SHARE = 0.3;
 const DAYS = 60;
 const CITY: Position = { lat: -1.2921, lng: 36.8219 };
 const CITY_RADIUS_KM = 12;
+/** What a phone of 390 x 844 points shows at zoom 15 near the equator (4.8 m a point). */
+const VIEW_KM = { width: 1.9, height: 4 };
+
+/** The box of a phone's view centred on a point. */
+function phoneView(p: Position): Box {
+  const dLat = VIEW_KM.height / 2 / 111.195;
+  const dLng = VIEW_KM.width / 2 / (111.195 * Math.cos((p.lat * Math.PI) / 180));
+  return { minLat: p.lat - dLat, maxLat: p.lat + dLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
+}
 const STATS_RADIUS_KM = 1;
 const STATS_MAX_AGE_DAYS = 30;
 const NEARBY_RADIUS_KM = 5;
@@ -488,6 +497,8 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     const cityPoints = Array.from({ length: 1000 }, () => grid.snap(nearCity(CITY_RADIUS_KM)));
     const worldPoints = Array.from({ length: 1000 }, () => grid.snap(anywhere()));
     const stat = (p: Position) => repo.countsNear(p, STATS_RADIUS_KM, since);
+    const views = cityPoints.map(phoneView);
+    const bbox = (b: Box) => `${b.minLng},${b.minLat},${b.maxLng},${b.maxLat}`;
 
     console.log(
       `repository, ${STATS_RADIUS_KM} km / ${STATS_MAX_AGE_DAYS} days statistics, ${NEARBY_RADIUS_KM} km nearby, pages of ${PAGE}:`,
@@ -501,6 +512,7 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
       repo.nearby(worldPoints[i % 1000], NEARBY_RADIUS_KM, PAGE + 1),
     );
     await timeIt(figures, 'timeline global page 1', 1000, () => repo.global(PAGE + 1));
+    await timeIt(figures, 'map cells of a phone view, in the city', 1000, (i) => repo.cellsIn(views[i % 1000], since));
     // Deep pages start from a cursor, so they cost what the first one does.
     const deep = (await db.get<{ at: number; id: number }>(
       'SELECT posted_at AS at, id FROM lookouts ORDER BY posted_at DESC, id DESC LIMIT 1 OFFSET ?',
@@ -526,7 +538,7 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     // The same questions through HTTP handling (routing, schemas, serialisation), in process.
     const config = loadConfig(
       // One client posts here as fast as it can: far above the limit that any one person meets.
-      { RATE_LIMIT_LOOKOUT: '1000000' },
+      { RATE_LIMIT_LOOKOUT: '1000000', RATE_LIMIT_READ: '1000000' },
       {
         ...opened.settings,
         uploadDir: path.join(dir, 'uploads'),
@@ -551,6 +563,9 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
       app.inject({ url: `/api/timeline?filter=nearby&q=${q(worldPoints[i % 1000])}` }),
     );
     await timeIt(figures, 'GET /api/timeline global', 1000, () => app.inject({ url: '/api/timeline?filter=global' }));
+    await timeIt(figures, 'GET /api/cells of a phone view, in the city', 1000, (i) =>
+      app.inject({ url: `/api/cells?bbox=${bbox(views[i % 1000])}` }),
+    );
     printTable();
     // The photo's cost is the image work, alike on both engines: measured once.
     if (engine === 'sqlite') await photoTips(figures, app);

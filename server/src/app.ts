@@ -27,6 +27,7 @@ import authRoutes from './routes/auth.js';
 import memberRoutes from './routes/members.js';
 import zoneRoutes from './routes/zones.js';
 import alertRoutes from './routes/alerts.js';
+import mapRoutes from './routes/map.js';
 import { devApiRoutes, devPageRoutes } from './routes/dev.js';
 
 export interface AppOptions {
@@ -59,6 +60,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
       await api.register(memberRoutes);
       await api.register(zoneRoutes);
       await api.register(alertRoutes);
+      await api.register(mapRoutes);
       if (opts.config.devMode) await api.register(devApiRoutes);
     },
     { prefix: '/api' },

@@ -61,6 +61,8 @@ export interface Config {
     verificationSend: RateLimitSetting;
     /** Look-outs and anonymous tips together, per address and per member. */
     lookout: RateLimitSetting;
+    /** The map's reads (cells, a cell's look-outs, one look-out), per address. */
+    read: RateLimitSetting;
   };
   /**
    * Rate-limit counters in the database (shared by every node) rather than in memory; unset,
@@ -78,6 +80,11 @@ export interface Config {
   pushCredentialsFile: string | null;
   /** Origins besides the phone shells' own that may call the API from a browser. */
   corsOrigins: string[];
+  /**
+   * The map's tile address ({z}/{x}/{y}), the same as the app's build was given; its origin,
+   * when another one, may serve the app's images. Null: the map draws no tiles.
+   */
+  mapTileUrl: string | null;
   /** How sign-ins through each provider are checked; a provider without its ids verifies nobody. */
   providers: ProviderSettings;
   /** The text-message provider; null: none (DEV_MODE has its outbox instead). */
@@ -208,6 +215,24 @@ function httpUrl(value: string | undefined, fallback: string, name: string): str
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
     return invalid(`${name} must be an http or https address without query or fragment, got "${value}"`, fallback);
+  }
+  return value;
+}
+
+/** A tile address template: http(s) or a path of this origin, with {z}, {x} and {y}. */
+function tileUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value, 'http://relative.invalid');
+  } catch {
+    // reported below
+  }
+  const placeholders = ['{z}', '{x}', '{y}'].every((p) => value.includes(p)) && !value.includes('{s}');
+  if (!url || !/^https?:$/.test(url.protocol) || !placeholders || !/^(https?:\/\/|\/[^/])/.test(value)) {
+    throw new Error(
+      `MAP_TILE_URL must be an http or https address or a path, with {z}, {x} and {y} (one host, no {s}), got "${value}"`,
+    );
   }
   return value;
 }
@@ -421,6 +446,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
         timeWindow: minute,
       },
       lookout: { max: int(env.RATE_LIMIT_LOOKOUT, 10, 'RATE_LIMIT_LOOKOUT'), timeWindow: minute },
+      read: { max: int(env.RATE_LIMIT_READ, 300, 'RATE_LIMIT_READ'), timeWindow: minute },
     },
     sharedRateLimits: rateLimitStore(env.RATE_LIMIT_STORE),
     smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },
@@ -431,6 +457,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     },
     pushCredentialsFile: env.PUSH_CREDENTIALS_FILE ? resolvePath(env.PUSH_CREDENTIALS_FILE, '') : null,
     corsOrigins: origins(env.CORS_ORIGINS),
+    mapTileUrl: tileUrl(env.MAP_TILE_URL),
     providers: {
       google: {
         jwksUrl: httpUrl(env.GOOGLE_JWKS_URL, GOOGLE_JWKS_URL, 'GOOGLE_JWKS_URL'),

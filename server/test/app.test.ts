@@ -247,7 +247,7 @@ describe('app', () => {
     assert.ok(api.json().message);
   });
 
-  test('login, members and verification/send are rate limited', async (t) => {
+  test('login, members, verification/send and the map reads are rate limited', async (t) => {
     const limit = { max: 2, timeWindow: 60_000 };
     const { app } = await build(t, {
       rateLimits: {
@@ -259,6 +259,7 @@ describe('app', () => {
         membersPerNumber: limit,
         verificationSend: limit,
         lookout: limit,
+        read: limit,
       },
     });
     const cases = [
@@ -267,6 +268,9 @@ describe('app', () => {
       { method: 'POST' as const, url: '/api/reset-password', payload: {} },
       { method: 'GET' as const, url: '/api/members' },
       { method: 'POST' as const, url: '/api/verification/send', payload: { phone: 'x' } },
+      { method: 'GET' as const, url: '/api/cells?bbox=36.8,-1.3,36.81,-1.29' },
+      { method: 'GET' as const, url: '/api/cells/lookouts?cell=-1.29,36.8' },
+      { method: 'GET' as const, url: '/api/lookouts/1' },
     ];
     for (const c of cases) {
       const statuses = [];

@@ -93,6 +93,9 @@ describe("no reply holds another member's phone number", () => {
       { method: 'GET', url: '/api/timeline?filter=global' },
       { method: 'GET', url: `/api/timeline?filter=nearby&q=${here}` },
       { method: 'GET', url: `/api/statistics?location=${here}` },
+      { method: 'GET', url: '/api/cells?bbox=36.80,-1.31,36.84,-1.27' },
+      { method: 'GET', url: `/api/cells/lookouts?cell=${here}` },
+      { method: 'GET', url: '/api/lookouts/1' },
       { method: 'GET', url: '/api/emergency-alerts' },
       { method: 'GET', url: `/api/alert-detail?link=${encodeURIComponent(link)}` },
       { method: 'GET', url: '/api/settings', token: stranger.token },
@@ -110,7 +113,8 @@ describe("no reply holds another member's phone number", () => {
       { method: 'POST', url: '/api/delete-account', token: stranger.token, payload: {} },
     ];
 
-    const walked = new Set(walk.map((r) => `${r.method} ${r.url.split('?')[0]}`));
+    // A number in the path stands for the route's :id.
+    const walked = new Set(walk.map((r) => `${r.method} ${r.url.split('?')[0].replace(/\/\d+$/, '/:id')}`));
     const known = routesOf(app);
     assert.ok(known.has('POST /api/settings/update') && known.has('GET /api/members'), [...known].join('\n'));
     for (const route of known) {

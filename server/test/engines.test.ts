@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { NewLookout } from '../src/repositories/lookouts.js';
+import type { CellRow, LookoutRow, NewLookout } from '../src/repositories/lookouts.js';
 import type { Cursor } from '../src/services/cursor.js';
-import { distanceKm, type Position } from '../src/services/geo.js';
+import { distanceKm, type Box, type Position } from '../src/services/geo.js';
 import { PositionGrid } from '../src/services/grid.js';
 import type { ZoneType } from '../src/services/statistics.js';
 import { build, ENGINE } from './helper.js';
@@ -128,4 +128,103 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     const global = (await app.repos.lookouts.global(100)).map((r) => r.id);
     assert.deepEqual(global, ids);
   });
+});
+
+/** Cells of the box from a full scan: every look-out since `since` whose position lies in it. */
+function scanCells(rows: LookoutRow[], box: Box, since: number) {
+  const inLng = (lng: number) =>
+    box.minLng <= box.maxLng ? lng >= box.minLng && lng <= box.maxLng : lng >= box.minLng || lng <= box.maxLng;
+  const cells = new Map<string, CellRow>();
+  for (const r of rows) {
+    if (r.posted_at < since || r.lat < box.minLat || r.lat > box.maxLat || !inLng(r.lng)) continue;
+    const key = `${r.lat},${r.lng}`;
+    const cell = cells.get(key) ?? { lat: r.lat, lng: r.lng, safe: 0, average: 0, danger: 0, latest: 0 };
+    cell[r.status] += 1;
+    cell.latest = Math.max(cell.latest, r.posted_at);
+    cells.set(key, cell);
+  }
+  return sortCells([...cells.values()]);
+}
+
+const sortCells = (cells: CellRow[]) => [...cells].sort((a, b) => a.lat - b.lat || a.lng - b.lng);
+
+const city = { lat: -1.2921, lng: 36.8219 };
+/** Several look-outs on each of a few cells, of mixed types and ages (some past the limit). */
+function pile(center: Position, kms: number[], step: number): NewLookout[] {
+  return kms.flatMap((km, i) => [
+    ...ring(center, km, step, i * 4 * DAY),
+    ...ring(center, km, step, i * 4 * DAY + 1000),
+    ...ring(center, km, step * 2, 35 * DAY),
+  ]);
+}
+
+const cellCases: { name: string; rows: NewLookout[]; boxes: Box[] }[] = [
+  {
+    name: 'an empty database',
+    rows: [],
+    boxes: [{ minLat: -1.4, maxLat: -1.2, minLng: 36.7, maxLng: 36.9 }],
+  },
+  {
+    name: 'one cell, and a box beside it that holds nothing',
+    rows: [0, 1, 2, 3].map((i) => ({ ...ring(city, 0, 360, i * DAY)[0], status: STATUSES[i % 3] })),
+    boxes: [
+      { minLat: -1.3, maxLat: -1.28, minLng: 36.81, maxLng: 36.83 },
+      { minLat: -1.27, maxLat: -1.25, minLng: 36.81, maxLng: 36.83 },
+    ],
+  },
+  {
+    name: 'a city: a view, and a box whose edges pass through cell centres',
+    rows: pile(city, [0.1, 0.4, 0.9, 1.6, 2.5, 4], 9),
+    boxes: [
+      { minLat: -1.31, maxLat: -1.27, minLng: 36.8, maxLng: 36.845 },
+      (() => {
+        const a = grid.snap({ lat: -1.3, lng: 36.81 });
+        const b = grid.snap({ lat: -1.28, lng: 36.835 });
+        return { minLat: a.lat, maxLat: b.lat, minLng: a.lng, maxLng: b.lng };
+      })(),
+    ],
+  },
+  {
+    name: 'across the antimeridian',
+    rows: pile({ lat: -16.5, lng: 179.995 }, [0.2, 0.6, 1.5, 3], 13),
+    boxes: [
+      { minLat: -16.53, maxLat: -16.47, minLng: 179.97, maxLng: -179.98 },
+      { minLat: -16.53, maxLat: -16.47, minLng: 179.99, maxLng: 180 },
+    ],
+  },
+  {
+    name: 'near the north pole, where the cells of a band are few and wide',
+    rows: pile({ lat: 89.995, lng: 30 }, [0.1, 0.3, 0.8, 2], 17),
+    boxes: [
+      { minLat: 89.98, maxLat: 90, minLng: -180, maxLng: 180 },
+      { minLat: 89.99, maxLat: 90, minLng: 0, maxLng: 90 },
+      { minLat: 89.985, maxLat: 90, minLng: 100, maxLng: -100 },
+    ],
+  },
+];
+
+describe(`the cells of a box are those of a full scan (${ENGINE})`, () => {
+  for (const c of cellCases) {
+    test(c.name, async (t) => {
+      const { app, config } = await build(t);
+      await app.repos.lookouts.insertMany(c.rows);
+      const all = await app.repos.lookouts.global(100_000);
+      const since = NOW - config.statsMaxAgeDays * DAY;
+      for (const box of c.boxes) {
+        const expected = scanCells(all, box, since);
+        if (c.rows.length > 0 && box === c.boxes[0]) assert.ok(expected.length > 0, 'the first box holds cells');
+        assert.deepEqual(sortCells(await app.repos.lookouts.cellsIn(box, since)), expected, JSON.stringify(box));
+      }
+      // A cell's look-outs, newest first, are those at its centre.
+      const [first] = all;
+      if (first) {
+        const here = all.filter((r) => r.lat === first.lat && r.lng === first.lng).map((r) => r.id);
+        const found = await app.repos.lookouts.inCell({ lat: first.lat, lng: first.lng }, 100);
+        assert.deepEqual(
+          found.map((r) => r.id),
+          here,
+        );
+      }
+    });
+  }
 });

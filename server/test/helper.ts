@@ -73,6 +73,7 @@ export async function build(
         membersPerNumber: generous,
         verificationSend: generous,
         lookout: generous,
+        read: generous,
       },
       smsPerNumber: { max: 100, timeWindow: 600_000 },
       ...overrides,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { loadConfig } from '../src/config.js';
 import { bearer, build, count, multipart, PNG_1PX, query, signUp, type App } from './helper.js';
 import { POLYGLOT } from './fixtures/photos.js';
 
@@ -357,6 +358,38 @@ const HOSTILE: Hostile[] = [
     status: 400,
     message: /^cursor has an invalid format\.$/,
   },
+  ...[
+    ['nothing', ''],
+    ['three numbers', '1,2,3'],
+    ['SQL', '1,2,3,4) OR (1=1'],
+    ['a latitude beyond the pole', '10,80,11,91'],
+    ['its south above its north', '10,5,11,4'],
+    ['a longitude beyond the antimeridian', '170,1,181,2'],
+    ['numbers too large to be finite', '1e999,1,2,3'],
+  ].map(([what, bbox]): Hostile => ({
+    name: `cells: ${what}`,
+    request: () => ({ url: `/api/cells?bbox=${encodeURIComponent(bbox)}` }),
+    status: 400,
+    message: /^bbox must be "west,south,east,north"/,
+  })),
+  {
+    name: 'cells: a box that may hold more cells than one answer gives',
+    request: () => ({ url: '/api/cells?bbox=36,-2,37,-1' }),
+    status: 400,
+    message: /^The box is too large: it may hold at most 2000 cells\. Zoom in\.$/,
+  },
+  {
+    name: "cells: a cell's look-outs without a position",
+    request: () => ({ url: '/api/cells/lookouts?cell=here' }),
+    status: 400,
+    message: /^cell must be a position/,
+  },
+  ...['0', '-1', '1.5', '1e3', '99999999999999999999', '1 OR 1=1'].map((id): Hostile => ({
+    name: `lookouts: the id ${id}`,
+    request: () => ({ url: `/api/lookouts/${encodeURIComponent(id)}` }),
+    status: 400,
+    message: /^id has an invalid format\.$/,
+  })),
   {
     name: 'alert-detail: a line break in the link',
     request: () => ({ url: '/api/alert-detail?link=x%0Ay' }),
@@ -546,5 +579,50 @@ describe('caching of every reply', () => {
     }
     const memberAlerts = await app.inject({ url: '/api/emergency-alerts', headers: auth });
     assert.match(String(memberAlerts.headers.vary), /authorization/i);
+  });
+});
+
+describe("the map's tiles", () => {
+  test('their origin may serve images to the app shell and its worker only when MAP_TILE_URL names one', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-shell-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+    const policies = async (mapTileUrl: string | null) => {
+      const { app } = await build(t, { staticDir: dir, publicUrl: null, mapTileUrl });
+      const page = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+      const worker = await app.inject({ url: '/ngsw-worker.js', headers: { 'service-worker': 'script' } });
+      const directive = (name: string) => page.split('; ').find((d) => d.startsWith(`${name} `));
+      return {
+        img: directive('img-src'),
+        connect: directive('connect-src'),
+        worker: worker.headers['content-security-policy'],
+      };
+    };
+    assert.deepEqual(await policies(null), {
+      img: "img-src 'self' data: blob:",
+      connect: "connect-src 'self' blob:",
+      worker: "default-src 'none'; connect-src 'self'; frame-ancestors 'none'",
+    });
+    assert.deepEqual(await policies('https://tiles.example:8443/base/{z}/{x}/{y}.png?key=k'), {
+      img: "img-src 'self' data: blob: https://tiles.example:8443",
+      connect: "connect-src 'self' blob:",
+      worker: "default-src 'none'; connect-src 'self' https://tiles.example:8443; frame-ancestors 'none'",
+    });
+    // A path of the app's own origin needs nothing more.
+    assert.equal((await policies('/tiles/{z}/{x}/{y}.png')).img, "img-src 'self' data: blob:");
+  });
+
+  test('MAP_TILE_URL must be a tile address', () => {
+    assert.equal(loadConfig({}).mapTileUrl, null);
+    for (const bad of [
+      'tiles.example/{z}/{x}/{y}',
+      'https://tiles.example/{z}/{x}.png',
+      'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      'javascript:alert(1)//{z}{x}{y}',
+      '//tiles.example/{z}/{x}/{y}',
+    ]) {
+      assert.throws(() => loadConfig({ MAP_TILE_URL: bad }), /^Error: MAP_TILE_URL must be/, bad);
+    }
   });
 });

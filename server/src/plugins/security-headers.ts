@@ -3,21 +3,27 @@ import fp from 'fastify-plugin';
 /** Replies that are not a page (JSON, photos, scripts): nothing may run or be framed. */
 export const NO_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** The origin of an absolute address; null for none or a path of this origin. */
+function originOf(url: string | null): string | null {
+  return url && /^https?:\/\//.test(url) ? new URL(url).origin : null;
+}
+
 /**
  * The policy of the app's own pages. Scripts come only from the build's files (critical CSS is
  * not inlined, so no onload handler is needed). Styles may be inline: Angular and Ionic add
  * style elements and attributes at run time. Photos may come from PUBLIC_URL when it names
- * another origin. blob: is the camera's photo, shown and then read back with fetch; data:
- * images are the small pictures that Ionic's styles carry.
+ * another origin, the map's tiles from MAP_TILE_URL's. blob: is the camera's photo, shown and
+ * then read back with fetch; data: images are the small pictures that Ionic's styles carry.
  */
-export function appContentPolicy(publicUrl: string | null): string {
-  const external = publicUrl ? new URL(publicUrl).origin : null;
+export function appContentPolicy(publicUrl: string | null, mapTileUrl: string | null = null): string {
+  const external = originOf(publicUrl);
+  const tiles = originOf(mapTileUrl);
   const self = (...more: string[]) => ["'self'", ...more, ...(external ? [external] : [])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${self('data:', 'blob:')}`,
+    `img-src ${self('data:', 'blob:')}${tiles && tiles !== external ? ` ${tiles}` : ''}`,
     `connect-src ${self('blob:')}`,
     "font-src 'self'",
     "object-src 'none'",
@@ -29,12 +35,13 @@ export function appContentPolicy(publicUrl: string | null): string {
 
 /**
  * The policy of the service worker, which a browser takes from the reply that brings the
- * worker's script: the worker fetches the app's files, the API and the photos for the pages it
- * controls, and runs or shows nothing itself.
+ * worker's script: the worker fetches the app's files, the API, the photos and the map's tiles
+ * for the pages it controls (it answers every request of theirs), and runs or shows nothing
+ * itself.
  */
-export function workerContentPolicy(publicUrl: string | null): string {
-  const external = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
-  return `default-src 'none'; connect-src 'self'${external}; frame-ancestors 'none'`;
+export function workerContentPolicy(publicUrl: string | null, mapTileUrl: string | null = null): string {
+  const others = [...new Set([originOf(publicUrl), originOf(mapTileUrl)].filter((o) => o !== null))];
+  return `default-src 'none'; connect-src ${["'self'", ...others].join(' ')}; frame-ancestors 'none'`;
 }
 
 /**
@@ -45,11 +52,12 @@ export function workerContentPolicy(publicUrl: string | null): string {
  */
 export default fp(
   async (fastify) => {
-    const appPolicy = appContentPolicy(fastify.config.publicUrl);
-    const workerPolicy = workerContentPolicy(fastify.config.publicUrl);
+    const { publicUrl, mapTileUrl } = fastify.config;
+    const appPolicy = appContentPolicy(publicUrl, mapTileUrl);
+    const workerPolicy = workerContentPolicy(publicUrl, mapTileUrl);
     // Browsers keep to https for a year once they have met the service there; only when it is
     // served over https, which PUBLIC_URL says.
-    const https = fastify.config.publicUrl?.startsWith('https:') ?? false;
+    const https = publicUrl?.startsWith('https:') ?? false;
     fastify.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // Addresses of the app and its API (with positions in their queries) go to no other site.

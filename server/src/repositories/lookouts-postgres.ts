@@ -1,9 +1,15 @@
 import type { Atomic, Sql } from '../db.js';
 import { FIRST_PAGE } from '../services/cursor.js';
-import { boundingBox, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
+import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
 import { planCells, windowOf } from './cell-plan.js';
 import type { Counts } from '../services/statistics.js';
-import type { LookoutRow, LookoutsRepository, NewLookout } from './lookouts.js';
+import {
+  splitAtAntimeridian,
+  type CellRow,
+  type LookoutRow,
+  type LookoutsRepository,
+  type NewLookout,
+} from './lookouts.js';
 
 const RAD = Math.PI / 180;
 const COLUMNS = 'id, member_id, username, lat, lng, status, description, image, posted_at';
@@ -92,6 +98,32 @@ const COUNTS_BY_CELL = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(aver
 
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
+/**
+ * A circle (centre and radius in km) that holds every point of a box that does not cross the
+ * antimeridian; null when only the whole globe does. Up to half the globe wide, the farthest
+ * points of the box from its centre are its corners (along a parallel the distance grows with
+ * the difference in longitude, along a meridian it is largest at an end); wider, a box that
+ * keeps to one hemisphere lies in the cap around its pole.
+ */
+function circleAround(box: Box): { center: Position; km: number } | null {
+  if (box.maxLng - box.minLng <= 180) {
+    const center = { lat: (box.minLat + box.maxLat) / 2, lng: (box.minLng + box.maxLng) / 2 };
+    const corners = [box.minLat, box.maxLat].flatMap((lat) => [box.minLng, box.maxLng].map((lng) => ({ lat, lng })));
+    const km = Math.max(...corners.map((p) => distanceKm(center.lat, center.lng, p.lat, p.lng)));
+    return { center, km };
+  }
+  if (box.minLat >= 0)
+    return { center: { lat: 90, lng: 0 }, km: ((90 - box.minLat) * Math.PI * EARTH_RADIUS_KM) / 180 };
+  if (box.maxLat <= 0)
+    return { center: { lat: -90, lng: 0 }, km: ((90 + box.maxLat) * Math.PI * EARTH_RADIUS_KM) / 180 };
+  return null;
+}
+
+const CELL_COLUMNS = `lat, lng, count(*) FILTER (WHERE status = 'safe')::int AS safe,
+  count(*) FILTER (WHERE status = 'average')::int AS average, count(*) FILTER (WHERE status = 'danger')::int AS danger,
+  max(posted_at) AS latest`;
+const IN_BOX = 'posted_at >= ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?';
+
 /** Look-outs on PostgreSQL with PostGIS: positions as geography points under a GiST index. */
 export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
   return {
@@ -143,5 +175,28 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
         Math.ceil(since),
       ]))!;
     },
+
+    cellsIn: async (box, since) => {
+      const rows: CellRow[] = [];
+      for (const b of splitAtAntimeridian(box)) {
+        const exact = [since, b.minLat, b.maxLat, b.minLng, b.maxLng];
+        const around = circleAround(b);
+        rows.push(
+          ...(await db.all<CellRow>(
+            around
+              ? `SELECT ${CELL_COLUMNS} FROM lookouts WHERE ${CANDIDATE} AND ${IN_BOX} GROUP BY lat, lng`
+              : `SELECT ${CELL_COLUMNS} FROM lookouts WHERE ${IN_BOX} GROUP BY lat, lng`,
+            around ? [...candidate(around.center, around.km), ...exact] : exact,
+          )),
+        );
+      }
+      return rows;
+    },
+    inCell: (center, limit) =>
+      db.all<LookoutRow>(
+        `SELECT ${COLUMNS} FROM lookouts WHERE ${CANDIDATE} AND lat = ? AND lng = ?
+         ORDER BY posted_at DESC, id DESC LIMIT ?`,
+        [...candidate(center, 0.001), center.lat, center.lng, limit],
+      ),
   };
 }

@@ -16,6 +16,26 @@ export interface LookoutRow {
   posted_at: number;
 }
 
+/** The look-outs of one grid cell (their common position, the cell's centre) since a time. */
+export interface CellRow {
+  lat: number;
+  lng: number;
+  safe: number;
+  average: number;
+  danger: number;
+  /** Posting time of the newest of them. */
+  latest: number;
+}
+
+/** The boxes of a box that may cross the antimeridian (minLng > maxLng), each one that does not. */
+export function splitAtAntimeridian(box: Box): Box[] {
+  if (box.minLng <= box.maxLng) return [box];
+  return [
+    { ...box, maxLng: 180 },
+    { ...box, minLng: -180 },
+  ];
+}
+
 export interface NewLookout {
   memberId: number | null;
   username: string;
@@ -47,6 +67,23 @@ const SUM_COUNTS = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average)
 /** Within the circle: the haversine of the distance to the centre against that of the radius. */
 const HAVERSINE = `power(sin(radians(lat - @lat) / 2), 2)
   + @cosLat * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2) <= @hav`;
+
+/**
+ * The cell numbers of migration 002 that a box (not crossing the antimeridian) meets: one range
+ * per band of 0.001 degree, each a column wider on both sides, so that rounding never leaves a
+ * look-out on the box's edge out; the exact test on lat and lng follows in SQL.
+ */
+function cellRanges(box: Box): [number, number][] {
+  const band = (lat: number) => Math.min(180 * CELLS_PER_DEG, Math.max(0, Math.trunc((lat + 90) * CELLS_PER_DEG)));
+  const column = (lng: number) => Math.min(360 * CELLS_PER_DEG, Math.max(0, Math.trunc((lng + 180) * CELLS_PER_DEG)));
+  const c0 = Math.max(0, column(box.minLng) - 1);
+  const c1 = Math.min(360 * CELLS_PER_DEG, column(box.maxLng) + 1);
+  const ranges: [number, number][] = [];
+  for (let b = Math.max(0, band(box.minLat) - 1); b <= Math.min(180 * CELLS_PER_DEG, band(box.maxLat) + 1); b++) {
+    ranges.push([cellOf(b, c0), cellOf(b, c1)]);
+  }
+  return ranges;
+}
 
 export function lookoutsRepository(db: DB) {
   registerGeoFunctions(db);
@@ -98,6 +135,21 @@ export function lookoutsRepository(db: DB) {
       `${COUNT_BY_STATUS}
        WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd
          AND ${HAVERSINE}`,
+    ),
+    // The cells of a box: one range of the covering index per band, grouped by position
+    // (every stored position is the centre of its grid cell).
+    cellsIn: db.prepare<Record<string, number | string>, CellRow>(
+      `SELECT l.lat, l.lng, sum(l.status = 'safe') AS safe, sum(l.status = 'average') AS average,
+              sum(l.status = 'danger') AS danger, max(l.posted_at) AS latest
+       FROM json_each(@ranges) AS j CROSS JOIN lookouts AS l INDEXED BY lookouts_cell
+         ON l.cell BETWEEN j.value ->> 0 AND j.value ->> 1
+       WHERE l.posted_at >= @since AND l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng
+       GROUP BY l.lat, l.lng`,
+    ),
+    // The newest look-outs at one position: its cell.
+    inCell: db.prepare<Record<string, number>, LookoutRow>(
+      `SELECT * FROM lookouts INDEXED BY lookouts_cell WHERE cell = @cell AND lat = @lat AND lng = @lng
+       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
     ),
     // Near the poles, where the grid's cells grow too many: the R*Tree.
     counts: db.prepare<Record<string, number>, { status: ZoneType; n: number }>(
@@ -175,6 +227,17 @@ export function lookoutsRepository(db: DB) {
     return counts;
   }
 
+  function cellsIn(box: Box, since: number): CellRow[] {
+    return splitAtAntimeridian(box).flatMap((b) =>
+      s.cellsIn.all({ ...b, since, ranges: JSON.stringify(cellRanges(b)) }),
+    );
+  }
+
+  function inCell(center: Position, limit: number): LookoutRow[] {
+    const cell = cellOf(Math.trunc((center.lat + 90) * CELLS_PER_DEG), Math.trunc((center.lng + 180) * CELLS_PER_DEG));
+    return s.inCell.all({ cell, lat: center.lat, lng: center.lng, limit });
+  }
+
   return {
     insert: (l: NewLookout) => Number(s.insert.run(l).lastInsertRowid),
     insertMany: db.transaction((rows: NewLookout[]) => {
@@ -187,6 +250,8 @@ export function lookoutsRepository(db: DB) {
     global: (limit: number, after: Cursor = FIRST_PAGE) => s.global.all({ limit, at: after.at, id: after.id }),
     nearby,
     countsNear,
+    cellsIn,
+    inCell,
   };
 }
 
@@ -204,6 +269,14 @@ export interface LookoutsRepository {
   nearby(center: Position, radiusKm: number, limit: number, after?: Cursor): Promise<LookoutRow[]>;
   /** The look-outs of each type within radiusKm of the centre posted at `since` or later. */
   countsNear(center: Position, radiusKm: number, since: number): Promise<Counts>;
+  /**
+   * The counts per zone type of each grid cell whose centre lies in the box (edges included;
+   * minLng > maxLng crosses the antimeridian), of the look-outs posted at `since` or later, in
+   * no particular order. Stored positions are cell centres, so a cell is one position.
+   */
+  cellsIn(box: Box, since: number): Promise<CellRow[]>;
+  /** The newest `limit` look-outs of the cell whose centre this is. */
+  inCell(center: Position, limit: number): Promise<LookoutRow[]>;
 }
 
 const CORES = new WeakMap<DB, ReturnType<typeof lookoutsRepository>>();
@@ -221,5 +294,7 @@ export function sqliteLookouts(sql: SqliteSql): LookoutsRepository {
     global: (limit, after) => sql.use(() => c.global(limit, after)),
     nearby: (center, radiusKm, limit, after) => sql.use(() => c.nearby(center, radiusKm, limit, after)),
     countsNear: (center, radiusKm, since) => sql.use(() => c.countsNear(center, radiusKm, since)),
+    cellsIn: (box, since) => sql.use(() => c.cellsIn(box, since)),
+    inCell: (center, limit) => sql.use(() => c.inCell(center, limit)),
   };
 }

@@ -26,6 +26,7 @@ import { summarise } from '../services/statistics.js';
 /** The wire record of a look-out; `base` is the public base of the request being answered. */
 export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow, base: string) {
   return {
+    id: row.id,
     location: fastify.places.placeOf(row.lat, row.lng),
     status: row.status,
     posted_on: new Date(row.posted_at).toISOString(),

@@ -3,6 +3,8 @@ import { CURSOR_PATTERN } from '../services/cursor.js';
 import { ZoneTypeSchema } from './common.js';
 
 export const LookoutRecord = Type.Object({
+  /** Stable: the look-out's number, for its own page. */
+  id: Type.Integer(),
   location: Type.String(),
   status: Type.String(),
   posted_on: Type.String(),

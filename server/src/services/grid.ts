@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_KM, type Position } from './geo.js';
+import { EARTH_RADIUS_KM, type Box, type Position } from './geo.js';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_KM * 1000 * Math.PI) / 180;
 const RAD = Math.PI / 180;
@@ -36,13 +36,43 @@ export class PositionGrid {
     return this.columnCounts[band];
   }
 
+  /** The latitude band that holds a latitude. */
+  bandOf(lat: number): number {
+    return Math.min(this.bands - 1, Math.max(0, Math.floor((lat + 90) / this.latStep)));
+  }
+
+  /** Width in degrees of the cells of the band that holds a latitude. */
+  lngStepAt(lat: number): number {
+    return 360 / this.columnCounts[this.bandOf(lat)];
+  }
+
   /** The centre of the cell that holds the position. */
   snap(position: Position): Position {
-    const band = Math.min(this.bands - 1, Math.max(0, Math.floor((position.lat + 90) / this.latStep)));
+    const band = this.bandOf(position.lat);
     const columns = this.columnCounts[band];
     const lngStep = 360 / columns;
     // Longitude 180 is -180 again: the first column.
     const column = Math.max(0, Math.floor((position.lng + 180) / lngStep)) % columns;
     return { lat: -90 + (band + 0.5) * this.latStep, lng: -180 + (column + 0.5) * lngStep };
+  }
+
+  /**
+   * How many cell centres lie in the box (minLng <= maxLng, edges included), counted only up
+   * to `cap`: past it the answer is cap + 1.
+   */
+  centresIn(box: Box, cap: number): number {
+    const first = Math.max(0, Math.ceil((box.minLat + 90) / this.latStep - 0.5));
+    const last = Math.min(this.bands - 1, Math.floor((box.maxLat + 90) / this.latStep - 0.5));
+    if (last - first + 1 > cap) return cap + 1;
+    let n = 0;
+    for (let band = first; band <= last; band++) {
+      const columns = this.columnCounts[band];
+      const lngStep = 360 / columns;
+      const c0 = Math.max(0, Math.ceil((box.minLng + 180) / lngStep - 0.5));
+      const c1 = Math.min(columns - 1, Math.floor((box.maxLng + 180) / lngStep - 0.5));
+      if (c1 >= c0) n += c1 - c0 + 1;
+      if (n > cap) return cap + 1;
+    }
+    return n;
   }
 }

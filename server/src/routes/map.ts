@@ -1,0 +1,101 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  CellLookoutsQuery,
+  CellLookoutsReply,
+  CellsQuery,
+  CellsReply,
+  LookoutPageReply,
+  LookoutParams,
+} from '../schemas/map.js';
+import { cellsInBox, MAX_CELLS, parseBbox } from '../services/cells.js';
+import { HttpError } from '../services/errors.js';
+import { parsePosition } from '../services/geo.js';
+import { publicBase } from '../services/public-base.js';
+import { lookoutRecord } from './zones.js';
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * The map's reads: the grid cells of a box with their counts, the latest look-outs of one cell,
+ * and one look-out. Positions leave only as cell centres; no cell says who rated in it.
+ */
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { config, grid } = fastify;
+  const { lookouts } = fastify.repos;
+  const read = { rateLimit: config.rateLimits.read };
+
+  fastify.get(
+    '/cells',
+    {
+      schema: { querystring: CellsQuery, response: { 200: CellsReply } },
+      config: read,
+      onRequest: fastify.optionalMember,
+    },
+    async (request) => {
+      const box = parseBbox(request.query.bbox);
+      if (!box) {
+        throw new HttpError(
+          400,
+          'bbox must be "west,south,east,north" in degrees, within [-180, 180] and [-90, 90], south not above north.',
+        );
+      }
+      if (cellsInBox(grid, box) > MAX_CELLS) {
+        throw new HttpError(400, `The box is too large: it may hold at most ${MAX_CELLS} cells. Zoom in.`);
+      }
+      const since = Date.now() - config.statsMaxAgeDays * DAY_MS;
+      const rows = await lookouts.cellsIn(box, since);
+      return {
+        cell_m: grid.cellM,
+        lat_step: grid.latStep,
+        max_age_days: config.statsMaxAgeDays,
+        cells: rows.map((r) => ({
+          lat: r.lat,
+          lng: r.lng,
+          lng_step: grid.lngStepAt(r.lat),
+          safe: r.safe,
+          average: r.average,
+          danger: r.danger,
+          total: r.safe + r.average + r.danger,
+          latest: new Date(r.latest).toISOString(),
+        })),
+      };
+    },
+  );
+
+  fastify.get(
+    '/cells/lookouts',
+    {
+      schema: { querystring: CellLookoutsQuery, response: { 200: CellLookoutsReply } },
+      config: read,
+      onRequest: fastify.optionalMember,
+    },
+    async (request) => {
+      const position = parsePosition(request.query.cell);
+      if (!position) {
+        throw new HttpError(400, 'cell must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
+      }
+      const rows = await lookouts.inCell(grid.snap(position), config.pageSize);
+      const base = publicBase(request);
+      return { data: rows.map((r) => lookoutRecord(fastify, r, base)) };
+    },
+  );
+
+  fastify.get(
+    '/lookouts/:id',
+    {
+      schema: { params: LookoutParams, response: { 200: LookoutPageReply } },
+      config: read,
+      onRequest: fastify.optionalMember,
+    },
+    async (request) => {
+      const row = await lookouts.findById(Number(request.params.id));
+      if (!row) throw new HttpError(404, 'This look-out is no longer available.');
+      return {
+        zone: lookoutRecord(fastify, row, publicBase(request)),
+        cell: { lat: row.lat, lng: row.lng, lat_step: grid.latStep, lng_step: grid.lngStepAt(row.lat) },
+      };
+    },
+  );
+};
+
+export default routes;
