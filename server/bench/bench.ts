@@ -538,7 +538,7 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     // The same questions through HTTP handling (routing, schemas, serialisation), in process.
     const config = loadConfig(
       // One client posts here as fast as it can: far above the limit that any one person meets.
-      { RATE_LIMIT_LOOKOUT: '1000000', RATE_LIMIT_READ: '1000000' },
+      { RATE_LIMIT_LOOKOUT: '1000000', RATE_LIMIT_READS: '1000000' },
       {
         ...opened.settings,
         uploadDir: path.join(dir, 'uploads'),

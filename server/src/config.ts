@@ -61,8 +61,8 @@ export interface Config {
     verificationSend: RateLimitSetting;
     /** Look-outs and anonymous tips together, per address and per member. */
     lookout: RateLimitSetting;
-    /** The map's reads (cells, a cell's look-outs, one look-out), per address. */
-    read: RateLimitSetting;
+    /** Searches and other reads that cost more than a lookup, per address. */
+    reads: RateLimitSetting;
   };
   /**
    * Rate-limit counters in the database (shared by every node) rather than in memory; unset,
@@ -446,7 +446,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
         timeWindow: minute,
       },
       lookout: { max: int(env.RATE_LIMIT_LOOKOUT, 10, 'RATE_LIMIT_LOOKOUT'), timeWindow: minute },
-      read: { max: int(env.RATE_LIMIT_READ, 300, 'RATE_LIMIT_READ'), timeWindow: minute },
+      reads: { max: int(env.RATE_LIMIT_READS, 120, 'RATE_LIMIT_READS'), timeWindow: minute },
     },
     sharedRateLimits: rateLimitStore(env.RATE_LIMIT_STORE),
     smsPerNumber: { max: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER'), timeWindow: 10 * minute },

@@ -259,7 +259,7 @@ describe('app', () => {
         membersPerNumber: limit,
         verificationSend: limit,
         lookout: limit,
-        read: limit,
+        reads: limit,
       },
     });
     const cases = [

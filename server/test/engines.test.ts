@@ -149,11 +149,18 @@ function scanCells(rows: LookoutRow[], box: Box, since: number) {
 const sortCells = (cells: CellRow[]) => [...cells].sort((a, b) => a.lat - b.lat || a.lng - b.lng);
 
 const city = { lat: -1.2921, lng: 36.8219 };
-/** Several look-outs on each of a few cells, of mixed types and ages (some past the limit). */
+const HOUR = 60 * 60_000;
+/** The window of the cells' tests starts within a day, which is counted apart from whole days. */
+const CELLS_SINCE = NOW - 30 * DAY + 5 * HOUR;
+
+/** Several look-outs on each of a few cells, of mixed types and ages (some before the window). */
 function pile(center: Position, kms: number[], step: number): NewLookout[] {
   return kms.flatMap((km, i) => [
     ...ring(center, km, step, i * 4 * DAY),
     ...ring(center, km, step, i * 4 * DAY + 1000),
+    // In the window's first, partial day, and just before it.
+    ...ring(center, km, step * 3, 30 * DAY - 6 * HOUR),
+    ...ring(center, km, step * 2, 30 * DAY - 4 * HOUR),
     ...ring(center, km, step * 2, 35 * DAY),
   ]);
 }
@@ -206,10 +213,10 @@ const cellCases: { name: string; rows: NewLookout[]; boxes: Box[] }[] = [
 describe(`the cells of a box are those of a full scan (${ENGINE})`, () => {
   for (const c of cellCases) {
     test(c.name, async (t) => {
-      const { app, config } = await build(t);
+      const { app } = await build(t);
       await app.repos.lookouts.insertMany(c.rows);
       const all = await app.repos.lookouts.global(100_000);
-      const since = NOW - config.statsMaxAgeDays * DAY;
+      const since = CELLS_SINCE;
       for (const box of c.boxes) {
         const expected = scanCells(all, box, since);
         if (c.rows.length > 0 && box === c.boxes[0]) assert.ok(expected.length > 0, 'the first box holds cells');

@@ -73,7 +73,7 @@ export async function build(
         membersPerNumber: generous,
         verificationSend: generous,
         lookout: generous,
-        read: generous,
+        reads: generous,
       },
       smsPerNumber: { max: 100, timeWindow: 600_000 },
       ...overrides,

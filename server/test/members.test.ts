@@ -82,6 +82,7 @@ describe('members and settings', () => {
         membersPerNumber: { max: 3, timeWindow: 3_600_000 },
         verificationSend: generous,
         lookout: generous,
+        reads: generous,
       },
     });
     const lookup = (query: string, remoteAddress: string) =>

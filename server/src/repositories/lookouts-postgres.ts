@@ -1,9 +1,11 @@
 import type { Atomic, Sql } from '../db.js';
 import { FIRST_PAGE } from '../services/cursor.js';
-import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
+import { boundingBox, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
 import { planCells, windowOf } from './cell-plan.js';
 import type { Counts } from '../services/statistics.js';
 import {
+  cellAt,
+  cellRanges,
   splitAtAntimeridian,
   type CellRow,
   type LookoutRow,
@@ -99,30 +101,30 @@ const COUNTS_BY_CELL = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(aver
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
 /**
- * A circle (centre and radius in km) that holds every point of a box that does not cross the
- * antimeridian; null when only the whole globe does. Up to half the globe wide, the farthest
- * points of the box from its centre are its corners (along a parallel the distance grows with
- * the difference in longitude, along a meridian it is largest at an end); wider, a box that
- * keeps to one hemisphere lies in the cap around its pole.
+ * The cells of a box, as on SQLite: the whole days from the counts per day, the part of a day
+ * before them from the look-outs' cell index, each read by one range of cell numbers per band;
+ * grouped by position, with the newest posting time of each from the top of its cell in the
+ * index. Parameters: the ranges' lower and upper ends (array literals), first whole day, the
+ * box (south, north, west, east), since, part end, the box again.
  */
-function circleAround(box: Box): { center: Position; km: number } | null {
-  if (box.maxLng - box.minLng <= 180) {
-    const center = { lat: (box.minLat + box.maxLat) / 2, lng: (box.minLng + box.maxLng) / 2 };
-    const corners = [box.minLat, box.maxLat].flatMap((lat) => [box.minLng, box.maxLng].map((lng) => ({ lat, lng })));
-    const km = Math.max(...corners.map((p) => distanceKm(center.lat, center.lng, p.lat, p.lng)));
-    return { center, km };
-  }
-  if (box.minLat >= 0)
-    return { center: { lat: 90, lng: 0 }, km: ((90 - box.minLat) * Math.PI * EARTH_RADIUS_KM) / 180 };
-  if (box.maxLat <= 0)
-    return { center: { lat: -90, lng: 0 }, km: ((90 + box.maxLat) * Math.PI * EARTH_RADIUS_KM) / 180 };
-  return null;
-}
-
-const CELL_COLUMNS = `lat, lng, count(*) FILTER (WHERE status = 'safe')::int AS safe,
-  count(*) FILTER (WHERE status = 'average')::int AS average, count(*) FILTER (WHERE status = 'danger')::int AS danger,
-  max(posted_at) AS latest`;
-const IN_BOX = 'posted_at >= ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?';
+const CELLS_IN = `WITH ranges AS (SELECT * FROM unnest(?::bigint[], ?::bigint[]) AS r (lo, hi)),
+  counted AS (
+    SELECT d.cell, d.lat, d.lng, d.safe, d.average, d.danger
+    FROM ranges r JOIN lookout_cell_days d ON d.cell BETWEEN r.lo AND r.hi
+    WHERE d.day >= ? AND d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ?
+    UNION ALL
+    SELECT l.cell, l.lat, l.lng, (l.status = 'safe')::int, (l.status = 'average')::int, (l.status = 'danger')::int
+    FROM ranges r JOIN lookouts l ON l.cell BETWEEN r.lo AND r.hi
+    WHERE l.posted_at >= ? AND l.posted_at < ? AND l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ?
+  ),
+  cells AS (
+    SELECT cell, lat, lng, sum(safe)::int AS safe, sum(average)::int AS average, sum(danger)::int AS danger
+    FROM counted GROUP BY cell, lat, lng
+  )
+  SELECT c.lat, c.lng, c.safe, c.average, c.danger,
+    (SELECT l.posted_at FROM lookouts l WHERE l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng
+     ORDER BY l.posted_at DESC LIMIT 1) AS latest
+  FROM cells c WHERE c.safe + c.average + c.danger > 0`;
 
 /** Look-outs on PostgreSQL with PostGIS: positions as geography points under a GiST index. */
 export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
@@ -178,25 +180,29 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
 
     cellsIn: async (box, since) => {
       const rows: CellRow[] = [];
+      const { firstDay, partEnd } = windowOf(since);
       for (const b of splitAtAntimeridian(box)) {
-        const exact = [since, b.minLat, b.maxLat, b.minLng, b.maxLng];
-        const around = circleAround(b);
+        const ranges = cellRanges(b);
+        const inBox = [b.minLat, b.maxLat, b.minLng, b.maxLng];
         rows.push(
-          ...(await db.all<CellRow>(
-            around
-              ? `SELECT ${CELL_COLUMNS} FROM lookouts WHERE ${CANDIDATE} AND ${IN_BOX} GROUP BY lat, lng`
-              : `SELECT ${CELL_COLUMNS} FROM lookouts WHERE ${IN_BOX} GROUP BY lat, lng`,
-            around ? [...candidate(around.center, around.km), ...exact] : exact,
-          )),
+          ...(await db.all<CellRow>(CELLS_IN, [
+            arrayOf(ranges.map((r) => r[0])),
+            arrayOf(ranges.map((r) => r[1])),
+            firstDay,
+            ...inBox,
+            Math.ceil(since),
+            partEnd,
+            ...inBox,
+          ])),
         );
       }
       return rows;
     },
     inCell: (center, limit) =>
       db.all<LookoutRow>(
-        `SELECT ${COLUMNS} FROM lookouts WHERE ${CANDIDATE} AND lat = ? AND lng = ?
+        `SELECT ${COLUMNS} FROM lookouts WHERE cell = ? AND lat = ? AND lng = ?
          ORDER BY posted_at DESC, id DESC LIMIT ?`,
-        [...candidate(center, 0.001), center.lat, center.lng, limit],
+        [cellAt(center), center.lat, center.lng, limit],
       ),
   };
 }

@@ -1,7 +1,7 @@
 import type { DB, SqliteSql } from '../db.js';
 import { FIRST_PAGE, type Cursor } from '../services/cursor.js';
-import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
-import { planCells, windowOf } from './cell-plan.js';
+import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
+import { CELLS_PER_DEG, cellOf, planCells, windowOf } from './cell-plan.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
 export interface LookoutRow {
@@ -68,12 +68,16 @@ const SUM_COUNTS = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average)
 const HAVERSINE = `power(sin(radians(lat - @lat) / 2), 2)
   + @cosLat * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2) <= @hav`;
 
+/** The number of the 0.001 degree cell that holds a position, as the `cell` column computes it. */
+export const cellAt = (p: Position) =>
+  cellOf(Math.trunc((p.lat + 90) * CELLS_PER_DEG), Math.trunc((p.lng + 180) * CELLS_PER_DEG));
+
 /**
  * The cell numbers of migration 002 that a box (not crossing the antimeridian) meets: one range
  * per band of 0.001 degree, each a column wider on both sides, so that rounding never leaves a
  * look-out on the box's edge out; the exact test on lat and lng follows in SQL.
  */
-function cellRanges(box: Box): [number, number][] {
+export function cellRanges(box: Box): [number, number][] {
   const band = (lat: number) => Math.min(180 * CELLS_PER_DEG, Math.max(0, Math.trunc((lat + 90) * CELLS_PER_DEG)));
   const column = (lng: number) => Math.min(360 * CELLS_PER_DEG, Math.max(0, Math.trunc((lng + 180) * CELLS_PER_DEG)));
   const c0 = Math.max(0, column(box.minLng) - 1);
@@ -136,15 +140,30 @@ export function lookoutsRepository(db: DB) {
        WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd
          AND ${HAVERSINE}`,
     ),
-    // The cells of a box: one range of the covering index per band, grouped by position
-    // (every stored position is the centre of its grid cell).
+    // The cells of a box: the whole days from the counts per day, the part of a day before them
+    // from the covering cell index, each read by one range of cell numbers per band; grouped by
+    // position (every stored position is the centre of its grid cell), with the newest posting
+    // time of each from the top of its cell in the index.
     cellsIn: db.prepare<Record<string, number | string>, CellRow>(
-      `SELECT l.lat, l.lng, sum(l.status = 'safe') AS safe, sum(l.status = 'average') AS average,
-              sum(l.status = 'danger') AS danger, max(l.posted_at) AS latest
-       FROM json_each(@ranges) AS j CROSS JOIN lookouts AS l INDEXED BY lookouts_cell
-         ON l.cell BETWEEN j.value ->> 0 AND j.value ->> 1
-       WHERE l.posted_at >= @since AND l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng
-       GROUP BY l.lat, l.lng`,
+      `WITH ranges AS (SELECT value ->> 0 AS lo, value ->> 1 AS hi FROM json_each(@ranges)),
+       counted AS (
+         SELECT d.cell, d.lat, d.lng, d.safe, d.average, d.danger
+         FROM ranges AS r CROSS JOIN lookout_cell_days AS d ON d.cell BETWEEN r.lo AND r.hi
+         WHERE d.day >= @firstDay AND d.lat BETWEEN @minLat AND @maxLat AND d.lng BETWEEN @minLng AND @maxLng
+         UNION ALL
+         SELECT l.cell, l.lat, l.lng, l.status = 'safe', l.status = 'average', l.status = 'danger'
+         FROM ranges AS r CROSS JOIN lookouts AS l INDEXED BY lookouts_cell ON l.cell BETWEEN r.lo AND r.hi
+         WHERE l.posted_at >= @since AND l.posted_at < @partEnd
+           AND l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng
+       ),
+       cells AS (
+         SELECT cell, lat, lng, sum(safe) AS safe, sum(average) AS average, sum(danger) AS danger
+         FROM counted GROUP BY cell, lat, lng
+       )
+       SELECT c.lat, c.lng, c.safe, c.average, c.danger,
+         (SELECT l.posted_at FROM lookouts AS l INDEXED BY lookouts_cell
+          WHERE l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng ORDER BY l.posted_at DESC LIMIT 1) AS latest
+       FROM cells AS c WHERE c.safe + c.average + c.danger > 0`,
     ),
     // The newest look-outs at one position: its cell.
     inCell: db.prepare<Record<string, number>, LookoutRow>(
@@ -229,7 +248,7 @@ export function lookoutsRepository(db: DB) {
 
   function cellsIn(box: Box, since: number): CellRow[] {
     return splitAtAntimeridian(box).flatMap((b) =>
-      s.cellsIn.all({ ...b, since, ranges: JSON.stringify(cellRanges(b)) }),
+      s.cellsIn.all({ ...b, since, ...windowOf(since), ranges: JSON.stringify(cellRanges(b)) }),
     );
   }
 

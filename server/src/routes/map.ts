@@ -22,7 +22,7 @@ const DAY_MS = 24 * 60 * 60_000;
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { config, grid } = fastify;
   const { lookouts } = fastify.repos;
-  const read = { rateLimit: config.rateLimits.read };
+  const read = { rateLimit: config.rateLimits.reads };
 
   fastify.get(
     '/cells',
