@@ -7,6 +7,7 @@ import {
   LookoutPageReply,
   LookoutParams,
 } from '../schemas/map.js';
+import { FRESH } from '../plugins/cache-control.js';
 import { cellsInBox, MAX_CELLS, parseBbox } from '../services/cells.js';
 import { HttpError } from '../services/errors.js';
 import { parsePosition } from '../services/geo.js';
@@ -22,7 +23,8 @@ const DAY_MS = 24 * 60 * 60_000;
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { config, grid } = fastify;
   const { lookouts } = fastify.repos;
-  const read = { rateLimit: config.rateLimits.reads };
+  // Public reads that change with every look-out: kept by caches, but asked for again each time.
+  const read = { rateLimit: config.rateLimits.reads, cacheControl: FRESH };
 
   fastify.get(
     '/cells',
