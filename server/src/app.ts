@@ -22,6 +22,7 @@ import securityHeadersPlugin from './plugins/security-headers.js';
 import inputGuardPlugin from './plugins/input-guard.js';
 import cacheControlPlugin from './plugins/cache-control.js';
 import { clientErrorHandler } from './client-errors.js';
+import { proxyTrust, type TrustProxy } from './services/trust-proxy.js';
 import healthRoutes from './routes/health.js';
 import authRoutes from './routes/auth.js';
 import memberRoutes from './routes/members.js';
@@ -71,12 +72,16 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
 // Not encapsulated, so that the server and the tests see the app's decorators.
 export const app = fp(appPlugin, { name: 'zezodiziv' });
 
-/** A request id that a proxy may give (a short token of letters, digits and -_.:), else our own. */
-export function requestId(trustProxy: boolean): (request: IncomingMessage) => string {
+/**
+ * A request id that a trusted proxy may give (a short token of letters, digits and -_.:),
+ * else our own.
+ */
+export function requestId(trustProxy: TrustProxy): (request: IncomingMessage) => string {
   let next = 0;
   const prefix = randomBytes(4).toString('hex');
+  const trusted = proxyTrust(trustProxy);
   return (request) => {
-    const given = trustProxy ? request.headers['x-request-id'] : undefined;
+    const given = trusted(request.socket?.remoteAddress ?? '', 0) ? request.headers['x-request-id'] : undefined;
     if (typeof given === 'string' && /^[\w.:-]{1,128}$/.test(given)) return given;
     next += 1;
     return `${prefix}-${next.toString(36)}`;
@@ -88,12 +93,13 @@ export function serverOptions(config: Config, logger: FastifyServerOptions['logg
   return {
     logger,
     bodyLimit: config.bodyLimitBytes,
-    // X-Forwarded-* decide request.ip (rate limits) and the public base of replies.
-    trustProxy: config.trustProxy,
+    // X-Forwarded-* decide request.ip (rate limits) and the public base of replies, when they
+    // come from the proxies named: the client is the rightmost address that is not one of them.
+    trustProxy: config.trustProxy === false ? false : proxyTrust(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // Behind a trusted proxy, its X-Request-Id names the request in our logs and replies too.
     requestIdHeader: false,
-    genReqId: requestId(Boolean(config.trustProxy)),
+    genReqId: requestId(config.trustProxy),
     clientErrorHandler,
     // JSON.parse keeps "__proto__" and "constructor" as plain keys; the input guard refuses
     // them before validation, with a message of its own rather than "not valid JSON".

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './services/trust-proxy.js';
 
 /** Folder that holds server/package.json; relative settings resolve against it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,8 +25,11 @@ export interface Config {
   uploadDir: string;
   /** Base of the addresses written into replies; null builds them from each request's own origin. */
   publicUrl: string | null;
-  /** Believe X-Forwarded-For, -Proto and -Host: only behind a reverse proxy that sets them. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For, -Proto and -Host are believed: a hop count or
+   * their addresses; the client is the rightmost address that is not one of them.
+   */
+  trustProxy: TrustProxy;
   devMode: boolean;
   /** Seed the demo city into a fresh database (on with DEV_MODE unless SEED_DEMO=0). */
   seedDemo: boolean;
@@ -413,7 +417,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
     publicUrl: baseUrl(env.PUBLIC_URL),
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     devMode: flag(env.DEV_MODE),
     seedDemo: flag(env.DEV_MODE) && !/^(0|false|no|off)$/i.test(env.SEED_DEMO ?? ''),
     staticDir: resolvePath(env.STATIC_DIR, '../dist/zezodiziv/browser'),

@@ -173,7 +173,7 @@ describe('reply headers for browsers and operators', () => {
   });
 
   test("the request id is a trusted proxy's X-Request-Id when it is a plain token, else one of our own", async (t) => {
-    const trusted = (await build(t, { trustProxy: true })).app;
+    const trusted = (await build(t, { trustProxy: 1 })).app;
     const direct = (await build(t, { trustProxy: false })).app;
     const id = async (app: App, given?: string) =>
       (await app.inject({ url: '/api/health', headers: given === undefined ? {} : { 'x-request-id': given } })).headers[

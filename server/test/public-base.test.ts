@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { loadConfig, type Config } from '../src/config.js';
+import type { TrustProxy } from '../src/services/trust-proxy.js';
 import { parseCapDocument } from '../src/services/cap.js';
 import { build, multipart, PNG_1PX, type App } from './helper.js';
 
@@ -86,19 +87,19 @@ describe('addresses in replies', () => {
     ],
     [
       'forwarded headers honoured with trustProxy',
-      { publicUrl: null, trustProxy: true },
+      { publicUrl: null, trustProxy: 1 },
       forwarded,
       'https://lookout.example',
     ],
     [
       'the last forwarded value is the one the nearest proxy set',
-      { publicUrl: null, trustProxy: true },
+      { publicUrl: null, trustProxy: 1 },
       { ...localhost, 'x-forwarded-proto': 'http, https', 'x-forwarded-host': 'spoofed.example, lookout.example' },
       'https://lookout.example',
     ],
     [
       'a forwarded protocol other than http or https reads as http',
-      { publicUrl: null, trustProxy: true },
+      { publicUrl: null, trustProxy: 1 },
       { ...localhost, 'x-forwarded-proto': 'javascript' },
       'http://localhost:8100',
     ],
@@ -141,17 +142,23 @@ describe('PUBLIC_URL and TRUST_PROXY settings', () => {
     }
   });
 
-  test('TRUST_PROXY is off unless switched on', () => {
-    const cases: [string | undefined, boolean][] = [
+  test("TRUST_PROXY is off, a hop count or the proxies' addresses; never a word that believes anyone", () => {
+    const cases: [string | undefined, TrustProxy][] = [
       [undefined, false],
+      ['', false],
       ['0', false],
       ['off', false],
-      ['1', true],
-      ['true', true],
-      ['on', true],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      [' 10.0.0.0/8, fd00::/8 ,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
     ];
-    for (const [value, expected] of cases)
-      assert.equal(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    }
+    for (const bad of ['true', 'on', 'yes', '10.0.0.300', 'proxy.example', '10.0.0.0/33', '-1']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY must be/, bad);
+    }
   });
 });
 
