@@ -141,6 +141,28 @@ const suites = [
     report: 'e2e-bad-replies.json',
     read: 'playwright',
   },
+  {
+    // The README's "Deploying" outside containers: deploy/build.mjs (what the image's build runs),
+    // two compiled nodes on a throwaway PostgreSQL, a sign-up across them. Needs PostGIS.
+    name: 'deployment',
+    when: () =>
+      existsSync(join(root, 'deploy/deploy.test.mjs')) &&
+      existsSync('/usr/lib/postgresql') &&
+      readdirSync('/usr/lib/postgresql').some((v) =>
+        existsSync(`/usr/share/postgresql/${v}/extension/postgis.control`),
+      ),
+    cmd: process.execPath,
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${join(reports, 'deploy.tap')}`,
+      'deploy/deploy.test.mjs',
+    ],
+    report: 'deploy.tap',
+    read: 'tap',
+  },
 ];
 
 const only = process.argv.slice(2);

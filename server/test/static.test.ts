@@ -118,6 +118,8 @@ describe('the app build', () => {
 
   test('app paths fall back to index.html; missing files, dot files and API paths answer a JSON 404', async (t) => {
     const dir = fixture(t);
+    // A copy that another node on the same build is writing at its start.
+    fs.writeFileSync(path.join(dir, 'main-ABCD2345.js.br.4242.tmp'), 'half');
     const { app } = await build(t, { staticDir: dir });
     const etag = String((await app.inject({ url: '/index.html' })).headers.etag);
     for (const url of ['/timeline', '/zones/12?from=push', '/assets']) {
@@ -142,6 +144,7 @@ describe('the app build', () => {
       '/missing.js',
       '/assets/.secret.json',
       '/main-ABCD2345.js.br',
+      '/main-ABCD2345.js.br.4242.tmp',
       '/%2e%2e/package.json',
       '/api',
       '/api/nothing',

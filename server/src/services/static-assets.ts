@@ -69,8 +69,8 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
 
 /**
  * The path below the build folder that a URL path names, or null when it names nothing that
- * may be served: a dot file or folder, a step up, a compressed copy, a path that does not
- * decode.
+ * may be served: a dot file or folder, a step up, a compressed copy (or one being written), a
+ * path that does not decode.
  */
 export function buildPath(urlPath: string): string | null {
   let decoded: string;
@@ -84,7 +84,8 @@ export function buildPath(urlPath: string): string | null {
     return null;
   }
   const file = parts.join('/');
-  return /\.(br|gz)$/.test(file) ? null : file;
+  // A compressed copy, or one that a process is writing (another node on the same build, at its start).
+  return /\.(br|gz)(\.\d+\.tmp)?$/.test(file) ? null : file;
 }
 
 /**
