@@ -29,6 +29,7 @@ import memberRoutes from './routes/members.js';
 import zoneRoutes from './routes/zones.js';
 import alertRoutes from './routes/alerts.js';
 import mapRoutes from './routes/map.js';
+import { moderationRoutes, safetyRoutes } from './routes/safety.js';
 import { devApiRoutes, devPageRoutes } from './routes/dev.js';
 
 export interface AppOptions {
@@ -62,6 +63,8 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
       await api.register(zoneRoutes);
       await api.register(alertRoutes);
       await api.register(mapRoutes);
+      await api.register(safetyRoutes);
+      await api.register(moderationRoutes);
       if (opts.config.devMode) await api.register(devApiRoutes);
     },
     { prefix: '/api' },
@@ -96,7 +99,9 @@ export function serverOptions(config: Config, logger: FastifyServerOptions['logg
     // X-Forwarded-* decide request.ip (rate limits) and the public base of replies, when they
     // come from the proxies named: the client is the rightmost address that is not one of them.
     trustProxy: config.trustProxy === false ? false : proxyTrust(config.trustProxy),
-    routerOptions: { ignoreTrailingSlash: true },
+    // Past maxParamLength the router answers 414 itself, without the app's error handler: the
+    // parameters' schemas (at most 200 characters) decide instead.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     // Behind a trusted proxy, its X-Request-Id names the request in our logs and replies too.
     requestIdHeader: false,
     genReqId: requestId(config.trustProxy),

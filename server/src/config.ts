@@ -95,6 +95,7 @@ export interface Config {
   sms: SmsSettings | null;
   /** Port of the Prometheus metrics listener (on HOST); null: no metrics served. */
   metricsPort: number | null;
+  moderation: ModerationSettings;
 }
 
 export type SmsProvider = 'twilio' | 'africastalking';
@@ -116,6 +117,17 @@ export interface SmsSettings {
   attempts: number;
   /** Wait after the first failed try; doubled after each further one. */
   backoffMs: number;
+}
+
+export interface ModerationSettings {
+  /** Distinct reporters whose open reports hide a look-out until a moderator decides. */
+  hideAfter: number;
+  /** Photos from accounts younger than this (and from guests) wait for a moderator; 0: none do. */
+  newAccountMs: number;
+  /** One word or phrase a line: a look-out or tip whose text holds one waits for a moderator. */
+  wordsFile: string;
+  /** Reports from one address. */
+  reportLimit: RateLimitSetting;
 }
 
 export interface IdempotencySettings {
@@ -478,6 +490,12 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     },
     sms: smsSettings(env),
     metricsPort: metricsPort(env.METRICS_PORT, port),
+    moderation: {
+      hideAfter: int(env.MODERATION_HIDE_AFTER, 3, 'MODERATION_HIDE_AFTER') || 3,
+      newAccountMs: int(env.MODERATION_NEW_ACCOUNT_HOURS, 24, 'MODERATION_NEW_ACCOUNT_HOURS') * 60 * minute,
+      wordsFile: resolvePath(env.MODERATION_WORDS_FILE, 'moderation/words.txt'),
+      reportLimit: { max: int(env.RATE_LIMIT_REPORT, 10, 'RATE_LIMIT_REPORT'), timeWindow: minute },
+    },
     ...overrides,
   };
   return config;

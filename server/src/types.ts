@@ -9,6 +9,7 @@ import type { ProviderVerifier, DevProviderVerifier } from './services/providers
 import type { SmsSender } from './services/sms.js';
 import type { AppMetrics } from './plugins/metrics.js';
 import type { VerificationService } from './services/verification.js';
+import type { ModerationService } from './services/moderation.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 declare module 'fastify' {
@@ -31,6 +32,10 @@ declare module 'fastify' {
     requireMember: onRequestAsyncHookHandler;
     /** onRequest hook: an access token is optional, but when one is sent it must be valid. */
     optionalMember: onRequestAsyncHookHandler;
+    /** onRequest hook: a moderator's token is required; anyone else gets 403, a rejected token 401. */
+    requireModerator: onRequestAsyncHookHandler;
+    /** What is held, reported, hidden, deleted and decided by moderators. */
+    moderation: ModerationService;
   }
   interface FastifyRequest {
     member: MemberRow | null;

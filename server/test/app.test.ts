@@ -42,6 +42,7 @@ describe('app', () => {
         { version: 8, name: '008_shared_state.sql' },
         { version: 9, name: '009_idempotency_keys.sql' },
         { version: 10, name: '010_lookout_cell_days.sql' },
+        { version: 11, name: '011_moderation.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -88,6 +89,7 @@ describe('app', () => {
         { version: 2, name: '002_shared_state.sql' },
         { version: 3, name: '003_idempotency_keys.sql' },
         { version: 4, name: '004_lookout_cell_days.sql' },
+        { version: 5, name: '005_moderation.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -102,13 +104,13 @@ describe('app', () => {
       const other = await build(t);
       await other.app.db.run('DROP TABLE schema_migrations');
       await other.app.db.run(
-        'DROP TABLE idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_days, lookouts, access_tokens, settings, members',
+        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_days, lookouts, access_tokens, settings, members',
       );
       const racing = await Promise.all(
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 4]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 5]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -170,6 +172,7 @@ describe('app', () => {
       '008_shared_state.sql',
       '009_idempotency_keys.sql',
       '010_lookout_cell_days.sql',
+      '011_moderation.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(
@@ -292,7 +295,8 @@ describe('app', () => {
     assert.equal(big.statusCode, 413);
     assert.ok(big.json().message);
 
-    await app.db.run('DROP TABLE lookouts');
+    // Reports refer to look-outs: PostgreSQL drops the table only with what depends on it.
+    await app.db.run(ENGINE === 'postgres' ? 'DROP TABLE lookouts CASCADE' : 'DROP TABLE lookouts');
     const res = await app.inject({ url: '/api/statistics?location=1,1' });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { message: 'Something went wrong on the server.' });

@@ -62,10 +62,14 @@ function fullScan(rows: Stored[], center: Position, km: number, since: number): 
   return counts;
 }
 
+/** The published look-outs: those that the statistics count. */
 const storedRows = (app: App) =>
-  query<Stored & { id: number }>(app, 'SELECT id, lat, lng, status, posted_at FROM lookouts');
+  query<Stored & { id: number }>(
+    app,
+    "SELECT id, lat, lng, status, posted_at FROM lookouts WHERE moderation = 'published'",
+  );
 
-/** The counts per cell and day are those of the look-outs themselves, row for row. */
+/** The counts per cell and day are those of the published look-outs themselves, row for row. */
 async function assertTotalsMatch(db: Pick<Database, 'all'>) {
   const kept = await db.all(
     'SELECT cell, day, lat, lng, safe, average, danger FROM lookout_cell_days ORDER BY 1, 2, 3, 4',
@@ -75,7 +79,7 @@ async function assertTotalsMatch(db: Pick<Database, 'all'>) {
        sum(CASE WHEN status = 'safe' THEN 1 ELSE 0 END) AS safe,
        sum(CASE WHEN status = 'average' THEN 1 ELSE 0 END) AS average,
        sum(CASE WHEN status = 'danger' THEN 1 ELSE 0 END) AS danger
-     FROM lookouts GROUP BY cell, posted_at / 86400000, lat, lng ORDER BY 1, 2, 3, 4`,
+     FROM lookouts WHERE moderation = 'published' GROUP BY cell, posted_at / 86400000, lat, lng ORDER BY 1, 2, 3, 4`,
   );
   assert.ok(scanned.length > 0);
   assert.deepEqual(kept, scanned);
@@ -92,14 +96,14 @@ async function assertStatisticsMatch(app: App, centres: Position[], since: numbe
   }
 }
 
-/** A copy of the engine's migrations without the counts per cell and day. */
+/** A copy of the engine's migrations before the counts per cell and day. */
 function migrationsBeforeTotals(t: TestContext): string {
   const from = ENGINE === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-migrations-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  for (const file of fs.readdirSync(from)) {
-    if (!file.includes('lookout_cell_days')) fs.copyFileSync(path.join(from, file), path.join(dir, file));
-  }
+  const files = fs.readdirSync(from).sort();
+  const totals = files.findIndex((file) => file.includes('lookout_cell_days'));
+  for (const file of files.slice(0, totals)) fs.copyFileSync(path.join(from, file), path.join(dir, file));
   return dir;
 }
 
@@ -138,6 +142,36 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     // Several rows in one statement.
     await app.db.run('DELETE FROM lookouts WHERE id IN (?, ?, ?)', [ids[1], ids[2], ids[3]]);
     await app.db.run("UPDATE lookouts SET status = 'average' WHERE id IN (?, ?)", [ids[5], ids[6]]);
+    await assertTotalsMatch(app.db);
+    await assertStatisticsMatch(
+      app,
+      Array.from({ length: 200 }, () => near(next, 4)),
+      SINCE,
+    );
+  });
+
+  test('hiding, holding, publishing and deleting keep the counts those of published look-outs', async (t) => {
+    const { app } = await build(t);
+    const next = random(25);
+    const rows = randomLookouts(next, 300).map((r, i) => ({
+      ...r,
+      moderation: i % 10 === 0 ? ('held' as const) : ('published' as const),
+    }));
+    await app.repos.lookouts.insertMany(rows);
+    const ids = (await query<{ id: number }>(app, 'SELECT id FROM lookouts ORDER BY id')).map((r) => r.id);
+    const steps: [string, (id: number) => Promise<unknown>][] = [
+      ['hidden', (id) => app.repos.lookouts.moderate(id, 'hidden')],
+      ['published', (id) => app.repos.lookouts.moderate(id, 'published')],
+      ['deleted', (id) => app.repos.lookouts.remove(id)],
+      ['held', (id) => app.repos.lookouts.moderate(id, 'held')],
+      [
+        'hidden, then published again',
+        (id) => app.repos.lookouts.moderate(id, 'hidden').then(() => app.repos.lookouts.moderate(id, 'published')),
+      ],
+    ];
+    for (const [i, id] of ids.entries()) {
+      if (i % 3 === 0) await steps[(i / 3) % steps.length][1](id);
+    }
     await assertTotalsMatch(app.db);
     await assertStatisticsMatch(
       app,

@@ -5,8 +5,10 @@ import { DEMO_MEMBERS } from '../src/seed.js';
 import { bearer, build, multipart, query, signUp, type App } from './helper.js';
 
 interface Request {
-  method: 'GET' | 'POST' | 'OPTIONS';
+  method: 'GET' | 'POST' | 'DELETE' | 'OPTIONS';
   url: string;
+  /** The route's pattern, where the address has parameters. */
+  route?: string;
   payload?: unknown;
   token?: string;
   form?: Record<string, string>;
@@ -46,6 +48,10 @@ describe("no reply holds another member's phone number", () => {
     );
 
     const stranger = await signUp(app, 'Stranger');
+    const warden = await signUp(app, 'Warden');
+    await app.repos.members.setRole('Warden', 'moderator');
+    const [first] = await app.repos.lookouts.global(1);
+    const byAmani = (await query<{ id: number }>(app, "SELECT id FROM lookouts WHERE username = 'amani' LIMIT 1"))[0];
     const amani = demo[0];
     const here = `${config.defaultPosition.lat},${config.defaultPosition.lng}`;
     const alerts = (await app.inject({ url: '/api/emergency-alerts' })).json<{
@@ -110,11 +116,44 @@ describe("no reply holds another member's phone number", () => {
       { method: 'GET', url: '/api/nothing-here' },
       // The CORS preflight route; without an allowed Origin it is a 404.
       { method: 'OPTIONS', url: '*' },
+      {
+        method: 'POST',
+        url: `/api/lookouts/${first.id}/report`,
+        route: '/api/lookouts/:id/report',
+        payload: { reason: 'spam' },
+      },
+      { method: 'DELETE', url: `/api/lookouts/${byAmani.id}`, route: '/api/lookouts/:id', token: stranger.token },
+      { method: 'POST', url: '/api/members/amani/block', route: '/api/members/:username/block', token: stranger.token },
+      { method: 'GET', url: '/api/blocks', token: stranger.token },
+      {
+        method: 'DELETE',
+        url: '/api/members/amani/block',
+        route: '/api/members/:username/block',
+        token: stranger.token,
+      },
+      { method: 'GET', url: '/api/moderation/queue', token: stranger.token },
+      { method: 'GET', url: '/api/moderation/queue', token: warden.token },
+      ...(['publish', 'hide'] as const).map((action): Request => ({
+        method: 'POST',
+        url: `/api/moderation/lookouts/${first.id}/${action}`,
+        route: `/api/moderation/lookouts/:id/${action}`,
+        token: warden.token,
+        payload: {},
+      })),
+      {
+        method: 'POST',
+        url: '/api/moderation/members/dalia/suspend',
+        route: '/api/moderation/members/:username/suspend',
+        token: warden.token,
+        payload: { reason: 'test' },
+      },
       { method: 'POST', url: '/api/delete-account', token: stranger.token, payload: {} },
     ];
 
-    // A number in the path stands for the route's :id.
-    const walked = new Set(walk.map((r) => `${r.method} ${r.url.split('?')[0].replace(/\/\d+$/, '/:id')}`));
+    // A number in the path stands for the route's :id; `route` names the others' patterns.
+    const walked = new Set(
+      walk.map((r) => `${r.method} ${r.route ?? r.url.split('?')[0].replace(/\/\d+$/, '/:id')}`),
+    );
     const known = routesOf(app);
     assert.ok(known.has('POST /api/settings/update') && known.has('GET /api/members'), [...known].join('\n'));
     for (const route of known) {

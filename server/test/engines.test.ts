@@ -103,6 +103,101 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     });
   }
 
+  test('held and hidden look-outs, and for a member those of whom they blocked and what they reported, are left out', async (t) => {
+    const { app } = await build(t);
+    const center = grid.snap({ lat: -1.2921, lng: 36.8219 });
+    const [ann, ben] = [
+      await app.repos.members.create({
+        username: 'Ann',
+        contact: '',
+        phoneKey: null,
+        provider: null,
+        providerId: null,
+        passwordHash: null,
+      }),
+      await app.repos.members.create({
+        username: 'Ben',
+        contact: '',
+        phoneKey: null,
+        provider: null,
+        providerId: null,
+        passwordHash: null,
+      }),
+    ];
+    // Dense enough at the centre for the time walk, sparse enough farther out for the tree.
+    const rows = [0.2, 0.6, 0.9, 3, 4.9]
+      .flatMap((km, i) => ring(center, km, 3 + i, i * DAY))
+      .map((r, i) => ({
+        ...r,
+        memberId: i % 4 === 0 ? ben : i % 4 === 1 ? ann : null,
+        moderation: i % 7 === 0 ? ('held' as const) : i % 11 === 0 ? ('hidden' as const) : ('published' as const),
+      }));
+    await app.repos.lookouts.insertMany(rows);
+    const stored = await app.db.all<{
+      id: number;
+      member_id: number | null;
+      lat: number;
+      lng: number;
+      status: ZoneType;
+      posted_at: number;
+      moderation: string;
+    }>('SELECT id, member_id, lat, lng, status, posted_at, moderation FROM lookouts ORDER BY posted_at DESC, id DESC');
+    // Some published rows move out and back in, so that the indexes follow each change.
+    for (const r of stored.filter((_, i) => i % 5 === 0)) {
+      await app.repos.lookouts.moderate(r.id, 'hidden');
+      if (r.moderation === 'published') await app.repos.lookouts.moderate(r.id, 'published');
+    }
+    const reported = stored.filter((_, i) => i % 9 === 0).map((r) => r.id);
+    for (const id of reported) {
+      await app.repos.moderation.report({
+        lookoutId: id,
+        reporterKey: `member:${ann}`,
+        memberId: ann,
+        reason: 'spam',
+        text: '',
+      });
+    }
+    await app.repos.moderation.block(ann, ben);
+
+    const published = stored.filter((r) => r.moderation === 'published');
+    const forAnn = published.filter((r) => r.member_id !== ben && !reported.includes(r.id));
+    const near = (list: typeof stored, km: number) =>
+      list.filter((r) => distanceKm(center.lat, center.lng, r.lat, r.lng) <= km).map((r) => r.id);
+    const pages = async (fetch: (after?: Cursor) => Promise<{ id: number; posted_at: number }[]>) => {
+      const ids: number[] = [];
+      let after: Cursor | undefined;
+      for (;;) {
+        const page = await fetch(after);
+        if (page.length === 0) return ids;
+        ids.push(...page.map((r) => r.id));
+        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
+      }
+    };
+    assert.ok(forAnn.length < published.length && published.length < stored.length);
+    for (const [who, viewer, expected] of [
+      ['a guest', null, published],
+      ['Ann', ann, forAnn],
+      ['Ben', ben, published],
+    ] as const) {
+      // 5 km: many candidates, the time index walked; 0.4 km: few, read from the spatial index.
+      for (const km of [5, 0.4]) {
+        assert.deepEqual(
+          await pages((after) => app.repos.lookouts.nearby(center, km, 7, after, viewer)),
+          near(expected, km),
+          `${who}, nearby ${km} km`,
+        );
+      }
+      assert.deepEqual(
+        await pages((after) => app.repos.lookouts.global(7, after, viewer)),
+        expected.map((r) => r.id),
+        `${who}, global`,
+      );
+    }
+    const counts = { safe: 0, average: 0, danger: 0 };
+    for (const r of published) if (distanceKm(center.lat, center.lng, r.lat, r.lng) <= 1) counts[r.status] += 1;
+    assert.deepEqual(await app.repos.lookouts.countsNear(center, 1, 0), counts, 'statistics count published ones only');
+  });
+
   test('ties in time are ordered by id, and a page boundary inside a tie neither repeats nor skips', async (t) => {
     const { app } = await build(t);
     const center = grid.snap({ lat: 51.5, lng: -0.12 });

@@ -76,6 +76,8 @@ export async function build(
         reads: generous,
       },
       smsPerNumber: { max: 100, timeWindow: 600_000 },
+      // The tests' members are made a moment before they post photos; the tests of holding set it.
+      moderation: { ...loadConfig({}).moderation, newAccountMs: 0, reportLimit: generous },
       ...overrides,
       ...{ databaseUrl },
     },

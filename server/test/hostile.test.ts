@@ -257,6 +257,30 @@ const HOSTILE: Hostile[] = [
     message: /^region_of_alerts must not hold/,
   },
   {
+    name: 'report: a terminal escape in the text',
+    request: () => json('/api/lookouts/1/report', JSON.stringify({ reason: 'other', text: 'a\u001b[2Jb' })),
+    status: 400,
+    message: /^text must not hold/,
+  },
+  {
+    name: 'report: a "__proto__" key',
+    request: () => json('/api/lookouts/1/report', '{"reason":"spam","__proto__":{"x":1}}'),
+    status: 400,
+    message: FORBIDDEN_KEY,
+  },
+  {
+    name: 'report: SQL in the look-out number',
+    request: () => json(`/api/lookouts/${encodeURIComponent('1 OR 1=1')}/report`, '{"reason":"spam"}'),
+    status: 400,
+    message: /^id has an invalid format\./,
+  },
+  {
+    name: 'block: a username of 201 characters',
+    request: (t) => ({ method: 'POST', url: `/api/members/${'a'.repeat(201)}/block`, headers: bearer(t) }),
+    status: 400,
+    message: /^username /,
+  },
+  {
     name: 'login: a "__proto__" key',
     request: () => json('/api/login', '{"username":"a","password":"b","__proto__":{"admin":true}}'),
     status: 400,

@@ -24,6 +24,13 @@ export default fp(
       request.member = member;
     });
 
+    fastify.decorate('requireModerator', async (request: FastifyRequest, reply: FastifyReply) => {
+      const member = await memberOf(request);
+      if (member === null) return reply.code(401).send(UNAUTHENTICATED);
+      if (member?.role !== 'moderator') return reply.code(403).send({ message: 'Only moderators may do this.' });
+      request.member = member;
+    });
+
     fastify.decorate('optionalMember', async (request: FastifyRequest, reply: FastifyReply) => {
       const member = await memberOf(request);
       if (member === null) return reply.code(401).send(UNAUTHENTICATED);

@@ -14,6 +14,8 @@ import { appleVerifier, googleVerifier } from '../services/providers-id-token.js
 import { CountedSmsSender, DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
 import { httpSmsSender } from '../services/sms-http.js';
 import { VerificationService } from '../services/verification.js';
+import { ModerationService } from '../services/moderation.js';
+import { WordList } from '../services/word-list.js';
 
 /** The real verifier of each provider whose ids are set. */
 function providerVerifiers(settings: ProviderSettings, log: ProviderLog): Partial<Record<Provider, ProviderVerifier>> {
@@ -64,6 +66,10 @@ export default fp(
     fastify.decorate<PlaceNamer>('places', km > 0 ? new GazetteerPlaceNamer(km) : new RoundedPlaceNamer());
     const verification = new VerificationService(fastify.repos.verifications, fastify.sms, fastify.config);
     fastify.decorate('verification', verification);
+    const { moderation, uploadDir } = fastify.config;
+    const words = WordList.fromFile(moderation.wordsFile);
+    fastify.log.info({ words: words.size, file: moderation.wordsFile }, 'word list read');
+    fastify.decorate('moderation', new ModerationService(fastify.repos, moderation, words, uploadDir));
     fastify.decorate(
       'accounts',
       new AccountsService({

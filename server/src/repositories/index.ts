@@ -6,6 +6,7 @@ import { idempotencyKeysRepository } from './idempotency-keys.js';
 import { sqliteLookouts, type LookoutsRepository } from './lookouts.js';
 import { postgresLookouts } from './lookouts-postgres.js';
 import { membersRepository } from './members.js';
+import { moderationRepository } from './moderation.js';
 import { rateLimitsRepository } from './rate-limits.js';
 import { tokensRepository } from './tokens.js';
 import { verificationsRepository } from './verifications.js';
@@ -22,6 +23,7 @@ function repositoriesOver(sql: Sql, atomic: Atomic) {
     devSms: devSmsRepository(sql, atomic),
     rateLimits: rateLimitsRepository(sql),
     idempotencyKeys: idempotencyKeysRepository(sql),
+    moderation: moderationRepository(sql),
   };
 }
 

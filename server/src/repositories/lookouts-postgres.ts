@@ -11,21 +11,34 @@ import {
   type LookoutRow,
   type LookoutsRepository,
   type NewLookout,
+  viewerFilter,
 } from './lookouts.js';
 
 const RAD = Math.PI / 180;
-const COLUMNS = 'id, member_id, username, lat, lng, status, description, image, posted_at';
-const INSERT = `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-const values = (l: NewLookout) => [l.memberId, l.username, l.lat, l.lng, l.status, l.description, l.image, l.postedAt];
+const COLUMNS = 'id, member_id, username, lat, lng, status, description, image, posted_at, moderation';
+const INSERT = `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at, moderation)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const values = (l: NewLookout) => [
+  l.memberId,
+  l.username,
+  l.lat,
+  l.lng,
+  l.status,
+  l.description,
+  l.image,
+  l.postedAt,
+  l.moderation ?? 'published',
+];
 
 /**
  * The candidates: the box that the GiST index on `position` holds, grown by the radius with a
  * little slack. It is the index condition that ST_DWithin(position, centre, slack, false) is
  * planned into, without ST_DWithin's own distance test on each row, which the test below makes
- * needless. Parameters: lng, lat, slack radius in metres.
+ * needless. Published look-outs only, which the partial GiST index holds. Parameters: lng, lat,
+ * slack radius in metres.
  */
-const CANDIDATE = 'position && _ST_Expand(ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography, ?)';
+const CANDIDATE =
+  "moderation = 'published' AND position && _ST_Expand(ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography, ?)";
 /**
  * Within the circle: the haversine test that SQLite runs, with the same formula and the same
  * constants, so that both engines count a look-out on the edge alike.
@@ -62,15 +75,16 @@ const MANY_CANDIDATES = `WITH cap AS (SELECT greatest(200, ceil(sqrt(coalesce(ma
  * test that the GiST index can serve, the index on (posted_at, id) is the plan's only way to
  * the order asked.
  */
-const NEARBY_BY_TIME = `SELECT ${COLUMNS} FROM lookouts WHERE (posted_at, id) < (?, ?) AND ${HAVERSINE}
+const nearbyByTime = (viewer: string) => `SELECT ${COLUMNS} FROM lookouts
+  WHERE moderation = 'published' AND (posted_at, id) < (?, ?) AND ${HAVERSINE} ${viewer}
   ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
 /**
  * Few candidates: all of them from the GiST index, then sorted by time. Materialized, so that
  * the planner cannot walk the time index instead.
  */
-const NEARBY_FROM_INDEX = `WITH near AS MATERIALIZED (
-    SELECT ${COLUMNS} FROM lookouts WHERE ${IN_CIRCLE} AND (posted_at, id) < (?, ?)
+const nearbyFromIndex = (viewer: string) => `WITH near AS MATERIALIZED (
+    SELECT ${COLUMNS} FROM lookouts WHERE ${IN_CIRCLE} AND (posted_at, id) < (?, ?) ${viewer}
   )
   SELECT * FROM near ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
@@ -81,7 +95,7 @@ const SUM_COUNTS = 'sum(safe) AS safe, sum(average) AS average, sum(danger) AS d
 /**
  * The statistics from the counts per cell and day: the whole days of the cells wholly within
  * the circle and, tested position by position, of those on its edge; then the part of a day
- * before them from the look-outs' cell index, likewise. One round trip.
+ * before them from the look-outs' cell index (published ones only, as the counts), likewise. One round trip.
  * Parameters: inner cells, first whole day, edge cells, first whole day, haversine; inner
  * cells, since, part end, edge cells, since, part end, haversine (cells as array literals).
  */
@@ -92,10 +106,10 @@ const COUNTS_BY_CELL = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(aver
     UNION ALL
     SELECT ${SUM_COUNTS} FROM lookout_cell_days WHERE cell = ANY (?::bigint[]) AND day >= ? AND ${HAVERSINE}
     UNION ALL
-    SELECT ${COUNT_BY_STATUS} FROM lookouts WHERE cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ?
+    SELECT ${COUNT_BY_STATUS} FROM lookouts WHERE moderation = 'published' AND cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ?
     UNION ALL
     SELECT ${COUNT_BY_STATUS} FROM lookouts
-    WHERE cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ? AND ${HAVERSINE}
+    WHERE moderation = 'published' AND cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ? AND ${HAVERSINE}
   ) parts`;
 
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
@@ -115,16 +129,31 @@ const CELLS_IN = `WITH ranges AS (SELECT * FROM unnest(?::bigint[], ?::bigint[])
     UNION ALL
     SELECT l.cell, l.lat, l.lng, (l.status = 'safe')::int, (l.status = 'average')::int, (l.status = 'danger')::int
     FROM ranges r JOIN lookouts l ON l.cell BETWEEN r.lo AND r.hi
-    WHERE l.posted_at >= ? AND l.posted_at < ? AND l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ?
+    WHERE l.moderation = 'published' AND l.posted_at >= ? AND l.posted_at < ? AND l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ?
   ),
   cells AS (
     SELECT cell, lat, lng, sum(safe)::int AS safe, sum(average)::int AS average, sum(danger)::int AS danger
     FROM counted GROUP BY cell, lat, lng
   )
   SELECT c.lat, c.lng, c.safe, c.average, c.danger,
-    (SELECT l.posted_at FROM lookouts l WHERE l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng
+    (SELECT l.posted_at FROM lookouts l WHERE l.moderation = 'published' AND l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng
      ORDER BY l.posted_at DESC LIMIT 1) AS latest
   FROM cells c WHERE c.safe + c.average + c.danger > 0`;
+
+const global = (viewer: string) => `SELECT ${COLUMNS} FROM lookouts
+  WHERE moderation = 'published' AND (posted_at, id) < (?, ?) ${viewer}
+  ORDER BY posted_at DESC, id DESC LIMIT ?`;
+
+/** Each statement for a guest, and for a member, who does not see whom they blocked nor what they reported. */
+const FOR_GUEST = { global: global(''), byTime: nearbyByTime(''), fromIndex: nearbyFromIndex('') };
+const FOR_MEMBER = {
+  global: global(viewerFilter('lookouts', '?::integer')),
+  byTime: nearbyByTime(viewerFilter('lookouts', '?::integer')),
+  fromIndex: nearbyFromIndex(viewerFilter('lookouts', '?::integer')),
+};
+/** The statements for this reader and the parameters that their viewer filter takes. */
+const forViewer = (viewer: number | null | undefined) =>
+  viewer === null || viewer === undefined ? { q: FOR_GUEST, v: [] } : { q: FOR_MEMBER, v: [viewer, viewer] };
 
 /** Look-outs on PostgreSQL with PostGIS: positions as geography points under a GiST index. */
 export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
@@ -135,18 +164,21 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
         for (const r of rows) await db.run(INSERT, values(r));
       }),
     findById: (id) => db.get<LookoutRow>(`SELECT ${COLUMNS} FROM lookouts WHERE id = ?`, [id]),
+    remove: (id) => db.get<LookoutRow>(`DELETE FROM lookouts WHERE id = ? RETURNING ${COLUMNS}`, [id]),
+    moderate: async (id, to) =>
+      (await db.run('UPDATE lookouts SET moderation = ? WHERE id = ? AND moderation <> ?', [to, id, to])) > 0,
     isImageNamed: async (file) =>
       (await db.get('SELECT 1 AS n FROM lookouts WHERE image = ? LIMIT 1', [file])) !== undefined,
-    global: (limit, after = FIRST_PAGE) =>
-      db.all<LookoutRow>(
-        `SELECT ${COLUMNS} FROM lookouts WHERE (posted_at, id) < (?, ?) ORDER BY posted_at DESC, id DESC LIMIT ?`,
-        [after.at, after.id, limit],
-      ),
-    nearby: async (center, radiusKm, limit, after = FIRST_PAGE) => {
+    global: (limit, after = FIRST_PAGE, viewer = null) => {
+      const { q, v } = forViewer(viewer);
+      return db.all<LookoutRow>(q.global, [after.at, after.id, ...v, limit]);
+    },
+    nearby: async (center, radiusKm, limit, after = FIRST_PAGE, viewer = null) => {
+      const { q, v } = forViewer(viewer);
       const { many } = (await db.get<{ many: boolean }>(MANY_CANDIDATES, [limit, ...candidate(center, radiusKm)]))!;
       return many
-        ? db.all<LookoutRow>(NEARBY_BY_TIME, [after.at, after.id, ...haversine(center, radiusKm), limit])
-        : db.all<LookoutRow>(NEARBY_FROM_INDEX, [...circle(center, radiusKm), after.at, after.id, limit]);
+        ? db.all<LookoutRow>(q.byTime, [after.at, after.id, ...haversine(center, radiusKm), ...v, limit])
+        : db.all<LookoutRow>(q.fromIndex, [...circle(center, radiusKm), after.at, after.id, ...v, limit]);
     },
     countsNear: async (center, radiusKm, since) => {
       const plan = planCells(center, radiusKm, boundingBox(center, radiusKm));
@@ -198,11 +230,14 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
       }
       return rows;
     },
-    inCell: (center, limit) =>
-      db.all<LookoutRow>(
-        `SELECT ${COLUMNS} FROM lookouts WHERE cell = ? AND lat = ? AND lng = ?
+    inCell: (center, limit, viewer = null) => {
+      const { v } = forViewer(viewer);
+      return db.all<LookoutRow>(
+        `SELECT ${COLUMNS} FROM lookouts WHERE moderation = 'published' AND cell = ? AND lat = ? AND lng = ?
+           ${v.length ? viewerFilter('lookouts', '?::integer') : ''}
          ORDER BY posted_at DESC, id DESC LIMIT ?`,
-        [cellAt(center), center.lat, center.lng, limit],
-      ),
+        [cellAt(center), center.lat, center.lng, ...v, limit],
+      );
+    },
   };
 }

@@ -14,7 +14,12 @@ export interface LookoutRow {
   description: string;
   image: string | null;
   posted_at: number;
+  moderation: Moderation;
 }
+
+/** Published look-outs are shown and counted; held ones wait for a moderator; hidden ones are taken down. */
+export const MODERATION_STATES = ['published', 'held', 'hidden'] as const;
+export type Moderation = (typeof MODERATION_STATES)[number];
 
 /** The look-outs of one grid cell (their common position, the cell's centre) since a time. */
 export interface CellRow {
@@ -45,7 +50,17 @@ export interface NewLookout {
   description: string;
   image: string | null;
   postedAt: number;
+  /** 'published' unless given. */
+  moderation?: Moderation;
 }
+
+/**
+ * Leaves out, for a member reading a timeline, the look-outs of the members they blocked and
+ * those they reported. `l` is the look-outs table's name in the query; `@viewer` the member.
+ */
+export const viewerFilter = (l: string, viewer: string) => `
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = ${viewer} AND b.blocked_id = ${l}.member_id)
+  AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.member_id = ${viewer} AND r.lookout_id = ${l}.id)`;
 
 export function registerGeoFunctions(db: DB): void {
   db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
@@ -60,7 +75,7 @@ const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLn
 const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
 const COUNT_BY_STATUS = `SELECT coalesce(sum(status = 'safe'), 0) AS safe, coalesce(sum(status = 'average'), 0) AS average,
          coalesce(sum(status = 'danger'), 0) AS danger
-  FROM lookouts INDEXED BY lookouts_cell`;
+  FROM lookouts INDEXED BY lookouts_cell WHERE moderation = 'published'`;
 const SUM_COUNTS = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average), 0) AS average,
          coalesce(sum(danger), 0) AS danger
   FROM lookout_cell_days`;
@@ -93,35 +108,20 @@ export function lookoutsRepository(db: DB) {
   registerGeoFunctions(db);
   const s = {
     insert: db.prepare(
-      `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at)
-       VALUES (@memberId, @username, @lat, @lng, @status, @description, @image, @postedAt)`,
+      `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at, moderation)
+       VALUES (@memberId, @username, @lat, @lng, @status, @description, @image, @postedAt, @moderation)`,
     ),
     byId: db.prepare<[number], LookoutRow>('SELECT * FROM lookouts WHERE id = ?'),
+    remove: db.prepare<[number], LookoutRow>('DELETE FROM lookouts WHERE id = ? RETURNING *'),
+    moderate: db.prepare<[Moderation, number, Moderation]>(
+      'UPDATE lookouts SET moderation = ? WHERE id = ? AND moderation <> ?',
+    ),
     imageNamed: db.prepare<[string], { n: number }>(
       'SELECT 1 AS n FROM lookouts INDEXED BY lookouts_image WHERE image = ? LIMIT 1',
-    ),
-    // Each page starts below the last row of the one before (SQLite compares the pairs in order).
-    global: db.prepare<Record<string, number>, LookoutRow>(
-      `SELECT * FROM lookouts INDEXED BY lookouts_posted WHERE (posted_at, id) < (@at, @id)
-       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
     ),
     approxCount: db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM lookouts'),
     // How many look-outs the box holds, counted only up to a cap.
     boxCount: db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM lookouts_rtree WHERE ${OVERLAP} LIMIT @cap)`),
-    // Few look-outs in range: take them all from the R*Tree, then sort by time.
-    nearbyFromTree: db.prepare(
-      `SELECT l.* FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-       WHERE ${R_OVERLAP} AND (l.posted_at, l.id) < (@at, @id)
-         AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
-       ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit`,
-    ),
-    // Many look-outs in range: walk the time index newest first and keep those in range.
-    nearbyByTime: db.prepare(
-      `SELECT * FROM lookouts INDEXED BY lookouts_posted
-       WHERE (posted_at, id) < (@at, @id)
-         AND lat BETWEEN @minLat AND @maxLat AND distance_km(lat, lng, @lat, @lng) <= @radius
-       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
-    ),
     // Whole days of whole cells: the counts per day.
     dayCounts: db.prepare<Record<string, number | string>, Counts>(
       `${SUM_COUNTS} WHERE cell IN (SELECT value FROM json_each(@cells)) AND day >= @firstDay`,
@@ -133,11 +133,11 @@ export function lookoutsRepository(db: DB) {
     // The part of a day before them: the look-outs themselves, from the covering cell index.
     partCounts: db.prepare<Record<string, number | string>, Counts>(
       `${COUNT_BY_STATUS}
-       WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd`,
+       AND cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd`,
     ),
     edgePartCounts: db.prepare<Record<string, number | string>, Counts>(
       `${COUNT_BY_STATUS}
-       WHERE cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd
+       AND cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd
          AND ${HAVERSINE}`,
     ),
     // The cells of a box: the whole days from the counts per day, the part of a day before them
@@ -153,7 +153,7 @@ export function lookoutsRepository(db: DB) {
          UNION ALL
          SELECT l.cell, l.lat, l.lng, l.status = 'safe', l.status = 'average', l.status = 'danger'
          FROM ranges AS r CROSS JOIN lookouts AS l INDEXED BY lookouts_cell ON l.cell BETWEEN r.lo AND r.hi
-         WHERE l.posted_at >= @since AND l.posted_at < @partEnd
+         WHERE l.moderation = 'published' AND l.posted_at >= @since AND l.posted_at < @partEnd
            AND l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng
        ),
        cells AS (
@@ -162,25 +162,72 @@ export function lookoutsRepository(db: DB) {
        )
        SELECT c.lat, c.lng, c.safe, c.average, c.danger,
          (SELECT l.posted_at FROM lookouts AS l INDEXED BY lookouts_cell
-          WHERE l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng ORDER BY l.posted_at DESC LIMIT 1) AS latest
+          WHERE l.moderation = 'published' AND l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng
+          ORDER BY l.posted_at DESC LIMIT 1) AS latest
        FROM cells AS c WHERE c.safe + c.average + c.danger > 0`,
-    ),
-    // The newest look-outs at one position: its cell.
-    inCell: db.prepare<Record<string, number>, LookoutRow>(
-      `SELECT * FROM lookouts INDEXED BY lookouts_cell WHERE cell = @cell AND lat = @lat AND lng = @lng
-       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
     ),
     // Near the poles, where the grid's cells grow too many: the R*Tree.
     counts: db.prepare<Record<string, number>, { status: ZoneType; n: number }>(
       `SELECT l.status, count(*) AS n FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-       WHERE ${R_OVERLAP} AND l.posted_at >= @since
+       WHERE ${R_OVERLAP} AND l.posted_at >= @since AND l.moderation = 'published'
          AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
        GROUP BY l.status`,
     ),
   };
 
+  // The timeline's statements, for a guest and for a member (who does not see whom they blocked
+  // nor what they reported). Only published look-outs: the partial index lookouts_posted and
+  // the R*Tree hold no others.
+  const timeline = (viewer: boolean) => {
+    const only = (l: string) => (viewer ? viewerFilter(l, '@viewer') : '');
+    return {
+      // Each page starts below the last row of the one before (SQLite compares the pairs in order).
+      global: db.prepare<Record<string, number>, LookoutRow>(
+        `SELECT * FROM lookouts INDEXED BY lookouts_posted
+         WHERE moderation = 'published' AND (posted_at, id) < (@at, @id) ${only('lookouts')}
+         ORDER BY posted_at DESC, id DESC LIMIT @limit`,
+      ),
+      // Few look-outs in range: take them all from the R*Tree, then sort by time.
+      nearbyFromTree: db.prepare<Record<string, number>, LookoutRow>(
+        `SELECT l.* FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
+         WHERE ${R_OVERLAP} AND (l.posted_at, l.id) < (@at, @id) AND l.moderation = 'published'
+           AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius ${only('l')}
+         ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit`,
+      ),
+      // Many look-outs in range: walk the time index newest first and keep those in range.
+      nearbyByTime: db.prepare<Record<string, number>, LookoutRow>(
+        `SELECT * FROM lookouts INDEXED BY lookouts_posted
+         WHERE moderation = 'published' AND (posted_at, id) < (@at, @id)
+           AND lat BETWEEN @minLat AND @maxLat AND distance_km(lat, lng, @lat, @lng) <= @radius ${only('lookouts')}
+         ORDER BY posted_at DESC, id DESC LIMIT @limit`,
+      ),
+    };
+  };
+  // The newest published look-outs at one position: its cell.
+  const inCellFor = (viewer: boolean) =>
+    db.prepare<Record<string, number>, LookoutRow>(
+      `SELECT * FROM lookouts INDEXED BY lookouts_cell
+       WHERE moderation = 'published' AND cell = @cell AND lat = @lat AND lng = @lng
+         ${viewer ? viewerFilter('lookouts', '@viewer') : ''}
+       ORDER BY posted_at DESC, id DESC LIMIT @limit`,
+    );
+  const inCellGuest = inCellFor(false);
+  const inCellMember = inCellFor(true);
+  const guestTimeline = timeline(false);
+  const memberTimeline = timeline(true);
+  /** The statements for this reader, and their parameter for the member, if any. */
+  const forViewer = (viewer: number | null) =>
+    viewer === null ? { t: guestTimeline, v: {} } : { t: memberTimeline, v: { viewer } as Record<string, number> };
+
   /** The newest `limit` look-outs within radiusKm of the centre, below `after` in time order. */
-  function nearby(center: Position, radiusKm: number, limit: number, after: Cursor = FIRST_PAGE): LookoutRow[] {
+  function nearby(
+    center: Position,
+    radiusKm: number,
+    limit: number,
+    after: Cursor = FIRST_PAGE,
+    viewer: number | null = null,
+  ): LookoutRow[] {
+    const { t, v } = forViewer(viewer);
     const boxes = boundingBox(center, radiusKm);
     const total = s.approxCount.get()?.n ?? 0;
     // Walking the time index costs about total/inRange rows per result, from wherever the page
@@ -189,15 +236,15 @@ export function lookoutsRepository(db: DB) {
     const cap = Math.max(200, Math.ceil(Math.sqrt(total * limit)));
     let inBoxes = 0;
     for (const b of boxes) inBoxes += (s.boxCount.get({ ...b, cap }) as { n: number }).n;
-    const params = { lat: center.lat, lng: center.lng, radius: radiusKm, limit, at: after.at, id: after.id };
+    const params = { lat: center.lat, lng: center.lng, radius: radiusKm, limit, at: after.at, id: after.id, ...v };
     if (inBoxes >= cap) {
       const minLat = Math.min(...boxes.map((b) => b.minLat));
       const maxLat = Math.max(...boxes.map((b) => b.maxLat));
-      return s.nearbyByTime.all({ ...params, minLat, maxLat }) as LookoutRow[];
+      return t.nearbyByTime.all({ ...params, minLat, maxLat });
     }
-    if (boxes.length === 1) return s.nearbyFromTree.all({ ...params, ...boxes[0] }) as LookoutRow[];
+    if (boxes.length === 1) return t.nearbyFromTree.all({ ...params, ...boxes[0] });
     // Across the antimeridian: each box's next rows from the same cursor, merged.
-    const rows = boxes.flatMap((b) => s.nearbyFromTree.all({ ...params, ...b }) as LookoutRow[]);
+    const rows = boxes.flatMap((b) => t.nearbyFromTree.all({ ...params, ...b }));
     rows.sort((a, b) => b.posted_at - a.posted_at || b.id - a.id);
     return rows.slice(0, limit);
   }
@@ -252,21 +299,27 @@ export function lookoutsRepository(db: DB) {
     );
   }
 
-  function inCell(center: Position, limit: number): LookoutRow[] {
+  function inCell(center: Position, limit: number, viewer: number | null = null): LookoutRow[] {
     const cell = cellOf(Math.trunc((center.lat + 90) * CELLS_PER_DEG), Math.trunc((center.lng + 180) * CELLS_PER_DEG));
-    return s.inCell.all({ cell, lat: center.lat, lng: center.lng, limit });
+    const params = { cell, lat: center.lat, lng: center.lng, limit };
+    return viewer === null ? inCellGuest.all(params) : inCellMember.all({ ...params, viewer });
   }
 
   return {
-    insert: (l: NewLookout) => Number(s.insert.run(l).lastInsertRowid),
+    insert: (l: NewLookout) => Number(s.insert.run({ ...l, moderation: l.moderation ?? 'published' }).lastInsertRowid),
     insertMany: db.transaction((rows: NewLookout[]) => {
-      for (const r of rows) s.insert.run(r);
+      for (const r of rows) s.insert.run({ ...r, moderation: r.moderation ?? 'published' });
     }),
     findById: (id: number) => s.byId.get(id),
+    remove: (id: number) => s.remove.get(id),
+    moderate: (id: number, to: Moderation) => s.moderate.run(to, id, to).changes > 0,
     /** True when a look-out names this photo file. */
     isImageNamed: (file: string) => s.imageNamed.get(file) !== undefined,
-    /** The newest `limit` look-outs anywhere, below `after` in time order. */
-    global: (limit: number, after: Cursor = FIRST_PAGE) => s.global.all({ limit, at: after.at, id: after.id }),
+    /** The newest `limit` published look-outs anywhere, below `after` in time order, as `viewer` sees them. */
+    global: (limit: number, after: Cursor = FIRST_PAGE, viewer: number | null = null) => {
+      const { t, v } = forViewer(viewer);
+      return t.global.all({ limit, at: after.at, id: after.id, ...v });
+    },
     nearby,
     countsNear,
     cellsIn,
@@ -280,13 +333,26 @@ export interface LookoutsRepository {
   /** Stores the rows in one transaction. */
   insertMany(rows: NewLookout[]): Promise<void>;
   findById(id: number): Promise<LookoutRow | undefined>;
+  /** Deletes the look-out; the row it was, or undefined when there was none. */
+  remove(id: number): Promise<LookoutRow | undefined>;
+  /** Moves the look-out into a moderation state; false when it was in that state already or is gone. */
+  moderate(id: number, to: Moderation): Promise<boolean>;
   /** True when a look-out names this photo file. */
   isImageNamed(file: string): Promise<boolean>;
-  /** The newest `limit` look-outs anywhere, below `after` in time order. */
-  global(limit: number, after?: Cursor): Promise<LookoutRow[]>;
-  /** The newest `limit` look-outs within radiusKm of the centre, below `after` in time order. */
-  nearby(center: Position, radiusKm: number, limit: number, after?: Cursor): Promise<LookoutRow[]>;
-  /** The look-outs of each type within radiusKm of the centre posted at `since` or later. */
+  /**
+   * The newest `limit` published look-outs anywhere, below `after` in time order; for a member
+   * (`viewer`), without those of the members they blocked and those they reported.
+   */
+  global(limit: number, after?: Cursor, viewer?: number | null): Promise<LookoutRow[]>;
+  /** The same, within radiusKm of the centre. */
+  nearby(
+    center: Position,
+    radiusKm: number,
+    limit: number,
+    after?: Cursor,
+    viewer?: number | null,
+  ): Promise<LookoutRow[]>;
+  /** The published look-outs of each type within radiusKm of the centre posted at `since` or later. */
   countsNear(center: Position, radiusKm: number, since: number): Promise<Counts>;
   /**
    * The counts per zone type of each grid cell whose centre lies in the box (edges included;
@@ -295,7 +361,7 @@ export interface LookoutsRepository {
    */
   cellsIn(box: Box, since: number): Promise<CellRow[]>;
   /** The newest `limit` look-outs of the cell whose centre this is. */
-  inCell(center: Position, limit: number): Promise<LookoutRow[]>;
+  inCell(center: Position, limit: number, viewer?: number | null): Promise<LookoutRow[]>;
 }
 
 const CORES = new WeakMap<DB, ReturnType<typeof lookoutsRepository>>();
@@ -309,11 +375,13 @@ export function sqliteLookouts(sql: SqliteSql): LookoutsRepository {
     insert: (l) => sql.use(() => c.insert(l)),
     insertMany: (rows) => sql.use(() => c.insertMany(rows)),
     findById: (id) => sql.use(() => c.findById(id)),
+    remove: (id) => sql.use(() => c.remove(id)),
+    moderate: (id, to) => sql.use(() => c.moderate(id, to)),
     isImageNamed: (file) => sql.use(() => c.isImageNamed(file)),
-    global: (limit, after) => sql.use(() => c.global(limit, after)),
-    nearby: (center, radiusKm, limit, after) => sql.use(() => c.nearby(center, radiusKm, limit, after)),
+    global: (limit, after, viewer) => sql.use(() => c.global(limit, after, viewer)),
+    nearby: (center, radiusKm, limit, after, viewer) => sql.use(() => c.nearby(center, radiusKm, limit, after, viewer)),
     countsNear: (center, radiusKm, since) => sql.use(() => c.countsNear(center, radiusKm, since)),
     cellsIn: (box, since) => sql.use(() => c.cellsIn(box, since)),
-    inCell: (center, limit) => sql.use(() => c.inCell(center, limit)),
+    inCell: (center, limit, viewer) => sql.use(() => c.inCell(center, limit, viewer)),
   };
 }

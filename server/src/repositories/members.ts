@@ -11,7 +11,13 @@ export interface MemberRow {
   password_hash: string | null;
   fcm_registration_id: string | null;
   created_at: number;
+  role: MemberRole;
+  /** When a moderator suspended the member; null while they may sign in and post. */
+  suspended_at: number | null;
 }
+
+export const MEMBER_ROLES = ['member', 'moderator'] as const;
+export type MemberRole = (typeof MEMBER_ROLES)[number];
 
 export interface NewMember {
   username: string;
@@ -55,6 +61,18 @@ export function membersRepository(db: Sql, atomic: Atomic) {
     findByProvider: (provider: string, providerId: string) =>
       db.get<MemberRow>('SELECT * FROM members WHERE provider = ? AND provider_id = ?', [provider, providerId]),
     findById: (id: number) => db.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]),
+    /** The member with this username, compared in lower case. */
+    findByUsername: (username: string) =>
+      db.get<MemberRow>('SELECT * FROM members WHERE username_key = ? ORDER BY id LIMIT 1', [usernameKey(username)]),
+    /** False when no member has this username. */
+    setRole: async (username: string, role: MemberRole) =>
+      (await db.run('UPDATE members SET role = ? WHERE username_key = ?', [role, usernameKey(username)])) > 0,
+    /** The member can no longer sign in: their tokens go. */
+    suspend: (id: number): Promise<void> =>
+      atomic(async (db) => {
+        await db.run('UPDATE members SET suspended_at = ? WHERE id = ? AND suspended_at IS NULL', [Date.now(), id]);
+        await db.run('DELETE FROM access_tokens WHERE member_id = ?', [id]);
+      }),
     create: (m: NewMember): Promise<number> =>
       atomic(async (db) => {
         const row = await db.get<{ id: number }>(

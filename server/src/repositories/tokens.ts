@@ -10,9 +10,10 @@ export function tokensRepository(db: Sql) {
         Date.now(),
       ])),
     findMember: (tokenHash: string) =>
-      db.get<MemberRow>('SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?', [
-        tokenHash,
-      ]),
+      db.get<MemberRow>(
+        'SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ? AND m.suspended_at IS NULL',
+        [tokenHash],
+      ),
     revokeAll: async (memberId: number) =>
       void (await db.run('DELETE FROM access_tokens WHERE member_id = ?', [memberId])),
   };

@@ -68,7 +68,8 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/cells/lookouts',
     {
       schema: { querystring: CellLookoutsQuery, response: { 200: CellLookoutsReply } },
-      config: read,
+      // A member's list leaves out whom they blocked and what they reported: theirs alone.
+      config: { ...read, cacheControl: (request) => (request.member ? `private, ${FRESH}` : FRESH) },
       onRequest: fastify.optionalMember,
     },
     async (request) => {
@@ -76,7 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!position) {
         throw new HttpError(400, 'cell must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
       }
-      const rows = await lookouts.inCell(grid.snap(position), config.pageSize);
+      const rows = await lookouts.inCell(grid.snap(position), config.pageSize, request.member?.id ?? null);
       const base = publicBase(request);
       return { data: rows.map((r) => lookoutRecord(fastify, r, base)) };
     },
@@ -91,7 +92,8 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const row = await lookouts.findById(Number(request.params.id));
-      if (!row) throw new HttpError(404, 'This look-out is no longer available.');
+      // Held and hidden look-outs are nobody's to see here; moderators see them in their queue.
+      if (!row || row.moderation !== 'published') throw new HttpError(404, 'This look-out is no longer available.');
       return {
         zone: lookoutRecord(fastify, row, publicBase(request)),
         cell: { lat: row.lat, lng: row.lng, lat_step: grid.latStep, lng_step: grid.lngStepAt(row.lat) },

@@ -5,6 +5,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Repositories } from '../repositories/index.js';
 import type { LookoutRow } from '../repositories/lookouts.js';
+import type { MemberRow } from '../repositories/members.js';
+import { rule } from '../services/moderation.js';
 import {
   LookoutBody,
   LookoutReply,
@@ -76,14 +78,15 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { q, filter, cursor } = request.query;
       const after = cursor === undefined ? FIRST_PAGE : parseCursor(cursor);
       const limit = config.pageSize;
+      const viewer = request.member?.id ?? null;
       let rows: LookoutRow[];
       if (filter === 'nearby') {
         const center = q === undefined ? null : snapped(q, parsePosition);
         if (!center)
           throw new HttpError(400, 'q must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
-        rows = await lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, after);
+        rows = await lookouts.nearby(center, config.nearbyRadiusKm, limit + 1, after, viewer);
       } else {
-        rows = await lookouts.global(limit + 1, after);
+        rows = await lookouts.global(limit + 1, after, viewer);
       }
       const page = rows.slice(0, limit);
       const base = publicBase(request);
@@ -97,10 +100,14 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
+  /**
+   * Stores a look-out (`memberId` null for a tip) unless the rules hold it for a moderator;
+   * `author` is the member signed in, whose account age decides about a photo.
+   */
   async function postLookout(
     body: LookoutBody,
     memberId: number | null,
-    username: string,
+    author: MemberRow | null,
     base: string,
     claim: Claim | null = null,
   ) {
@@ -118,24 +125,30 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     const file = imageName ? path.join(config.uploadDir, imageName) : null;
     // Written before the row: a crash in between leaves a photo that the next start removes.
     if (file && photo) await fs.writeFile(file, photo, { flag: 'wx' });
+    const description = body.description ?? '';
+    const held = fastify.moderation.holdReason(description, photo !== null, author);
     const store = async (repos: Omit<Repositories, 'transaction'>) => {
       const id = await repos.lookouts.insert({
         memberId,
-        username,
+        username: memberId === null ? 'Anonymous' : author!.username,
         lat: position.lat,
         lng: position.lng,
         status: body.status,
-        description: body.description ?? '',
+        description,
         image: imageName,
         postedAt: Date.now(),
+        moderation: held ? 'held' : 'published',
       });
-      const result = { zone: lookoutRecord(fastify, (await repos.lookouts.findById(id))!, base) };
+      if (held) await repos.moderation.log(rule('hold', id, memberId, held));
+      // A held post is answered as usual, without its text or photo, which nobody sees yet.
+      const row = (await repos.lookouts.findById(id))!;
+      const result = { zone: lookoutRecord(fastify, held ? { ...row, description: '', image: null } : row, base) };
       // The reply is kept for the key with the look-out, in one transaction: both or neither.
       if (claim) await claim.record(repos.idempotencyKeys, 200, JSON.stringify(result));
       return result;
     };
     try {
-      const result = claim ? await fastify.repos.transaction(store) : await store(fastify.repos);
+      const result = claim || held ? await fastify.repos.transaction(store) : await store(fastify.repos);
       fastify.metrics.lookoutsStored.inc({ kind: memberId === null ? 'tip' : 'member' });
       return result;
     } catch (err) {
@@ -188,7 +201,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) =>
       once(request, request.body, reply, (claim) =>
-        postLookout(request.body, request.member!.id, request.member!.username, publicBase(request), claim),
+        postLookout(request.body, request.member!.id, request.member, publicBase(request), claim),
       ),
   );
 
@@ -200,7 +213,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) =>
       once(request, request.body, reply, (claim) =>
-        postLookout(request.body, null, 'Anonymous', publicBase(request), claim),
+        postLookout(request.body, null, request.member, publicBase(request), claim),
       ),
   );
 

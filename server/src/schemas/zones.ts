@@ -3,7 +3,7 @@ import { CURSOR_PATTERN } from '../services/cursor.js';
 import { ZoneTypeSchema } from './common.js';
 
 export const LookoutRecord = Type.Object({
-  /** Stable: the look-out's number, for its own page. */
+  /** Stable: the look-out's number, for its own page, reports and deletion. */
   id: Type.Integer(),
   location: Type.String(),
   status: Type.String(),

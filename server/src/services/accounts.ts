@@ -225,6 +225,7 @@ export class AccountsService {
   }
 
   private async signIn(member: MemberRow): Promise<SignIn> {
+    if (member.suspended_at !== null) throw new HttpError(403, 'This account has been suspended.', { success: false });
     const token = newToken();
     await this.deps.repos.tokens.store(sha256(token), member.id);
     return { username: member.username, contact: member.contact, token_type: 'Bearer', access_token: token };
