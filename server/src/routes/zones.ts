@@ -72,7 +72,8 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: { querystring: TimelineQuery, response: { 200: TimelineReply } },
       onRequest: fastify.optionalMember,
-      config: { cacheControl: FRESH },
+      // A member's pages leave out whom they blocked and what they reported: theirs alone.
+      config: { cacheControl: (request) => (request.member ? `private, ${FRESH}` : FRESH) },
     },
     async (request) => {
       const { q, filter, cursor } = request.query;
