@@ -140,6 +140,12 @@ describe(`blocks (${ENGINE})`, () => {
     assert.deepEqual(await seen(app, ann.token), [tip.id, byCat.id]);
     assert.deepEqual(await seen(app, cat.token), [tip.id, byCat.id, byBen.id]);
     assert.deepEqual(await seen(app), [tip.id, byCat.id, byBen.id]);
+    const cell = async (token?: string) =>
+      (await app.inject({ url: `/api/cells/lookouts?cell=${HERE}`, headers: token ? bearer(token) : {} }))
+        .json<{ data: { id: number }[] }>()
+        .data.map((e) => e.id);
+    assert.deepEqual(await cell(ann.token), [tip.id, byCat.id], "the map's list of a cell too");
+    assert.deepEqual(await cell(), [tip.id, byCat.id, byBen.id]);
 
     const list = await app.inject({ url: '/api/blocks', headers: bearer(ann.token) });
     assert.deepEqual(
@@ -221,6 +227,8 @@ describe(`holding for review (${ENGINE})`, () => {
     assert.deepEqual(await seen(app), [passed.id]);
     assert.deepEqual(await seen(app, ann.token), [passed.id]);
     assert.equal((await statistics(app)).total, 1);
+    const page = (id: number) => app.inject({ url: `/api/lookouts/${id}` }).then((r) => r.statusCode);
+    assert.deepEqual([await page(passed.id), await page(heldTip.id)], [200, 404], "a held look-out's own page");
 
     const queue = await app.inject({ url: '/api/moderation/queue', headers: bearer(mod.token) });
     assert.equal(queue.statusCode, 200, queue.body);
@@ -245,6 +253,7 @@ describe(`holding for review (${ENGINE})`, () => {
     assert.equal(publish.statusCode, 200, publish.body);
     assert.deepEqual(await seen(app), [heldTip.id, passed.id]);
     assert.equal((await statistics(app)).total, 2);
+    assert.equal(await page(heldTip.id), 200);
     const left = (await app.inject({ url: '/api/moderation/queue', headers: bearer(mod.token) })).json().data;
     assert.deepEqual(
       left.map((i: { id: number }) => i.id),
