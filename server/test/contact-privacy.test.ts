@@ -151,9 +151,7 @@ describe("no reply holds another member's phone number", () => {
     ];
 
     // A number in the path stands for the route's :id; `route` names the others' patterns.
-    const walked = new Set(
-      walk.map((r) => `${r.method} ${r.route ?? r.url.split('?')[0].replace(/\/\d+$/, '/:id')}`),
-    );
+    const walked = new Set(walk.map((r) => `${r.method} ${r.route ?? r.url.split('?')[0].replace(/\/\d+$/, '/:id')}`));
     const known = routesOf(app);
     assert.ok(known.has('POST /api/settings/update') && known.has('GET /api/members'), [...known].join('\n'));
     for (const route of known) {
