@@ -142,6 +142,25 @@ const suites = [
     read: 'playwright',
   },
   {
+    // Node 24 (scripts/node24.mjs installs it from the registry): the backend's suite on SQLite and
+    // the unit tests again, so that the next release line is known to work before it is needed.
+    name: 'backend on Node 24',
+    select: 'node24',
+    when: () => existsSync(join(root, 'server/package.json')),
+    cmd: process.execPath,
+    args: ['scripts/node24.mjs', 'server'],
+    report: 'server-node24.tap',
+    read: 'tap',
+  },
+  {
+    name: 'unit on Node 24',
+    select: 'node24',
+    cmd: process.execPath,
+    args: ['scripts/node24.mjs', 'unit'],
+    report: 'unit-node24.json',
+    read: 'vitest',
+  },
+  {
     // The README's "Deploying" outside containers: deploy/build.mjs (what the image's build runs),
     // two compiled nodes on a throwaway PostgreSQL, a sign-up across them. Needs PostGIS.
     name: 'deployment',

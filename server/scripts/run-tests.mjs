@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const reports = path.resolve(root, '..', 'reports');
+const reports = process.env.TEST_REPORT_DIR ?? path.resolve(root, '..', 'reports');
 fs.mkdirSync(reports, { recursive: true });
 const filter = process.argv.slice(2);
 const files = fs
