@@ -216,7 +216,7 @@ test.describe('an area nobody has rated', () => {
 });
 
 test.describe('the position refused', () => {
-  test('asks for it again after every refusal, and keeps waiting for statistics', async ({ page }, testInfo) => {
+  test('asks once; after a refusal no dialog returns by itself', async ({ page }, testInfo) => {
     await startWithStorage(page, { guest_tutorial: { complete: true } });
     await expectScreen(page, 'guest-dashboard');
     const access = alertWithHeader(page, 'Access Location');
@@ -226,14 +226,9 @@ test.describe('the position refused', () => {
     );
     await page.screenshot({ path: testInfo.outputPath('access-location-390x844.png') });
 
-    // Each refusal dismisses the alert and puts up a new one.
-    for (let refusal = 0; refusal < 2; refusal++) {
-      const shown = await access.getAttribute('id');
-      await access.getByRole('button', { name: 'I Agree' }).click();
-      await expect(page.locator(`ion-alert#${shown}`)).toHaveCount(0);
-      await expect(access).toBeVisible();
-      expect(await access.getAttribute('id')).not.toBe(shown);
-    }
-    await expect(screen(page, 'guest-dashboard').getByText(FETCHING)).toBeAttached();
+    await access.getByRole('button', { name: 'I Agree' }).click();
+    await expect(access).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

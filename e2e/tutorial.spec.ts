@@ -221,10 +221,10 @@ test.describe('the member tutorial', () => {
     answer();
     expect((await taken).status()).toBeLessThan(300);
 
-    // The dashboard now finds the tutorial done: it stays and asks for the area's statistics.
-    const statistics = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/statistics');
+    // The dashboard now finds the tutorial done: it stays and shows the statistics of the area,
+    // which came with the position found for the rating.
     await expectScreen(page, 'dashboard');
-    await statistics;
+    await expect(screen(page, 'dashboard').locator('app-zone-indicator [aria-busy="false"]')).toBeVisible();
     await expectScreen(page, 'dashboard');
     expect(await readStorage(page)).toMatchObject({ auth: { tutorialComplete: true } });
   });

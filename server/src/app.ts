@@ -30,6 +30,7 @@ import zoneRoutes from './routes/zones.js';
 import alertRoutes from './routes/alerts.js';
 import mapRoutes from './routes/map.js';
 import { moderationRoutes, safetyRoutes } from './routes/safety.js';
+import placeRoutes from './routes/places.js';
 import { devApiRoutes, devPageRoutes } from './routes/dev.js';
 
 export interface AppOptions {
@@ -65,6 +66,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
       await api.register(mapRoutes);
       await api.register(safetyRoutes);
       await api.register(moderationRoutes);
+      await api.register(placeRoutes);
       if (opts.config.devMode) await api.register(devApiRoutes);
     },
     { prefix: '/api' },

@@ -250,7 +250,7 @@ describe('app', () => {
     assert.ok(api.json().message);
   });
 
-  test('login, members, verification/send and the map reads are rate limited', async (t) => {
+  test('login, members, verification/send, the map reads and place searches are rate limited', async (t) => {
     const limit = { max: 2, timeWindow: 60_000 };
     const { app } = await build(t, {
       rateLimits: {
@@ -274,6 +274,7 @@ describe('app', () => {
       { method: 'GET' as const, url: '/api/cells?bbox=36.8,-1.3,36.81,-1.29' },
       { method: 'GET' as const, url: '/api/cells/lookouts?cell=-1.29,36.8' },
       { method: 'GET' as const, url: '/api/lookouts/1' },
+      { method: 'GET' as const, url: '/api/places?q=Nairobi' },
     ];
     for (const c of cases) {
       const statuses = [];

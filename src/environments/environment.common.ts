@@ -5,4 +5,7 @@ export const common = {
   FCM_TOPIC: 'whatnow_alerts',
   BACKGROUND_FETCH_INTERVAL: 30,
   LOOKOUT_FILTER: 'filter_lookout_by',
+  LOCATION_GRID_M: 250,
+  POSITION_MAX_AGE_MS: 2 * 60_000,
+  AREA_NOTIFICATION_INTERVAL_MS: 2 * 60_000,
 } as const;

@@ -8,7 +8,7 @@ import { Actions } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import type { Mock } from 'vitest';
-import { AppConfig } from '../core/config/app-config';
+import { APP_CONFIG, AppConfig } from '../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
 import { MemoryEngine } from '../core/storage/memory.engine';
 import { MemberService } from '../services/member/member.service';
@@ -30,6 +30,9 @@ const config: AppConfig = {
   FCM_TOPIC: 'whatnow_alerts',
   BACKGROUND_FETCH_INTERVAL: 30,
   LOOKOUT_FILTER: 'filter_lookout_by',
+  LOCATION_GRID_M: 250,
+  POSITION_MAX_AGE_MS: 120_000,
+  AREA_NOTIFICATION_INTERVAL_MS: 120_000,
 };
 
 const rated: Zone = {
@@ -55,6 +58,7 @@ function setUp(stored: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideAppStore(config),
+      { provide: APP_CONFIG, useValue: config },
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       { provide: MemberService, useValue: members },
       { provide: ZoneService, useValue: zones },

@@ -8,8 +8,8 @@ import * as StatusActions from './status/status.actions';
 import { statusFeature } from './status/status.reducer';
 import { selectStatus, selectStatusFailure } from './status/status.selectors';
 import * as ZoneActions from './zones/zones.actions';
-import { zonesFeature } from './zones/zones.reducer';
-import { selectCurrentLocation } from './zones/zones.selectors';
+import { initialZonesState, zonesFeature } from './zones/zones.reducer';
+import { selectAreaLocation, selectCurrentLocation, selectLocationOff } from './zones/zones.selectors';
 
 const { token } = storedAuth();
 const settings = { backgroundMode: '1', regionOfAlerts: 'KEN' };
@@ -57,14 +57,14 @@ describe('the store', () => {
     store.dispatch(AuthActions.setTutorialComplete());
     store.dispatch(AuthActions.updateSettingsSuccessful({ settings }));
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
-    store.dispatch(ZoneActions.setCurrentLocation({ location: '-1.28,36.82' }));
+    store.dispatch(ZoneActions.setCurrentLocation({ location: '-1.28,36.82', at: 5 }));
     store.dispatch(AuthActions.logout());
 
     expect(loggedIn).toEqual([false, true, false]);
     expect(state()).toEqual({
       auth: { member: undefined, token: undefined, tutorialComplete: false, settings: undefined },
-      status: { status: areaStatus(), loading: false },
-      zones: { loading: false, cur_location: '-1.28,36.82' },
+      status: { status: areaStatus(), loading: false, failure: undefined, cell: undefined },
+      zones: { ...initialZonesState, cur_location: '-1.28,36.82', located_at: 5 },
     });
   });
 
@@ -82,15 +82,21 @@ describe('the store', () => {
   ])('clears only its own loading flag after a failed %s request, keeping the statistics', (_, failure, loading) => {
     store.dispatch(AuthActions.login({ user: member(), token, tutorialComplete: false }));
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
-    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2' }));
-    store.dispatch(StatusActions.getStatistics({ location: '1,2' }));
+    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2', at: 5 }));
+    store.dispatch(StatusActions.getStatistics({ location: '1,2', cell: '1.2,3.4' }));
     store.dispatch(ZoneActions.lookoutZone({ location: '1,2', status: 'safe', description: '', imageBlob: null }));
     store.dispatch(failure);
 
     expect(state()).toEqual({
       auth: { member: member(), token, tutorialComplete: false, settings: undefined },
-      status: { status: areaStatus(), loading: loading.status, failure: loading.failure },
-      zones: { loading: loading.zones, cur_location: '1,2' },
+      status: {
+        status: areaStatus(),
+        loading: loading.status,
+        failure: loading.failure,
+        // A failed request lets its cell go, so that the next position of that cell asks again.
+        cell: loading.failure ? undefined : '1.2,3.4',
+      },
+      zones: { ...initialZonesState, loading: loading.zones, cur_location: '1,2', located_at: 5 },
     });
   });
 
@@ -103,6 +109,21 @@ describe('the store', () => {
     store.dispatch(StatusActions.getStatisticsSuccessful({ status: areaStatus() }));
 
     expect(failures).toEqual([undefined, 'no', undefined, 'no', undefined]);
+  });
+
+  it('holds a refused location and a chosen place until the next fix', () => {
+    const place = { name: 'Nairobi', country: 'KE', location: '-1.28,36.81' };
+    const areas: (string | undefined)[] = [];
+    const off: boolean[] = [];
+    store.select(selectAreaLocation).subscribe(record(areas));
+    store.select(selectLocationOff).subscribe(record(off));
+    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2', at: 5 }));
+    store.dispatch(ZoneActions.locationRefused());
+    store.dispatch(ZoneActions.placeChosen({ place }));
+    store.dispatch(ZoneActions.setCurrentLocation({ location: '3,4', at: 6 }));
+
+    expect(areas).toEqual([undefined, '1,2', '-1.28,36.81', '3,4']);
+    expect(off).toEqual([false, true, false]);
   });
 });
 
@@ -129,8 +150,8 @@ describe('the store delivers', () => {
   it('an equal position text only once', () => {
     const seen: (string | undefined)[] = [];
     store.select(selectCurrentLocation).subscribe(record(seen));
-    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2' }));
-    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2' }));
+    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2', at: 5 }));
+    store.dispatch(ZoneActions.setCurrentLocation({ location: '1,2', at: 5 }));
     expect(seen).toEqual([undefined, '1,2']);
   });
 

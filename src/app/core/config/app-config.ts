@@ -13,6 +13,15 @@ export interface AppConfig {
   readonly BACKGROUND_FETCH_INTERVAL: number;
   /** Storage key of the timeline's filter. */
   readonly LOOKOUT_FILTER: 'filter_lookout_by';
+  /**
+   * Edge of the backend's grid cells, in metres (the backend's LOCATION_GRID_M): positions in
+   * one cell are one area, so a new cell brings new statistics and the same cell none.
+   */
+  readonly LOCATION_GRID_M: number;
+  /** A position older than this, in milliseconds, is no longer where the user is. */
+  readonly POSITION_MAX_AGE_MS: number;
+  /** Shortest time between two area notifications, in milliseconds. */
+  readonly AREA_NOTIFICATION_INTERVAL_MS: number;
   /** The sign-in providers' client ids; without them a browser signs in the dev identities. */
   readonly SIGN_IN?: SignInIds;
 }

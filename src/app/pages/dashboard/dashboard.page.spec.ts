@@ -19,8 +19,7 @@ import {
 import { LocationService } from '../../services/location/location.service';
 import { Settings } from '../../services/member/member.model';
 import { initialAuthState } from '../../store/auth/auth.reducer';
-import { getStatistics } from '../../store/status/status.actions';
-import { setCurrentLocation } from '../../store/zones/zones.actions';
+import { statisticsWanted } from '../../store/status/status.actions';
 import { member } from '../../testing/fixtures';
 import { DashboardPage } from './dashboard.page';
 
@@ -81,6 +80,7 @@ function setUp(options: Options = {}) {
           }),
           backgroundGeolocationstart: vi.fn(async () => log.record('location.backgroundGeolocationstart')),
           backgroundGeolocationstop: vi.fn(async () => log.record('location.backgroundGeolocationstop')),
+          watchPosition: vi.fn(() => log.record('location.watchPosition')),
         }),
         deps: [PlatformCallLog],
       },
@@ -182,7 +182,7 @@ describe('DashboardPage', () => {
       expect(dispatched).toEqual([]);
       positions[0].answer(HERE);
       await flush();
-      expect(dispatched).toEqual([getStatistics({ location: HERE })]);
+      expect(dispatched).toEqual([statisticsWanted({ location: HERE })]);
     });
 
     it('without a position asks for no statistics and logs why', async () => {
@@ -229,35 +229,20 @@ describe('DashboardPage', () => {
   });
 
   describe('when first shown', () => {
-    it('starts the position watch with default options and reports the screen, once', async () => {
-      const { open, geolocation, analytics } = setUp();
+    it('follows the position and reports the screen, once', async () => {
+      const { open, location, analytics } = setUp();
       const page = open().componentInstance;
       page.ionViewDidEnter();
       page.ionViewDidEnter();
       await flush();
-      expect(geolocation.argsOf('watchPosition')).toEqual([[{}]]);
+      expect(location.watchPosition).toHaveBeenCalledOnce();
       expect(analytics.screens).toEqual([{ screenName: 'dashboard', screenClass: 'DashboardScreen' }]);
-    });
-
-    it('puts every reported position into the store and ignores a report without one, also once discarded', async () => {
-      const { open, geolocation, dispatched } = setUp();
-      const fixture = open();
-      fixture.componentInstance.ionViewDidEnter();
-      await flush();
-      geolocation.emit({ latitude: -1.2920659, longitude: 36.8219462, accuracy: 5, timestamp: 0 });
-      geolocation.emitError(new GeolocationError('POSITION_UNAVAILABLE', 'No position'));
-      fixture.destroy();
-      geolocation.emit({ latitude: -4.05, longitude: 39.6682065, accuracy: 5, timestamp: 1 });
-      expect(dispatched).toEqual([
-        setCurrentLocation({ location: HERE }),
-        setCurrentLocation({ location: '-4.05,39.6682065' }),
-      ]);
     });
   });
 
-  describe('one watch and one settings follower for the run', () => {
-    it('two dashboards open one position watch and one follower', async () => {
-      const { open, geolocation, location, dispatched, show } = setUp();
+  describe('one settings follower for the run', () => {
+    it('two dashboards open one settings follower', async () => {
+      const { open, location, show } = setUp();
       const first = open();
       first.componentInstance.ionViewDidEnter();
       first.destroy();
@@ -267,16 +252,12 @@ describe('DashboardPage', () => {
       // Each dashboard asks for its own position and configures the background check again.
       expect(location.getCurrentLocation).toHaveBeenCalledTimes(2);
       expect(location.startBackgroundFetch).toHaveBeenCalledTimes(2);
-      expect(geolocation.argsOf('watchPosition')).toHaveLength(1);
       expect(location.backgroundGeolocationstop).toHaveBeenCalledOnce();
 
       show({ settings: ON });
       expect(location.backgroundGeolocationstart).toHaveBeenCalledOnce();
       show({ settings: OFF });
       expect(location.backgroundGeolocationstop).toHaveBeenCalledTimes(2);
-
-      geolocation.emit({ latitude: -1.2920659, longitude: 36.8219462, accuracy: 5, timestamp: 0 });
-      expect(dispatched).toEqual([setCurrentLocation({ location: HERE })]);
     });
   });
 

@@ -20,7 +20,7 @@ import { SETTINGS } from '../../core/config/settings';
 import { AnalyticsPort, ShareContent, ShareSheetPort } from '../../platform';
 import { LocationService } from '../../services/location/location.service';
 import { selectTutorialComplete } from '../../store/auth/auth.selectors';
-import { getStatistics } from '../../store/status/status.actions';
+import { statisticsWanted } from '../../store/status/status.actions';
 import { MemberWatchesService } from './member-watches.service';
 
 /** What the Share tile offers: the app itself. */
@@ -102,7 +102,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       return;
     }
     this.shown = true;
-    this.watches.watchPosition();
+    this.location.watchPosition();
     this.analytics
       .setScreen('dashboard', 'DashboardScreen')
       .catch((error: unknown) => console.error('Reporting the dashboard failed', error));
@@ -114,7 +114,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       .startBackgroundFetch()
       .catch((error: unknown) => console.error('Starting the background check failed', error));
     this.location.getCurrentLocation().then(
-      ({ location }) => this.store.dispatch(getStatistics({ location })),
+      // Only a cell other than the one whose figures are held is fetched.
+      ({ location }) => this.store.dispatch(statisticsWanted({ location })),
       (error: unknown) => console.error('The dashboard found no position', error),
     );
     this.watches.followSettings();

@@ -7,8 +7,7 @@ import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { MemoryEngine } from '../../core/storage/memory.engine';
-import { GeolocationError } from '../../platform';
-import { FakeBackgroundLocation, FakeGeolocation, provideFakePlatform } from '../../platform/testing';
+import { FakeBackgroundLocation, provideFakePlatform } from '../../platform/testing';
 import { MemberService } from '../../services/member/member.service';
 import { Settings } from '../../services/member/member.model';
 import { NotificationService } from '../../services/notification/notification.service';
@@ -49,7 +48,6 @@ function setUp(stored: Record<string, unknown> = {}) {
     store: TestBed.inject(Store),
     watches: TestBed.inject(MemberWatchesService),
     background: TestBed.inject(FakeBackgroundLocation),
-    geolocation: TestBed.inject(FakeGeolocation),
   };
 }
 
@@ -98,21 +96,5 @@ describe('MemberWatchesService', () => {
     store.dispatch(updateSettingsSuccessful({ settings: ON }));
     await flush();
     expect(errors).toHaveBeenCalledWith('Switching the background watcher failed', expect.any(Error));
-  });
-
-  it('a position watch that could not start is tried again by the next opening, then kept', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { watches, geolocation } = setUp();
-    geolocation.failWith('watchPosition', new GeolocationError('PERMISSION_DENIED', 'denied'));
-    watches.watchPosition();
-    await flush();
-    expect(errors).toHaveBeenCalledWith('The position watch could not start', expect.any(GeolocationError));
-
-    geolocation.failWith('watchPosition', undefined);
-    watches.watchPosition();
-    await flush();
-    watches.watchPosition();
-    expect(geolocation.argsOf('watchPosition')).toHaveLength(2);
-    expect(geolocation.openWatches).toHaveLength(1);
   });
 });

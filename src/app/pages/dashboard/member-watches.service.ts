@@ -1,12 +1,9 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
-import { GeoFix, GeolocationPort } from '../../platform';
-import { positionText } from '../../services/location/position-text';
 import { LocationService } from '../../services/location/location.service';
 import { Settings } from '../../services/member/member.model';
 import { selectSettings } from '../../store/auth/auth.selectors';
-import { setCurrentLocation } from '../../store/zones/zones.actions';
 
 /** Lookout mode is on when the backend wrote 1 or true. */
 export function backgroundModeOn(settings: Settings | undefined): boolean {
@@ -14,19 +11,16 @@ export function backgroundModeOn(settings: Settings | undefined): boolean {
 }
 
 /**
- * The watches that a member's dashboard sets going and that outlive it: the continuous
- * position watch and the follower of the member's settings, which starts or stops the
- * background watcher of Lookout mode. Each exists once per run, however many dashboards open.
+ * The watch that a member's dashboard sets going and that outlives it: the follower of the
+ * member's settings, which starts or stops the background watcher of Lookout mode. It exists
+ * once per run, however many dashboards open.
  */
 @Injectable({ providedIn: 'root' })
 export class MemberWatchesService {
   private readonly store = inject(Store);
   private readonly location = inject(LocationService);
-  private readonly geolocation = inject(GeolocationPort);
   private readonly destroyRef = inject(DestroyRef);
   private followingSettings = false;
-  /** The id of the position watch, a promise while the platform has not returned it yet. */
-  private positionWatch: Promise<string> | null = null;
 
   /**
    * From now on, the current settings and every change of them start the background watcher
@@ -48,30 +42,5 @@ export class MemberWatchesService {
           : this.location.backgroundGeolocationstop();
         change.catch((error: unknown) => console.error('Switching the background watcher failed', error));
       });
-  }
-
-  /**
-   * Starts the continuous position watch, with the platform's default options; every position
-   * it reports goes to the store. A watch that could not start may be tried again later.
-   */
-  watchPosition(): void {
-    if (this.positionWatch) {
-      return;
-    }
-    const watch = this.geolocation.watchPosition({}, (fix) => this.onPosition(fix));
-    this.positionWatch = watch;
-    watch.catch((error: unknown) => {
-      console.error('The position watch could not start', error);
-      if (this.positionWatch === watch) {
-        this.positionWatch = null;
-      }
-    });
-  }
-
-  /** A report without a position (a failed delivery) is ignored. */
-  private onPosition(fix: GeoFix | null): void {
-    if (fix) {
-      this.store.dispatch(setCurrentLocation({ location: positionText(fix.latitude, fix.longitude) }));
-    }
   }
 }

@@ -6,7 +6,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { initialAuthState } from '../../store/auth/auth.reducer';
-import { getStatistics, STATISTICS_FAILED_MESSAGE } from '../../store/status/status.actions';
+import { STATISTICS_FAILED_MESSAGE, statisticsWanted } from '../../store/status/status.actions';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import {
   FakeAnalytics,
@@ -80,6 +80,7 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
             log.record('location.startBackgroundFetch');
             return new Promise<void>(() => undefined);
           }),
+          watchPosition: vi.fn(() => log.record('location.watchPosition')),
         }),
         deps: [PlatformCallLog],
       },
@@ -134,47 +135,42 @@ describe('GuestDashboardPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('statistics requests', () => {
-    it('asks for the statistics of every new position, each with its own', async () => {
-      const { dispatched, show } = open();
-      await flush();
-      expect(dispatched).toEqual([]);
-      show({ location: '-1.2920659,36.8219462' });
-      show({ location: '-4.0434771,39.6682065' });
-      expect(dispatched).toEqual([
-        getStatistics({ location: '-1.2920659,36.8219462' }),
-        getStatistics({ location: '-4.0434771,39.6682065' }),
-      ]);
-    });
-
-    it('asks at once for a position already held, but only after the permission check', async () => {
+    it('after the permission check follows the position and asks for the area held', async () => {
       let answer: () => void = () => undefined;
-      const { dispatched } = open({
+      const { dispatched, log } = open({
         location: '-1.2920659,36.8219462',
         permissionCheck: () => new Promise<void>((resolve) => (answer = resolve)),
       });
       await flush();
       expect(dispatched).toEqual([]);
+      expect(log.entries).toEqual(['location.checkLocationPermission']);
       answer();
       await flush();
-      expect(dispatched).toEqual([getStatistics({ location: '-1.2920659,36.8219462' })]);
+      expect(log.entries.slice(0, 2)).toEqual(['location.checkLocationPermission', 'location.watchPosition']);
+      // The cell rule of the statistics effect decides whether anything is fetched.
+      expect(dispatched).toEqual([statisticsWanted({})]);
     });
 
     it('goes on after a failed permission check, logging it', async () => {
       const failure = new Error('No position');
-      const { dispatched, show, notifications } = open({ permissionCheck: () => Promise.reject(failure) });
+      const { dispatched, notifications, log } = open({ permissionCheck: () => Promise.reject(failure) });
       await flush();
       expect(errors).toHaveBeenCalledWith('error from the guest dashboard', failure);
-      show({ location: '-1.2920659,36.8219462' });
-      expect(dispatched).toEqual([getStatistics({ location: '-1.2920659,36.8219462' })]);
+      expect(log.entries).toContain('location.watchPosition');
+      expect(dispatched).toEqual([statisticsWanted({})]);
       expect(notifications.argsOf('requestPermissions')).toHaveLength(1);
     });
 
-    it('stops following the position when the screen goes', async () => {
-      const { fixture, dispatched, show } = open();
-      await flush();
+    it('starts nothing when the screen went during the permission check', async () => {
+      let answer: () => void = () => undefined;
+      const { fixture, dispatched, log } = open({
+        permissionCheck: () => new Promise<void>((resolve) => (answer = resolve)),
+      });
       fixture.destroy();
-      show({ location: '-1.2920659,36.8219462' });
+      answer();
+      await flush();
       expect(dispatched).toEqual([]);
+      expect(log.entries).toEqual(['location.checkLocationPermission']);
     });
   });
 
@@ -184,7 +180,7 @@ describe('GuestDashboardPage', () => {
         name: 'a browser: only the notification permission',
         native: false,
         push: 'prompt',
-        steps: ['location.checkLocationPermission', 'local-notifications.requestPermissions'],
+        steps: ['location.checkLocationPermission', 'location.watchPosition', 'local-notifications.requestPermissions'],
       },
       {
         name: 'a phone without push permission',
@@ -192,6 +188,7 @@ describe('GuestDashboardPage', () => {
         push: 'prompt',
         steps: [
           'location.checkLocationPermission',
+          'location.watchPosition',
           'location.startBackgroundFetch',
           'push-messaging.checkPermissions',
           'push-messaging.requestPermissions',
@@ -206,6 +203,7 @@ describe('GuestDashboardPage', () => {
         push: 'granted',
         steps: [
           'location.checkLocationPermission',
+          'location.watchPosition',
           'location.startBackgroundFetch',
           'push-messaging.checkPermissions',
           'push-messaging.register',
@@ -223,13 +221,13 @@ describe('GuestDashboardPage', () => {
     });
 
     it('skips the steps after a failed push registration, and keeps following the position', async () => {
-      const { log, push, dispatched, show } = open({ native: true });
+      const { log, push, dispatched } = open({ native: true });
       push.failWith('register', new Error('no play services'));
       await flush();
       expect(log.entries.at(-1)).toBe('push-messaging.register');
+      expect(log.entries).toContain('location.watchPosition');
       expect(errors).toHaveBeenCalledWith('Setting up the guest dashboard failed', new Error('no play services'));
-      show({ location: '-1.2920659,36.8219462' });
-      expect(dispatched).toEqual([getStatistics({ location: '-1.2920659,36.8219462' })]);
+      expect(dispatched).toEqual([statisticsWanted({})]);
     });
   });
 

@@ -12,16 +12,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowForward, documentTextOutline, informationCircleOutline } from 'ionicons/icons';
-import { filter, Subscription } from 'rxjs';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { AreaReportSharer } from '../../services/share/area-report-sharer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
-import { getStatistics } from '../../store/status/status.actions';
+import { statisticsWanted } from '../../store/status/status.actions';
 import { selectStatus, selectStatusFailure } from '../../store/status/status.selectors';
-import { selectCurrentLocation } from '../../store/zones/zones.selectors';
 
 /** The home screen of a user without an account: the safety of the area they are in. */
 @Component({
@@ -52,8 +50,7 @@ export class GuestDashboardPage implements OnInit {
   private readonly reports = inject(AreaReportSharer);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
-  /** The watches of this screen, all ended when it goes. */
-  private readonly subs = new Subscription();
+  private destroyed = false;
 
   protected readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
   protected readonly status = this.store.selectSignal(selectStatus);
@@ -64,7 +61,7 @@ export class GuestDashboardPage implements OnInit {
 
   constructor() {
     addIcons({ arrowForward, documentTextOutline, informationCircleOutline });
-    inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   ngOnInit(): void {
@@ -78,16 +75,13 @@ export class GuestDashboardPage implements OnInit {
     } catch (error) {
       console.error('error from the guest dashboard', error);
     }
-    if (this.subs.closed) {
+    if (this.destroyed) {
       return;
     }
-    // Every position the store is given brings one statistics request.
-    this.subs.add(
-      this.store
-        .select(selectCurrentLocation)
-        .pipe(filter((location): location is string => !!location))
-        .subscribe((location) => this.store.dispatch(getStatistics({ location }))),
-    );
+    // The position is followed from now on; each new cell brings its statistics, and the
+    // area held is asked for unless its figures are in.
+    this.location.watchPosition();
+    this.store.dispatch(statisticsWanted({}));
     try {
       await this.startPhoneWork();
       await this.notifications.requestPermissions();

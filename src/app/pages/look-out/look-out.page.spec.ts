@@ -9,7 +9,10 @@ import type { MockInstance } from 'vitest';
 import { FlagEvent, FlagZoneComponent } from '../../components/flag-zone/flag-zone.component';
 import { PermissionState } from '../../platform';
 import { FakeAnalytics, FakeCamera, provideFakePlatform } from '../../platform/testing';
+import { environment } from '../../../environments/environment';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { AlertService } from '../../services/alert/alert.service';
+import { LocationService } from '../../services/location/location.service';
 import { ZoneService } from '../../services/zone/zone.service';
 import { initialAuthState } from '../../store/auth/auth.reducer';
 import { ADD_ZONE_FAILED_MESSAGE, addZoneFailed, lookoutZone } from '../../store/zones/zones.actions';
@@ -26,6 +29,8 @@ class FlagZoneStub {
 }
 
 const HERE = '-1.2920659,36.8219462';
+/** Where the member is once the position of the badges has grown old. */
+const THERE = '-1.2921,36.83';
 
 function state(loading: boolean) {
   return {
@@ -50,6 +55,8 @@ function open() {
       provideMockActions(() => actions$),
       { provide: AlertService, useValue: { presentToast } },
       { provide: ZoneService, useValue: { uploadProgress: uploadProgress.asReadonly() } },
+      { provide: APP_CONFIG, useValue: environment },
+      { provide: LocationService, useValue: { getCurrentLocation: vi.fn(async () => ({ location: THERE })) } },
     ],
   });
   TestBed.overrideComponent(LookOutPage, {
@@ -236,6 +243,19 @@ describe('LookOutPage', () => {
       await submit();
 
       expect(dispatched).toEqual([lookout({ location: '2,2', status: 'safe' })]);
+    });
+
+    it('written for longer than a position lasts, goes out from where the member is then', async () => {
+      vi.useFakeTimers();
+      try {
+        const { flag, submit, dispatched } = open();
+        flag('safe');
+        vi.advanceTimersByTime(environment.POSITION_MAX_AGE_MS);
+        await submit();
+        expect(dispatched).toEqual([lookout({ location: THERE, status: 'safe' })]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('sends again on each tap, also while the spinner shows', async () => {

@@ -17,7 +17,9 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { FlagEvent, FlagZoneComponent } from '../../components/flag-zone/flag-zone.component';
 import { AnalyticsPort, CameraPort, Photo } from '../../platform';
-import { AlertService, DEFAULT_DESCRIPTION } from '../../services/alert/alert.service';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { AlertService, DEFAULT_DESCRIPTION, NO_POSITION_MESSAGE } from '../../services/alert/alert.service';
+import { LocationService } from '../../services/location/location.service';
 import { ZoneService } from '../../services/zone/zone.service';
 import { addZoneFailed, lookoutZone } from '../../store/zones/zones.actions';
 import { selectZonesLoading } from '../../store/zones/zones.selectors';
@@ -60,9 +62,13 @@ export class LookOutPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly camera = inject(CameraPort);
   private readonly analytics = inject(AnalyticsPort);
+  private readonly positions = inject(LocationService);
+  private readonly maxAgeMs = inject(APP_CONFIG).POSITION_MAX_AGE_MS;
 
   /** The badges' last report; none until the first one. */
   protected readonly location = signal<FlagEvent | undefined>(undefined);
+  /** When the badges reported, so that a look-out written for long is sent from where the member is then. */
+  private flaggedAt = 0;
   protected readonly description = signal('');
   protected readonly selectedFile = signal<Photo | undefined>(undefined);
   /** On while the photo is read and made ready to send. */
@@ -88,6 +94,7 @@ export class LookOutPage implements OnInit {
 
   protected onFlagged(event: FlagEvent): void {
     this.location.set(event);
+    this.flaggedAt = Date.now();
   }
 
   protected onInput(event: CustomEvent<{ value?: string | null }>): void {
@@ -140,9 +147,19 @@ export class LookOutPage implements OnInit {
         this.preparing.set(false);
       }
     }
+    let location = flag.location;
+    if (Date.now() - this.flaggedAt >= this.maxAgeMs) {
+      try {
+        ({ location } = await this.positions.getCurrentLocation());
+      } catch (error) {
+        console.error('No position for the look-out', error);
+        this.alerts.presentToast(NO_POSITION_MESSAGE);
+        return;
+      }
+    }
     this.store.dispatch(
       lookoutZone({
-        location: flag.location,
+        location,
         status: flag.status,
         description: description === '' ? DEFAULT_DESCRIPTION : description,
         imageBlob,

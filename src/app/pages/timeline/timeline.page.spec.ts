@@ -143,7 +143,7 @@ async function open({ stored, signedIn = true, position = async () => ({ locatio
       provideFakePlatform(),
       provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
-      { provide: LocationService, useValue: { getCurrentLocation } },
+      { provide: LocationService, useValue: { areaLocation: getCurrentLocation } },
       { provide: AlertService, useValue: { lookOutAlert } },
     ],
   });

@@ -256,7 +256,7 @@ export class TimelinePage implements OnInit {
   private async loadFirstPage(generation: number, filter: LookoutFilter): Promise<void> {
     let location: string;
     try {
-      ({ location } = await this.locations.getCurrentLocation());
+      ({ location } = await this.locations.areaLocation());
     } catch (error) {
       console.error('No position for the timeline', error);
       return;

@@ -8,7 +8,7 @@ import { Action, Store } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Subject, throwError } from 'rxjs';
 import { FlagZoneComponent, NO_POSITION_MESSAGE } from '../../components/flag-zone/flag-zone.component';
-import { AppConfig } from '../../core/config/app-config';
+import { APP_CONFIG, AppConfig } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { MemoryEngine } from '../../core/storage/memory.engine';
 import { RuntimePlatform } from '../../platform';
@@ -176,6 +176,9 @@ describe('TutorialPage', () => {
       FCM_TOPIC: 'whatnow_alerts',
       BACKGROUND_FETCH_INTERVAL: 30,
       LOOKOUT_FILTER: 'filter_lookout_by',
+      LOCATION_GRID_M: 250,
+      POSITION_MAX_AGE_MS: 120_000,
+      AREA_NOTIFICATION_INTERVAL_MS: 120_000,
     };
     const accepted: Zone = {
       location: 'Westlands, Nairobi',
@@ -204,6 +207,7 @@ describe('TutorialPage', () => {
         providers: [
           provideFakePlatform(),
           provideAppStore(config),
+          { provide: APP_CONFIG, useValue: config },
           { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
           { provide: ZoneService, useValue: zones },
           { provide: ZoneAdaptor, useValue: { adapt: () => accepted } },

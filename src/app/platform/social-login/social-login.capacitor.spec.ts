@@ -17,6 +17,9 @@ const BASE: AppConfig = {
   FCM_TOPIC: 'whatnow_alerts',
   BACKGROUND_FETCH_INTERVAL: 30,
   LOOKOUT_FILTER: 'filter_lookout_by',
+  LOCATION_GRID_M: 250,
+  POSITION_MAX_AGE_MS: 120_000,
+  AREA_NOTIFICATION_INTERVAL_MS: 120_000,
 };
 const IDS = {
   googleWebClientId: 'g-web',

@@ -13,17 +13,25 @@ import {
   FakeBackgroundLocation,
   FakeBackgroundTask,
   FakeGeolocation,
+  FakeNetworkStatus,
   PlatformCallLog,
   provideFakePlatform,
 } from '../../platform/testing';
-import { getStatistics } from '../../store/status/status.actions';
-import { setCurrentLocation } from '../../store/zones/zones.actions';
+import { statisticsWanted } from '../../store/status/status.actions';
+import { locationRefused, setCurrentLocation } from '../../store/zones/zones.actions';
+import { initialZonesState } from '../../store/zones/zones.reducer';
 import { NotificationService } from '../notification/notification.service';
 import { LocationService, QUICK_GUESS_MS } from './location.service';
 
 const fix = (latitude: number, longitude: number): GeoFix => ({ latitude, longitude, accuracy: 5, timestamp: 0 });
 const NAIROBI = fix(-1.2920659, 36.8219462);
 const MOMBASA = fix(-4.0434771, 39.6682065);
+
+/** What a new fix puts in the store: the position with the time it was had, and a wish for its statistics. */
+const fixed = (location: string) => [
+  setCurrentLocation({ location, at: expect.any(Number) as number }),
+  statisticsWanted({ location }),
+];
 
 /** Records the alerts put on screen; a test taps their buttons. */
 class FakeAlerts {
@@ -58,15 +66,25 @@ interface Options {
   native?: boolean;
   /** The position the store holds. */
   held?: string;
+  /** How long ago that position was had, in ms. */
+  heldAgo?: number;
   stored?: Record<string, unknown>;
 }
 
-function setUp({ native = true, held, stored = {} }: Options = {}) {
+function setUp({ native = true, held, heldAgo = 0, stored = {} }: Options = {}) {
   const engine = new MemoryEngine(stored);
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ runtime: { isNative: native } }),
-      provideMockStore({ initialState: { zones: { loading: false, cur_location: held } } }),
+      provideMockStore({
+        initialState: {
+          zones: {
+            ...initialZonesState,
+            cur_location: held,
+            located_at: held === undefined ? undefined : Date.now() - heldAgo,
+          },
+        },
+      }),
       { provide: APP_CONFIG, useValue: environment },
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       { provide: AlertController, useFactory: () => new FakeAlerts(TestBed.inject(PlatformCallLog)) },
@@ -125,9 +143,13 @@ describe('LocationService', () => {
 
   describe('getCurrentLocation', () => {
     it.each([true, false])(
-      'returns the position the store holds without asking the device (phone: %s)',
+      'returns the position the store holds while it is fresh, without asking the device (phone: %s)',
       async (native) => {
-        const { service, log, dispatched } = setUp({ native, held: '-4.0434771,39.6682065' });
+        const { service, log, dispatched } = setUp({
+          native,
+          held: '-4.0434771,39.6682065',
+          heldAgo: environment.POSITION_MAX_AGE_MS - 1,
+        });
         await expect(service.getCurrentLocation()).resolves.toEqual({ location: '-4.0434771,39.6682065' });
         await flush();
         expect(dispatched).toEqual([]);
@@ -135,6 +157,17 @@ describe('LocationService', () => {
         expect(log.entries).toEqual(['geolocation.checkPermissions']);
       },
     );
+
+    it('asks the device again for a position held longer than the limit, as a rating does', async () => {
+      const { service, geolocation, dispatched } = setUp({
+        native: false,
+        held: '-4.0434771,39.6682065',
+        heldAgo: environment.POSITION_MAX_AGE_MS,
+      });
+      await expect(service.getCurrentLocation()).resolves.toEqual({ location: '-1.2920659,36.8219462' });
+      expect(geolocation.argsOf('getCurrentPosition')).toHaveLength(1);
+      expect(dispatched).toEqual(fixed('-1.2920659,36.8219462'));
+    });
 
     it.each([
       { name: 'one fix', deliveries: [NAIROBI], expected: '-1.2920659,36.8219462' },
@@ -154,7 +187,7 @@ describe('LocationService', () => {
 
       await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
       await expect(result).resolves.toEqual({ location: expected });
-      expect(dispatched).toEqual([setCurrentLocation({ location: expected })]);
+      expect(dispatched).toEqual(fixed(expected));
       expect(geolocation.argsOf('getCurrentPosition')).toEqual([]);
       await flush();
       expect(background.watchers.size).toBe(0);
@@ -179,7 +212,7 @@ describe('LocationService', () => {
         expect(geolocation.argsOf('getCurrentPosition')).toEqual([
           [{ enableHighAccuracy: true, timeout: 5000, maximumAge: 4000 }],
         ]);
-        expect(dispatched).toEqual([setCurrentLocation({ location: '-4.0434771,39.6682065' })]);
+        expect(dispatched).toEqual(fixed('-4.0434771,39.6682065'));
       },
     );
 
@@ -214,12 +247,12 @@ describe('LocationService', () => {
       await expect(service.getCurrentLocation()).resolves.toEqual({ location: '-1.2920659,36.8219462' });
       expect(geolocation.argsOf('getCurrentPosition')).toEqual([[undefined]]);
       expect(background.calls).toEqual([]);
-      expect(dispatched).toEqual([setCurrentLocation({ location: '-1.2920659,36.8219462' })]);
+      expect(dispatched).toEqual(fixed('-1.2920659,36.8219462'));
     });
   });
 
   describe('checkLocationPermission', () => {
-    it('shows the permission alert again after each refusal, and looks up the position once granted', async () => {
+    it('after one refusal marks the location as off and shows the alert no more in this run', async () => {
       const { service, geolocation, alerts, dispatched } = setUp({ native: false });
       geolocation.permission = 'denied';
       geolocation.requestAnswer = 'denied';
@@ -236,15 +269,58 @@ describe('LocationService', () => {
       alerts.tap('I Agree');
       await flush();
       expect(geolocation.argsOf('requestPermissions')).toHaveLength(1);
-      expect(alerts.presented).toHaveLength(2);
-      expect(alerts.presented[1].header).toBe('Access Location');
-      expect(dispatched).toEqual([]);
+      expect(dispatched).toEqual([locationRefused()]);
 
+      // Every later lookup and check: no alert, the state stays.
+      geolocation.failWith('getCurrentPosition', new GeolocationError('PERMISSION_DENIED', 'denied'));
+      await service.checkLocationPermission();
+      await expect(service.getCurrentLocation()).rejects.toThrow('denied');
+      await flush();
+      expect(alerts.presented).toHaveLength(1);
+      expect(dispatched.map((action) => action.type)).toEqual(dispatched.map(() => locationRefused.type));
+    });
+
+    it('puts up one alert however many lookups start without the permission', async () => {
+      const { service, geolocation, alerts } = setUp({ native: false });
+      geolocation.permission = 'prompt';
+      await Promise.all([
+        service.checkLocationPermission(),
+        service.checkLocationPermission(),
+        service.getCurrentLocation(),
+      ]);
+      await flush();
+      expect(alerts.presented).toHaveLength(1);
+    });
+
+    it('"Use my location" brings the alert back once; granted, the position is looked up', async () => {
+      const { service, geolocation, alerts, dispatched } = setUp({ native: false });
+      geolocation.permission = 'denied';
+      geolocation.requestAnswer = 'denied';
+      await service.checkLocationPermission();
+      alerts.tap('I Agree');
+      await flush();
+
+      await service.useMyLocation();
+      expect(alerts.presented).toHaveLength(2);
       geolocation.requestAnswer = 'granted';
       alerts.tap('I Agree');
       await flush();
-      expect(alerts.presented).toHaveLength(2);
-      expect(dispatched).toEqual([setCurrentLocation({ location: '-1.2920659,36.8219462' })]);
+      expect(dispatched).toEqual([locationRefused(), ...fixed('-1.2920659,36.8219462')]);
+    });
+
+    it('"Use my location" with the location turned on meanwhile looks it up at once and restarts a refused watch', async () => {
+      const { service, geolocation, alerts, dispatched } = setUp({ native: false });
+      service.watchPosition();
+      await flush();
+      geolocation.emitError(new GeolocationError('PERMISSION_DENIED', 'denied'));
+      expect(dispatched).toEqual([locationRefused()]);
+
+      await service.useMyLocation();
+      await flush();
+      expect(alerts.presented).toEqual([]);
+      expect(dispatched).toEqual([locationRefused(), ...fixed('-1.2920659,36.8219462')]);
+      expect(geolocation.argsOf('watchPosition')).toHaveLength(2);
+      expect(geolocation.openWatches).toHaveLength(1);
     });
 
     it.each([
@@ -264,6 +340,56 @@ describe('LocationService', () => {
       const { service, geolocation } = setUp({ native: false });
       geolocation.fix = null;
       await expect(service.checkLocationPermission()).rejects.toThrow('No position');
+    });
+  });
+
+  describe('watchPosition', () => {
+    it('one watch with default options for the run; each fix goes to the store, a delivery without one is ignored', async () => {
+      const { service, geolocation, dispatched } = setUp({ native: false });
+      service.watchPosition();
+      service.watchPosition();
+      await flush();
+      expect(geolocation.argsOf('watchPosition')).toEqual([[{}]]);
+      geolocation.emit(NAIROBI);
+      geolocation.emitError(new GeolocationError('POSITION_UNAVAILABLE', 'No position'));
+      geolocation.emit(MOMBASA);
+      expect(dispatched).toEqual([...fixed('-1.2920659,36.8219462'), ...fixed('-4.0434771,39.6682065')]);
+    });
+
+    it('a watch that could not start is tried again by the next call, then kept', async () => {
+      const { service, geolocation, dispatched } = setUp({ native: false });
+      geolocation.failWith('watchPosition', new GeolocationError('PERMISSION_DENIED', 'denied'));
+      service.watchPosition();
+      await flush();
+      expect(errors).toHaveBeenCalledWith('The position watch could not start', expect.any(GeolocationError));
+      expect(dispatched).toEqual([locationRefused()]);
+
+      geolocation.failWith('watchPosition', undefined);
+      service.watchPosition();
+      await flush();
+      service.watchPosition();
+      expect(geolocation.argsOf('watchPosition')).toHaveLength(2);
+      expect(geolocation.openWatches).toHaveLength(1);
+    });
+
+    it('when the network returns, asks again for the statistics held, or without a position for one', async () => {
+      const { service, dispatched } = setUp({ native: false });
+      const network = TestBed.inject(FakeNetworkStatus);
+      service.watchPosition();
+      network.goOffline();
+      network.goOnline();
+      await flush();
+      expect(dispatched).toEqual(fixed('-1.2920659,36.8219462'));
+    });
+
+    it('when the network returns with a position held, the statistics of its area are asked again', async () => {
+      const { service, dispatched } = setUp({ native: false, held: '-4.0434771,39.6682065' });
+      const network = TestBed.inject(FakeNetworkStatus);
+      service.watchPosition();
+      service.watchPosition();
+      network.goOnline();
+      await flush();
+      expect(dispatched).toEqual([statisticsWanted({ refresh: true })]);
     });
   });
 
@@ -307,13 +433,14 @@ describe('LocationService', () => {
       await run;
 
       expect(dispatched).toEqual([
-        setCurrentLocation({ location: '-1.2920659,36.8219462' }),
-        getStatistics({ location: '-1.2920659,36.8219462' }),
+        ...fixed('-1.2920659,36.8219462'),
+        statisticsWanted({ location: '-1.2920659,36.8219462', refresh: true }),
       ]);
       const order = log.entries.filter((e) => /dispatch|generate|finish/.test(e));
       expect(order).toEqual([
         'dispatch [Zone] Set current location',
-        'dispatch [Status] Get Current Statistics',
+        'dispatch [Status] Statistics Wanted',
+        'dispatch [Status] Statistics Wanted',
         'notification.generate',
         'background-task.finish',
       ]);
@@ -410,13 +537,21 @@ describe('LocationService', () => {
       expect(background.watchers.size).toBe(1);
     });
 
-    it('each fix lets the notification look; the fix itself goes nowhere', async () => {
+    it('each fix is where the user is: it goes to the store, asks for its statistics, then the notification looks', async () => {
       const { service, background, log, dispatched } = setUp();
       await service.backgroundGeolocationstart();
+      log.clear();
       background.fireFix(NAIROBI);
       background.fireFix(MOMBASA);
-      expect(log.entries.filter((e) => e === 'notification.generate')).toHaveLength(2);
-      expect(dispatched).toEqual([]);
+      expect(dispatched).toEqual([...fixed('-1.2920659,36.8219462'), ...fixed('-4.0434771,39.6682065')]);
+      expect(log.entries.filter((e) => /dispatch|generate/.test(e))).toEqual([
+        'dispatch [Zone] Set current location',
+        'dispatch [Status] Statistics Wanted',
+        'notification.generate',
+        'dispatch [Zone] Set current location',
+        'dispatch [Status] Statistics Wanted',
+        'notification.generate',
+      ]);
     });
 
     it.each([

@@ -10,13 +10,15 @@ import {
   BackgroundTaskPort,
   BackgroundWatcherOptions,
   GeoFix,
+  GeolocationError,
   GeolocationPort,
+  NetworkStatusPort,
   PositionOptions,
   RuntimePort,
 } from '../../platform';
-import { getStatistics } from '../../store/status/status.actions';
-import { setCurrentLocation } from '../../store/zones/zones.actions';
-import { selectCurrentLocation } from '../../store/zones/zones.selectors';
+import { statisticsWanted } from '../../store/status/status.actions';
+import { locationRefused, setCurrentLocation } from '../../store/zones/zones.actions';
+import { selectCurrentLocation, selectLocatedAt, selectPlace } from '../../store/zones/zones.selectors';
 import { LookoutQueue } from '../lookout-queue/lookout-queue.service';
 import { NotificationService } from '../notification/notification.service';
 import { positionText } from './position-text';
@@ -69,9 +71,22 @@ export class LocationService {
   private readonly notifications = inject(NotificationService);
   private readonly storage = inject(KeyValueStore);
   private readonly queue = inject(LookoutQueue);
+  private readonly network = inject(NetworkStatusPort);
   private readonly fetchInterval = inject(APP_CONFIG).BACKGROUND_FETCH_INTERVAL;
-  /** The position the store holds, followed for the whole run. */
+  private readonly maxAgeMs = inject(APP_CONFIG).POSITION_MAX_AGE_MS;
+  /** The position the store holds and when it was had, followed for the whole run. */
   private readonly location = this.store.selectSignal(selectCurrentLocation);
+  private readonly locatedAt = this.store.selectSignal(selectLocatedAt);
+  private readonly place = this.store.selectSignal(selectPlace);
+  /** Set once the user refused the permission in this run: the alert is not put up again unasked. */
+  private refused = false;
+  /** The permission alert while it is up, so that one is up at a time. */
+  private alertUp: Promise<void> | null = null;
+  /** The id of the continuous position watch, a promise while the platform has not returned it yet. */
+  private positionWatch: Promise<string> | null = null;
+  /** Set when the watch reported a refusal: it is started afresh once the location may be on. */
+  private watchRefused = false;
+  private followingNetwork = false;
   /**
    * The id of the background watcher started in this run, a promise while the platform has
    * not returned it yet; null when none of ours runs.
@@ -79,35 +94,153 @@ export class LocationService {
   private ownWatcher: Promise<string> | null = null;
 
   /**
-   * The position text of the user: the one the store holds, however old, or else a fresh one
-   * from the device, which is then put into the store. Also makes sure the permission is asked.
+   * The position text of the user: the one the store holds while it is younger than
+   * POSITION_MAX_AGE_MS, or else a fresh one from the device, which is then put into the
+   * store (and asks for its area's statistics when it lies in another cell). Also makes sure
+   * the permission is asked. A refusal marks the location as off.
    */
   async getCurrentLocation(): Promise<{ location: string }> {
     this.checkLocationPermission(true).catch((error: unknown) =>
       console.error('Checking the location permission failed', error),
     );
     const held = this.location();
-    if (held) {
+    const at = this.locatedAt();
+    if (held && at !== undefined && Date.now() - at < this.maxAgeMs) {
       return { location: held };
     }
-    const fix = this.runtime.isNative
-      ? ((await this.quickGuess()) ?? (await this.geolocation.getCurrentPosition(ONE_SHOT_OPTIONS)))
-      : await this.geolocation.getCurrentPosition();
-    const location = positionText(fix.latitude, fix.longitude);
-    this.store.dispatch(setCurrentLocation({ location }));
-    return { location };
+    let fix: GeoFix;
+    try {
+      fix = this.runtime.isNative
+        ? ((await this.quickGuess()) ?? (await this.geolocation.getCurrentPosition(ONE_SHOT_OPTIONS)))
+        : await this.geolocation.getCurrentPosition();
+    } catch (error) {
+      this.noteRefusal(error);
+      throw error;
+    }
+    return { location: this.record(fix) };
+  }
+
+  /**
+   * The position whose area is in view: the place chosen while the location is off, else the
+   * user's position as `getCurrentLocation` gives it.
+   */
+  async areaLocation(): Promise<{ location: string }> {
+    const place = this.place();
+    return place ? { location: place.location } : this.getCurrentLocation();
   }
 
   /**
    * Without the location permission, puts up the permission alert (and resolves once it is
-   * shown); with it, looks up the position unless `skipLookup` is set.
+   * shown), unless the user refused it already in this run, which marks the location as off;
+   * with it, looks up the position unless `skipLookup` is set.
    */
   async checkLocationPermission(skipLookup = false): Promise<void> {
     if ((await this.geolocation.checkPermissions()) !== 'granted') {
+      if (this.refused) {
+        this.store.dispatch(locationRefused());
+        return;
+      }
       await this.showPermissionAlert();
     } else if (!skipLookup) {
       await this.getCurrentLocation();
     }
+  }
+
+  /**
+   * The user asks for their location again after a refusal: the permission alert comes up
+   * once more (the platform's own question follows it), or, when the location was turned on
+   * meanwhile, the position is looked up and the watch started again.
+   */
+  async useMyLocation(): Promise<void> {
+    this.refused = false;
+    if ((await this.geolocation.checkPermissions()) === 'granted') {
+      await this.getCurrentLocation();
+      this.restartWatch();
+    } else {
+      await this.showPermissionAlert();
+    }
+  }
+
+  /** Opens the app's page in the system settings, where a phone's location is allowed. */
+  openLocationSettings(): Promise<void> {
+    return this.backgroundLocation.openSettings();
+  }
+
+  /**
+   * Follows the position while the app runs: one continuous watch for the whole run, however
+   * many screens ask for it. Every position it reports goes to the store and, in a new cell,
+   * brings that cell's statistics. The return of the network asks for what could not be had.
+   */
+  watchPosition(): void {
+    this.followNetwork();
+    if (this.positionWatch) {
+      return;
+    }
+    const watch = this.geolocation.watchPosition({}, (fix, error) => {
+      if (fix) {
+        this.record(fix);
+      } else if (error) {
+        this.watchRefused ||= error.code === 'PERMISSION_DENIED';
+        this.noteRefusal(error);
+      }
+    });
+    this.positionWatch = watch;
+    watch.catch((error: unknown) => {
+      console.error('The position watch could not start', error);
+      this.noteRefusal(error);
+      if (this.positionWatch === watch) {
+        this.positionWatch = null;
+      }
+    });
+  }
+
+  /** Puts a fix in the store as where the user is now, and asks for its area's statistics. */
+  private record(fix: GeoFix): string {
+    const location = positionText(fix.latitude, fix.longitude);
+    this.store.dispatch(setCurrentLocation({ location, at: Date.now() }));
+    this.store.dispatch(statisticsWanted({ location }));
+    return location;
+  }
+
+  /** A refused permission is a state of its own: the screens offer to turn it on or choose a place. */
+  private noteRefusal(error: unknown): void {
+    if (error instanceof GeolocationError && error.code === 'PERMISSION_DENIED') {
+      this.store.dispatch(locationRefused());
+    }
+  }
+
+  /** A watch that ended in a refusal is started afresh once the location may be on. */
+  private restartWatch(): void {
+    if (!this.watchRefused) {
+      return;
+    }
+    this.watchRefused = false;
+    const old = this.positionWatch;
+    this.positionWatch = null;
+    old
+      ?.then((id) => this.geolocation.clearWatch(id))
+      .catch((error: unknown) => console.error('Ending the position watch failed', error));
+    this.watchPosition();
+  }
+
+  /**
+   * When the network comes back: without a position, one is looked for (and brings its
+   * statistics); with one, the statistics of its area are asked for again.
+   */
+  private followNetwork(): void {
+    if (this.followingNetwork) {
+      return;
+    }
+    this.followingNetwork = true;
+    this.network.onOnline(() => {
+      if (this.location() || this.place()) {
+        this.store.dispatch(statisticsWanted({ refresh: true }));
+      } else {
+        this.getCurrentLocation().catch((error: unknown) =>
+          console.error('No position when the network came back', error),
+        );
+      }
+    });
   }
 
   /**
@@ -149,7 +282,8 @@ export class LocationService {
       console.error('The background check found no position', error);
       return;
     }
-    this.store.dispatch(getStatistics({ location }));
+    // Figures change with time: the same cell is asked again, unless a request for it runs.
+    this.store.dispatch(statisticsWanted({ location, refresh: true }));
     // The fresh statistics reach the notification through its watch of the store.
     this.notifications.generate();
     await this.queue
@@ -229,13 +363,29 @@ export class LocationService {
     return guess;
   }
 
-  /** The alert comes back until the user grants the permission. */
-  private async showPermissionAlert(): Promise<void> {
+  /** One alert at a time; a refusal marks the location as off and the alert stays away. */
+  private showPermissionAlert(): Promise<void> {
+    this.alertUp ??= this.presentPermissionAlert().catch((error: unknown) => {
+      this.alertUp = null;
+      throw error;
+    });
+    return this.alertUp;
+  }
+
+  private async presentPermissionAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: PERMISSION_ALERT.header,
       message: PERMISSION_ALERT.message,
       backdropDismiss: false,
-      buttons: [{ text: PERMISSION_ALERT.button, handler: () => void this.askPermission() }],
+      buttons: [
+        {
+          text: PERMISSION_ALERT.button,
+          handler: () => {
+            this.alertUp = null;
+            void this.askPermission();
+          },
+        },
+      ],
     });
     await alert.present();
   }
@@ -248,8 +398,10 @@ export class LocationService {
     try {
       if (answer === 'granted') {
         await this.getCurrentLocation();
+        this.restartWatch();
       } else {
-        await this.showPermissionAlert();
+        this.refused = true;
+        this.store.dispatch(locationRefused());
       }
     } catch (error) {
       console.error('No position after the permission alert', error);
@@ -268,6 +420,9 @@ export class LocationService {
       return;
     }
     if (fix) {
+      // The fix is where the user is now: a new cell brings its statistics, which the
+      // notification then compares with the ones last notified.
+      this.record(fix);
       this.notifications.generate();
     }
   }

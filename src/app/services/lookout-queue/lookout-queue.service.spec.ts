@@ -11,8 +11,8 @@ import { MemoryEngine } from '../../core/storage/memory.engine';
 import { PendingLookout } from '../../core/storage/pending-lookout';
 import { FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
-import { getStatistics } from '../../store/status/status.actions';
-import { selectCurrentLocation } from '../../store/zones/zones.selectors';
+import { statisticsWanted } from '../../store/status/status.actions';
+import { selectAreaLocation } from '../../store/zones/zones.selectors';
 import { LookoutQueue, PostOutcome } from './lookout-queue.service';
 
 const API_URL = 'https://api.example.test/api/';
@@ -49,7 +49,7 @@ function setUp(stored: Record<string, unknown> = {}, { location = '' } = {}) {
       provideMockStore({
         selectors: [
           { selector: selectIsLoggedIn, value: true },
-          { selector: selectCurrentLocation, value: location },
+          { selector: selectAreaLocation, value: location },
         ],
       }),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
@@ -186,7 +186,7 @@ describe('LookoutQueue', () => {
       expect(await done).toBe(0);
       expect(engine.data.has('pending_lookouts')).toBe(false);
       expect(sent).toHaveLength(2);
-      expect(dispatched).toEqual([getStatistics({ location: '5,6' })]);
+      expect(dispatched).toEqual([statisticsWanted({ location: '5,6', refresh: true })]);
     });
 
     it.each([

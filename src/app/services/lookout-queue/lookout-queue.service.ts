@@ -7,8 +7,8 @@ import { KeyValueStore } from '../../core/storage/key-value-store';
 import { PendingLookout, StoredPhoto } from '../../core/storage/pending-lookout';
 import { NetworkStatusPort } from '../../platform';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
-import { getStatistics } from '../../store/status/status.actions';
-import { selectCurrentLocation } from '../../store/zones/zones.selectors';
+import { statisticsWanted } from '../../store/status/status.actions';
+import { selectAreaLocation } from '../../store/zones/zones.selectors';
 import { LookoutReply, ZoneType } from '../zone/zone.model';
 import { ZoneService } from '../zone/zone.service';
 
@@ -183,14 +183,17 @@ export class LookoutQueue {
     return run;
   }
 
-  /** The area statistics, and with them the notification, follow the look-outs sent. */
+  /**
+   * The area statistics, and with them the notification, follow the look-outs sent: those of
+   * the area in view are asked again, or, without one, those of the last look-out's position.
+   */
   private refreshStatistics(lastPlace: string): void {
     let location: string | undefined;
     this.store
-      .select(selectCurrentLocation)
+      .select(selectAreaLocation)
       .pipe(take(1))
       .subscribe((value) => (location = value));
-    this.store.dispatch(getStatistics({ location: location || lastPlace }));
+    this.store.dispatch(statisticsWanted({ location: location || lastPlace, refresh: true }));
   }
 }
 

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
+import { environment } from '../../../environments/environment';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE, KeyValueStore } from '../../core/storage/key-value-store';
 import { MemoryEngine } from '../../core/storage/memory.engine';
 import { RuntimePlatform } from '../../platform';
@@ -27,6 +29,7 @@ function setUp({ status, stored = {}, platform = 'android', engine = new MemoryE
       provideFakePlatform({ runtime: { isNative: platform !== 'web', platform } }),
       provideMockStore({ initialState: { status: { status, loading: false } } }),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+      { provide: APP_CONFIG, useValue: environment },
     ],
   });
   const store = TestBed.inject(MockStore);
@@ -44,12 +47,19 @@ describe('NotificationService', () => {
   let logs: MockInstance;
   let errors: MockInstance;
 
+  /** Past the shortest time between two notifications. */
+  const INTERVAL = environment.AREA_NOTIFICATION_INTERVAL_MS;
+
   beforeEach(() => {
+    vi.useFakeTimers();
     logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('the first check ever raises the notification and keeps the three percentages', async () => {
     const { service, notifications, engine } = setUp({ status: areaStatus() });
@@ -126,6 +136,7 @@ describe('NotificationService', () => {
     expect(notifications.scheduled).toHaveLength(1);
     engine.calls.length = 0;
 
+    vi.advanceTimersByTime(INTERVAL);
     show(areaStatus({ name: 'danger', safe: 10, average: 20, danger: 70 }));
     await flush();
     expect(engine.calls).toEqual(['get last_stats', 'set last_stats']);
@@ -155,9 +166,50 @@ describe('NotificationService', () => {
     expect(notifications.scheduled).toHaveLength(1);
 
     await TestBed.inject(KeyValueStore).clear();
+    vi.advanceTimersByTime(INTERVAL);
     show(areaStatus());
     await flush();
     expect(notifications.scheduled).toHaveLength(2);
+  });
+
+  describe('none more often than the interval', () => {
+    const HERE = areaStatus({ name: 'safe', safe: 80, average: 15, danger: 5 });
+    const THERE = areaStatus({ name: 'danger', safe: 10, average: 20, danger: 70 });
+
+    it('a change within the interval waits for its end, then the figures held then are raised once', async () => {
+      const { service, notifications, engine, show } = setUp({ status: HERE });
+      service.generate();
+      await flush();
+      vi.advanceTimersByTime(INTERVAL / 4);
+      show(THERE);
+      await flush();
+      show(areaStatus({ name: 'danger', safe: 5, average: 15, danger: 80 }));
+      await flush();
+      expect(notifications.scheduled.map((n) => n.body)).toEqual(['safe zone']);
+      // Only the notified figures are kept: they are what the next change is compared with.
+      expect(engine.data.get('last_stats')).toEqual({ safe: 80, average: 15, danger: 5 });
+
+      await vi.advanceTimersByTimeAsync(INTERVAL);
+      await flush();
+      expect(notifications.scheduled.map((n) => n.title)).toEqual([
+        'safe - 80% | average - 15% | danger - 5%',
+        'safe - 5% | average - 15% | danger - 80%',
+      ]);
+    });
+
+    it('a walk out and back within the interval raises nothing more, then or later', async () => {
+      const { service, notifications, show } = setUp({ status: HERE });
+      service.generate();
+      await flush();
+      show(THERE);
+      await flush();
+      show({ ...HERE });
+      await flush();
+      await vi.advanceTimersByTimeAsync(2 * INTERVAL);
+      await flush();
+      expect(notifications.scheduled).toHaveLength(1);
+      expect(logs).toHaveBeenCalledWith('same area statistics');
+    });
   });
 
   it('a failed read raises nothing and is logged', async () => {

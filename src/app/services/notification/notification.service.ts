@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { Subscription } from 'rxjs';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { LastStats } from '../../core/storage/storage-keys';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { AnalyticsPort, LocalNotification, LocalNotificationsPort, RuntimePort } from '../../platform';
@@ -28,7 +29,10 @@ function sameFigures(a: LastStats, b: LastStats): boolean {
 
 /**
  * Raises the local notification with the statistics of the user's area whenever its three
- * percentages differ from the ones last examined, which are kept under "last_stats".
+ * percentages differ from the ones last notified, which are kept under "last_stats"; never
+ * twice within AREA_NOTIFICATION_INTERVAL_MS, so that a walk along the edge of two areas does
+ * not buzz the phone. A change held back by that interval is looked at again once it is over,
+ * with the figures the store then holds.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
@@ -37,9 +41,16 @@ export class NotificationService {
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly analytics = inject(AnalyticsPort);
   private readonly runtime = inject(RuntimePort);
+  private readonly intervalMs = inject(APP_CONFIG).AREA_NOTIFICATION_INTERVAL_MS;
   private readonly current = this.store.selectSignal(selectStatus);
   /** The one watch of the store's statistics; it lasts for the rest of the run once started. */
   private watch: Subscription | null = null;
+  /** The checks, one after the other, so that each sees what the one before it decided. */
+  private checks: Promise<void> = Promise.resolve();
+  /** When the last area notification was raised in this run. */
+  private raisedAt: number | null = null;
+  /** The look again at the store's figures once the interval is over. */
+  private later: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Examines the store's statistics now, and from the first call on every new value as it
@@ -63,21 +74,31 @@ export class NotificationService {
     if (!status || status.total === 0) {
       return;
     }
+    this.checks = this.checks
+      .then(() => this.examine(status))
+      .catch((error: unknown) => console.error('Raising the area notification failed', error));
+  }
+
+  private async examine(status: AreaStatus): Promise<void> {
     const figures = figuresOf(status);
-    // The store runs operations in the order started, so this read yields the record from before the write.
-    const previous = this.storage.get('last_stats');
+    const last = await this.storage.get('last_stats');
+    if (last && sameFigures(last, figures)) {
+      console.log('same area statistics');
+      return;
+    }
+    const wait = this.raisedAt === null ? 0 : this.raisedAt + this.intervalMs - Date.now();
+    if (wait > 0) {
+      this.later ??= setTimeout(() => {
+        this.later = null;
+        this.check(this.current());
+      }, wait);
+      return;
+    }
+    this.raisedAt = Date.now();
     this.storage
       .set('last_stats', figures)
       .catch((error: unknown) => console.error('Storing the notified statistics failed', error));
-    previous
-      .then((last) => {
-        if (last && sameFigures(last, figures)) {
-          console.log('same area statistics');
-          return;
-        }
-        return this.notifications.schedule(this.areaNotification(status));
-      })
-      .catch((error: unknown) => console.error('Raising the area notification failed', error));
+    await this.notifications.schedule(this.areaNotification(status));
   }
 
   private areaNotification(status: AreaStatus): LocalNotification {

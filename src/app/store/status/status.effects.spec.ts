@@ -1,6 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideMockActions } from '@ngrx/effects/testing';
+import { provideMockStore } from '@ngrx/store/testing';
+import { environment } from '../../../environments/environment';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { Action } from '@ngrx/store';
 import { Observable } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
@@ -43,6 +46,8 @@ describe('StatusEffects', () => {
       providers: [
         StatusEffects,
         provideMockActions(() => actions$),
+        provideMockStore(),
+        { provide: APP_CONFIG, useValue: environment },
         { provide: ZoneService, useValue: zones },
         { provide: StatusAdaptor, useValue: adaptor },
       ],

@@ -1,12 +1,26 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
+import { Place } from '../../services/place/place.model';
 import * as ZoneActions from './zones.actions';
 
 export interface ZonesState {
   loading: boolean;
+  /** The position text of the last fix. */
   cur_location: string | undefined;
+  /** When that fix was had, in ms since the epoch. */
+  located_at: number | undefined;
+  /** Set when the location was refused or is off, until the next fix. */
+  location_off: boolean;
+  /** The place chosen by name in place of the position, until the next fix. */
+  place: Place | undefined;
 }
 
-export const initialZonesState: ZonesState = { loading: false, cur_location: undefined };
+export const initialZonesState: ZonesState = {
+  loading: false,
+  cur_location: undefined,
+  located_at: undefined,
+  location_off: false,
+  place: undefined,
+};
 
 export const zonesFeature = createFeature({
   name: 'zones',
@@ -20,7 +34,15 @@ export const zonesFeature = createFeature({
       ...state,
       loading: false,
     })),
-    on(ZoneActions.setCurrentLocation, (state, { location }): ZonesState => ({ ...state, cur_location: location })),
+    on(ZoneActions.setCurrentLocation, (state, { location, at }): ZonesState => ({
+      ...state,
+      cur_location: location,
+      located_at: at,
+      location_off: false,
+      place: undefined,
+    })),
+    on(ZoneActions.locationRefused, (state): ZonesState => ({ ...state, location_off: true })),
+    on(ZoneActions.placeChosen, (state, { place }): ZonesState => ({ ...state, place })),
   ),
 });
 

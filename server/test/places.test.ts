@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { PositionGrid } from '../src/services/grid.js';
+import { build, count } from './helper.js';
+
+interface Place {
+  name: string;
+  country: string;
+  location: string;
+}
+
+const grid = new PositionGrid(250);
+
+describe('GET /api/places', () => {
+  test('finds a town by the start of its name, the town of that name first, its position the centre of its cell', async (t) => {
+    const { app } = await build(t);
+    const res = await app.inject({ url: '/api/places?q=Nairobi' });
+    assert.equal(res.statusCode, 200);
+    const { data } = res.json<{ data: Place[] }>();
+    assert.deepEqual(data[0], { ...data[0], name: 'Nairobi', country: 'KE' });
+    const [lat, lng] = data[0].location.split(',').map(Number);
+    // Within a kilometre of the town's middle, and a centre of the grid that snaps to itself.
+    assert.ok(Math.abs(lat - -1.28333) < 0.01 && Math.abs(lng - 36.81667) < 0.01, data[0].location);
+    assert.deepEqual(grid.snap({ lat, lng }), { lat, lng });
+    for (const place of data) assert.match(place.name, /^Nairobi/i);
+  });
+
+  // What a person or a script may type, and what comes back; the gazetteer is in memory, the
+  // database takes no part, and none of these reaches it.
+  const cases: { name: string; q: string | null; status: number; check?: (data: Place[]) => void }[] = [
+    { name: 'no q', q: null, status: 400 },
+    { name: 'an empty q', q: '', status: 400 },
+    { name: 'only blanks', q: '   ', status: 400 },
+    {
+      name: 'one letter: the ten largest towns beginning with it',
+      q: 'n',
+      status: 200,
+      check: (data) => {
+        assert.equal(data.length, 10);
+        for (const p of data) assert.match(p.name, /^n/i);
+      },
+    },
+    {
+      name: 'accents typed, none in the name',
+      q: 'Bogotá',
+      status: 200,
+      check: (data) => assert.ok(data.some((p) => p.name.startsWith('Bogot') && p.country === 'CO')),
+    },
+    {
+      name: 'no accents typed, accents in the name',
+      q: 'zurich',
+      status: 200,
+      check: (data) => assert.ok(data.some((p) => p.name === 'Zürich' && p.country === 'CH')),
+    },
+    {
+      name: 'another case and blanks around',
+      q: '  NAIROBI ',
+      status: 200,
+      check: (d) => assert.equal(d[0].name, 'Nairobi'),
+    },
+    { name: '100 characters', q: 'a'.repeat(100), status: 200, check: (d) => assert.deepEqual(d, []) },
+    { name: '200 characters', q: 'a'.repeat(200), status: 400 },
+    { name: 'SQL-ish text', q: "'; DROP TABLE lookouts; --", status: 200, check: (d) => assert.deepEqual(d, []) },
+    { name: 'a LIKE pattern', q: '%', status: 200, check: (d) => assert.deepEqual(d, []) },
+    { name: 'a regular expression', q: '.*', status: 200, check: (d) => assert.deepEqual(d, []) },
+    { name: 'a NUL character', q: 'Nai\u0000robi', status: 400 },
+  ];
+  test('a table of queries', async (t) => {
+    const { app } = await build(t);
+    const before = await count(app, 'lookouts');
+    for (const c of cases) {
+      const url = c.q === null ? '/api/places' : `/api/places?q=${encodeURIComponent(c.q)}`;
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, c.status, c.name);
+      const body = res.json<{ data?: Place[]; message?: string }>();
+      if (c.status === 200) {
+        assert.ok(body.data && body.data.length <= 10, c.name);
+        c.check?.(body.data);
+      } else {
+        assert.equal(typeof body.message, 'string', c.name);
+        assert.doesNotMatch(body.message!, /\bat .+:\d+:\d+|SQLITE|stack/i, c.name);
+      }
+    }
+    assert.equal(await count(app, 'lookouts'), before);
+  });
+});
