@@ -102,6 +102,7 @@ describe("no reply holds another member's phone number", () => {
       { method: 'GET', url: '/api/cells?bbox=36.80,-1.31,36.84,-1.27' },
       { method: 'GET', url: `/api/cells/lookouts?cell=${here}` },
       { method: 'GET', url: '/api/lookouts/1' },
+      { method: 'GET', url: '/api/places?q=Nairobi' },
       { method: 'GET', url: '/api/emergency-alerts' },
       { method: 'GET', url: `/api/alert-detail?link=${encodeURIComponent(link)}` },
       { method: 'GET', url: '/api/settings', token: stranger.token },

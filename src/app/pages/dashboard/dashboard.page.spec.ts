@@ -168,12 +168,20 @@ describe('DashboardPage', () => {
         switch: 'location.backgroundGeolocationstart',
       },
       { name: 'Lookout mode off', settings: OFF, switch: 'location.backgroundGeolocationstop' },
-    ])('with $name: background check, position, settings, in this order', ({ settings, switch: expected }) => {
-      const { open, log, dispatched } = setUp({ settings });
-      open();
-      expect(log.entries).toEqual(['location.startBackgroundFetch', 'location.getCurrentLocation', expected]);
-      expect(dispatched).toEqual([]);
-    });
+    ])(
+      'with $name: background check, position, its watch, settings, in this order',
+      ({ settings, switch: expected }) => {
+        const { open, log, dispatched } = setUp({ settings });
+        open();
+        expect(log.entries).toEqual([
+          'location.startBackgroundFetch',
+          'location.getCurrentLocation',
+          'location.watchPosition',
+          expected,
+        ]);
+        expect(dispatched).toEqual([]);
+      },
+    );
 
     it('asks for the statistics of the position once it arrives', async () => {
       const { open, positions, dispatched } = setUp();
@@ -229,13 +237,12 @@ describe('DashboardPage', () => {
   });
 
   describe('when first shown', () => {
-    it('follows the position and reports the screen, once', async () => {
-      const { open, location, analytics } = setUp();
+    it('reports the screen, once', async () => {
+      const { open, analytics } = setUp();
       const page = open().componentInstance;
       page.ionViewDidEnter();
       page.ionViewDidEnter();
       await flush();
-      expect(location.watchPosition).toHaveBeenCalledOnce();
       expect(analytics.screens).toEqual([{ screenName: 'dashboard', screenClass: 'DashboardScreen' }]);
     });
   });

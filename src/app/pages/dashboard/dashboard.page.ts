@@ -102,13 +102,12 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       return;
     }
     this.shown = true;
-    this.location.watchPosition();
     this.analytics
       .setScreen('dashboard', 'DashboardScreen')
       .catch((error: unknown) => console.error('Reporting the dashboard failed', error));
   }
 
-  /** In this order: the background check, the position with its statistics, the settings. */
+  /** In this order: the background check, the position with its statistics, the watch of the position, the settings. */
   private start(): void {
     this.location
       .startBackgroundFetch()
@@ -118,6 +117,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       ({ location }) => this.store.dispatch(statisticsWanted({ location })),
       (error: unknown) => console.error('The dashboard found no position', error),
     );
+    // From now on each fix in a new cell brings that cell's statistics.
+    this.location.watchPosition();
     this.watches.followSettings();
   }
 

@@ -27,11 +27,10 @@ const fix = (latitude: number, longitude: number): GeoFix => ({ latitude, longit
 const NAIROBI = fix(-1.2920659, 36.8219462);
 const MOMBASA = fix(-4.0434771, 39.6682065);
 
-/** What a new fix puts in the store: the position with the time it was had, and a wish for its statistics. */
-const fixed = (location: string) => [
-  setCurrentLocation({ location, at: expect.any(Number) as number }),
-  statisticsWanted({ location }),
-];
+/** What a new fix puts in the store: the position with the time it was had. */
+const fixed = (location: string) => [setCurrentLocation({ location, at: expect.any(Number) as number })];
+/** What a fix of a watch that follows the user dispatches: that, and a wish for its area's statistics. */
+const followed = (location: string) => [...fixed(location), statisticsWanted({ location })];
 
 /** Records the alerts put on screen; a test taps their buttons. */
 class FakeAlerts {
@@ -305,7 +304,7 @@ describe('LocationService', () => {
       geolocation.requestAnswer = 'granted';
       alerts.tap('I Agree');
       await flush();
-      expect(dispatched).toEqual([locationRefused(), ...fixed('-1.2920659,36.8219462')]);
+      expect(dispatched).toEqual([locationRefused(), ...followed('-1.2920659,36.8219462')]);
     });
 
     it('"Use my location" with the location turned on meanwhile looks it up at once and restarts a refused watch', async () => {
@@ -318,7 +317,7 @@ describe('LocationService', () => {
       await service.useMyLocation();
       await flush();
       expect(alerts.presented).toEqual([]);
-      expect(dispatched).toEqual([locationRefused(), ...fixed('-1.2920659,36.8219462')]);
+      expect(dispatched).toEqual([locationRefused(), ...followed('-1.2920659,36.8219462')]);
       expect(geolocation.argsOf('watchPosition')).toHaveLength(2);
       expect(geolocation.openWatches).toHaveLength(1);
     });
@@ -353,7 +352,7 @@ describe('LocationService', () => {
       geolocation.emit(NAIROBI);
       geolocation.emitError(new GeolocationError('POSITION_UNAVAILABLE', 'No position'));
       geolocation.emit(MOMBASA);
-      expect(dispatched).toEqual([...fixed('-1.2920659,36.8219462'), ...fixed('-4.0434771,39.6682065')]);
+      expect(dispatched).toEqual([...followed('-1.2920659,36.8219462'), ...followed('-4.0434771,39.6682065')]);
     });
 
     it('a watch that could not start is tried again by the next call, then kept', async () => {
@@ -379,7 +378,7 @@ describe('LocationService', () => {
       network.goOffline();
       network.goOnline();
       await flush();
-      expect(dispatched).toEqual(fixed('-1.2920659,36.8219462'));
+      expect(dispatched).toEqual(followed('-1.2920659,36.8219462'));
     });
 
     it('when the network returns with a position held, the statistics of its area are asked again', async () => {
@@ -439,7 +438,6 @@ describe('LocationService', () => {
       const order = log.entries.filter((e) => /dispatch|generate|finish/.test(e));
       expect(order).toEqual([
         'dispatch [Zone] Set current location',
-        'dispatch [Status] Statistics Wanted',
         'dispatch [Status] Statistics Wanted',
         'notification.generate',
         'background-task.finish',
@@ -543,7 +541,7 @@ describe('LocationService', () => {
       log.clear();
       background.fireFix(NAIROBI);
       background.fireFix(MOMBASA);
-      expect(dispatched).toEqual([...fixed('-1.2920659,36.8219462'), ...fixed('-4.0434771,39.6682065')]);
+      expect(dispatched).toEqual([...followed('-1.2920659,36.8219462'), ...followed('-4.0434771,39.6682065')]);
       expect(log.entries.filter((e) => /dispatch|generate/.test(e))).toEqual([
         'dispatch [Zone] Set current location',
         'dispatch [Status] Statistics Wanted',

@@ -96,8 +96,7 @@ export class LocationService {
   /**
    * The position text of the user: the one the store holds while it is younger than
    * POSITION_MAX_AGE_MS, or else a fresh one from the device, which is then put into the
-   * store (and asks for its area's statistics when it lies in another cell). Also makes sure
-   * the permission is asked. A refusal marks the location as off.
+   * store. Also makes sure the permission is asked. A refusal marks the location as off.
    */
   async getCurrentLocation(): Promise<{ location: string }> {
     this.checkLocationPermission(true).catch((error: unknown) =>
@@ -154,7 +153,7 @@ export class LocationService {
   async useMyLocation(): Promise<void> {
     this.refused = false;
     if ((await this.geolocation.checkPermissions()) === 'granted') {
-      await this.getCurrentLocation();
+      await this.locate();
       this.restartWatch();
     } else {
       await this.showPermissionAlert();
@@ -178,7 +177,7 @@ export class LocationService {
     }
     const watch = this.geolocation.watchPosition({}, (fix, error) => {
       if (fix) {
-        this.record(fix);
+        this.follow(fix);
       } else if (error) {
         this.watchRefused ||= error.code === 'PERMISSION_DENIED';
         this.noteRefusal(error);
@@ -194,12 +193,22 @@ export class LocationService {
     });
   }
 
-  /** Puts a fix in the store as where the user is now, and asks for its area's statistics. */
+  /** Puts a fix in the store as where the user is now. */
   private record(fix: GeoFix): string {
     const location = positionText(fix.latitude, fix.longitude);
     this.store.dispatch(setCurrentLocation({ location, at: Date.now() }));
-    this.store.dispatch(statisticsWanted({ location }));
     return location;
+  }
+
+  /** A fix of a watch that follows the user: in the store, and its area's statistics when it is a new cell. */
+  private follow(fix: GeoFix): void {
+    this.store.dispatch(statisticsWanted({ location: this.record(fix) }));
+  }
+
+  /** Looks up the position for the screens waiting for one, with its area's statistics. */
+  private async locate(): Promise<void> {
+    const { location } = await this.getCurrentLocation();
+    this.store.dispatch(statisticsWanted({ location }));
   }
 
   /** A refused permission is a state of its own: the screens offer to turn it on or choose a place. */
@@ -236,9 +245,7 @@ export class LocationService {
       if (this.location() || this.place()) {
         this.store.dispatch(statisticsWanted({ refresh: true }));
       } else {
-        this.getCurrentLocation().catch((error: unknown) =>
-          console.error('No position when the network came back', error),
-        );
+        this.locate().catch((error: unknown) => console.error('No position when the network came back', error));
       }
     });
   }
@@ -397,7 +404,7 @@ export class LocationService {
     });
     try {
       if (answer === 'granted') {
-        await this.getCurrentLocation();
+        await this.locate();
         this.restartWatch();
       } else {
         this.refused = true;
@@ -422,7 +429,7 @@ export class LocationService {
     if (fix) {
       // The fix is where the user is now: a new cell brings its statistics, which the
       // notification then compares with the ones last notified.
-      this.record(fix);
+      this.follow(fix);
       this.notifications.generate();
     }
   }
