@@ -166,7 +166,7 @@ describe('reply headers for browsers and operators', () => {
       for (const url of ['/api/health', '/api/nothing', '/']) {
         const res = await app.inject({ url });
         assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
-        assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', url);
+        assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin-allow-popups', url);
         assert.equal(res.headers['strict-transport-security'], hsts, `${publicUrl} ${url}`);
       }
     }

@@ -62,7 +62,9 @@ export default fp(
       reply.header('X-Content-Type-Options', 'nosniff');
       // Addresses of the app and its API (with positions in their queries) go to no other site.
       reply.header('Referrer-Policy', 'no-referrer');
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      // A page that opens ours gets no handle on it; the sign-in windows that ours opens (Google,
+      // Apple, Facebook on the web) keep theirs, which they answer through.
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
       if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
       reply.header('X-Request-Id', request.id);
       // A 304 has no type to tell a page by, and its headers replace those the browser kept
