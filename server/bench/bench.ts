@@ -201,7 +201,7 @@ async function seedData(engine: Engine, db: Database, now: number): Promise<void
   } else {
     for (const chunk of batches(now)) await seedPostgres(db as PostgresDatabase, chunk);
     // Sets the visibility map too, so that index-only scans need not visit the table.
-    await db.run('VACUUM ANALYZE lookouts');
+    await db.run('VACUUM ANALYZE');
   }
   const s = (performance.now() - t) / 1000;
   const how = engine === 'sqlite' ? 'one transaction' : 'one multi-row INSERT (unnest)';

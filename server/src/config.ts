@@ -45,6 +45,10 @@ export interface Config {
   statsRadiusKm: number;
   /** Age limit of the look-outs counted in the statistics. */
   statsMaxAgeDays: number;
+  /** How long a node keeps a cell's statistics in memory (and proxies may keep the reply); 0 keeps none. */
+  statisticsCacheMs: number;
+  /** How long a post waits for others to share its transaction; 0 commits each alone. */
+  groupCommitMs: number;
   /** Edge of the grid cells that every position received is snapped to, in metres. */
   locationGridM: number;
   /** Centre of the demo city seeded in dev mode. */
@@ -439,6 +443,8 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     placeNameKm: env.PLACE_NAME_KM === '0' ? 0 : num(env.PLACE_NAME_KM, 15, 'PLACE_NAME_KM'),
     statsRadiusKm: num(env.STATS_RADIUS_KM, 1, 'STATS_RADIUS_KM'),
     statsMaxAgeDays: num(env.STATS_MAX_AGE_DAYS, 30, 'STATS_MAX_AGE_DAYS'),
+    statisticsCacheMs: int(env.STATISTICS_CACHE_MS, 1000, 'STATISTICS_CACHE_MS'),
+    groupCommitMs: int(env.GROUP_COMMIT_MS, 2, 'GROUP_COMMIT_MS'),
     locationGridM: num(env.LOCATION_GRID_M, DEFAULT_LOCATION_GRID_M, 'LOCATION_GRID_M'),
     defaultPosition: position(env.DEFAULT_POSITION, { lat: -1.2921, lng: 36.8219 }),
     demoPassword: env.DEMO_PASSWORD || 'lookout1',

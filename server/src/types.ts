@@ -8,6 +8,8 @@ import type { MemberRow } from './repositories/members.js';
 import type { ProviderVerifier, DevProviderVerifier } from './services/providers.js';
 import type { SmsSender } from './services/sms.js';
 import type { AppMetrics } from './plugins/metrics.js';
+import type { GroupCommit } from './services/group-commit.js';
+import type { StatisticsCache } from './services/statistics-cache.js';
 import type { VerificationService } from './services/verification.js';
 import type { ModerationService } from './services/moderation.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
@@ -28,6 +30,10 @@ declare module 'fastify' {
     /** Sign-in, sign-up, the members lookup and password recovery. */
     accounts: AccountsService;
     places: PlaceNamer;
+    /** Writes of look-outs and their Idempotency-Keys, committed in groups. */
+    groupCommit: GroupCommit;
+    /** The statistics of the cells asked about lately; told of every look-out stored here. */
+    statisticsCache: StatisticsCache;
     /** onRequest hook: a valid access token is required. */
     requireMember: onRequestAsyncHookHandler;
     /** onRequest hook: an access token is optional, but when one is sent it must be valid. */

@@ -43,6 +43,7 @@ describe('app', () => {
         { version: 9, name: '009_idempotency_keys.sql' },
         { version: 10, name: '010_lookout_cell_days.sql' },
         { version: 11, name: '011_moderation.sql' },
+        { version: 12, name: '012_lookout_cell_points.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -90,6 +91,7 @@ describe('app', () => {
         { version: 3, name: '003_idempotency_keys.sql' },
         { version: 4, name: '004_lookout_cell_days.sql' },
         { version: 5, name: '005_moderation.sql' },
+        { version: 6, name: '006_lookout_cell_points.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -110,7 +112,7 @@ describe('app', () => {
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 5]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 6]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -173,6 +175,7 @@ describe('app', () => {
       '009_idempotency_keys.sql',
       '010_lookout_cell_days.sql',
       '011_moderation.sql',
+      '012_lookout_cell_points.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(

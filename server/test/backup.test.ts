@@ -45,7 +45,7 @@ async function contents(db: Sql): Promise<Record<string, string[]>> {
     const rows =
       db.engine === 'sqlite'
         ? (await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r))
-        : (await db.all<{ r: string }>(`SELECT row_to_json(x)::text AS r FROM "${name}" x`)).map((r) => r.r);
+        : (await db.all<{ r: string }>(`SELECT row_to_json(tbl)::text AS r FROM "${name}" tbl`)).map((r) => r.r);
     result[name] = rows.sort();
   }
   return result;

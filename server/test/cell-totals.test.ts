@@ -117,6 +117,27 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     await assertStatisticsMatch(app, centres, SINCE);
   });
 
+  test('a position exactly on the circle counts, one a hair outside does not, as in a full scan', async (t) => {
+    const { app } = await build(t);
+    const next = random(5);
+    await app.repos.lookouts.insertMany(randomLookouts(next, 300));
+    const rows = await storedRows(app);
+    for (let i = 0; i < 40; i++) {
+      const center = near(next, 2);
+      const edge = rows[Math.floor(next() * rows.length)];
+      const exact = distanceKm(center.lat, center.lng, edge.lat, edge.lng);
+      for (const km of [exact, exact * (1 - 1e-15), exact * (1 + 1e-15)]) {
+        for (const since of [SINCE, edge.posted_at, edge.posted_at + 1]) {
+          assert.deepEqual(
+            await app.repos.lookouts.countsNear(center, km, since),
+            fullScan(rows, center, km, since),
+            `${km} km from ${center.lat},${center.lng} since ${since}`,
+          );
+        }
+      }
+    }
+  });
+
   test('deletes and changes of look-outs keep the counts those of a full scan', async (t) => {
     const { app } = await build(t);
     const next = random(72);

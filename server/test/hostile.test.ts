@@ -577,7 +577,9 @@ describe('caching of every reply', () => {
       ],
       ['a look-out posted', form('/api/look-out', TIP, undefined, member.token), 200, NO_STORE],
       ['the health check', { url: '/api/health' }, 200, NO_STORE],
-      ['statistics', { url: `/api/statistics?location=${here}` }, 200, 'no-cache'],
+      // Kept as long as each node keeps them: the same for everyone, a member or not.
+      ['statistics', { url: `/api/statistics?location=${here}` }, 200, 'public, max-age=1'],
+      ['a member’s statistics', { url: `/api/statistics?location=${here}`, headers: auth }, 200, 'public, max-age=1'],
       ['statistics refused', { url: '/api/statistics' }, 400, NO_STORE],
       ['a timeline page', { url: `/api/timeline?filter=nearby&q=${here}` }, 200, 'no-cache'],
       ['the cells of a box', { url: '/api/cells?bbox=36.8,-1.3,36.83,-1.28' }, 200, 'no-cache'],

@@ -27,7 +27,10 @@ declare module 'fastify' {
 /** Keys kept for a day (config.idempotency), in the database; the expired ones swept at start and now and then. */
 export default fp(
   async (fastify) => {
-    const service = new IdempotencyService(fastify.repos.idempotencyKeys, fastify.config.idempotency);
+    // Claims share the group commits of the look-outs: one durable commit for many.
+    const service = new IdempotencyService(fastify.repos.idempotencyKeys, fastify.config.idempotency, (c) =>
+      fastify.groupCommit.submit((repos) => repos.idempotencyKeys.claim(c), { order: `0 ${c.scope}\n${c.key}` }),
+    );
     const swept = await service.sweep();
     if (swept) fastify.log.info({ swept }, 'expired idempotency keys removed');
     fastify.decorate('idempotency', service);
@@ -42,5 +45,5 @@ export default fp(
       return hook;
     });
   },
-  { name: 'idempotency', dependencies: ['config', 'db'] },
+  { name: 'idempotency', dependencies: ['config', 'db', 'services'] },
 );

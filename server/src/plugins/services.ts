@@ -16,6 +16,11 @@ import { httpSmsSender } from '../services/sms-http.js';
 import { VerificationService } from '../services/verification.js';
 import { ModerationService } from '../services/moderation.js';
 import { WordList } from '../services/word-list.js';
+import { GroupCommit } from '../services/group-commit.js';
+import { StatisticsCache } from '../services/statistics-cache.js';
+
+/** Rows (look-outs and Idempotency-Key records) that one group commit writes at most. */
+export const GROUP_COMMIT_ROWS = 256;
 
 /** The real verifier of each provider whose ids are set. */
 function providerVerifiers(settings: ProviderSettings, log: ProviderLog): Partial<Record<Provider, ProviderVerifier>> {
@@ -64,12 +69,24 @@ export default fp(
     fastify.decorate<ProviderVerifier>('providerVerifier', verifier);
     const km = fastify.config.placeNameKm;
     fastify.decorate<PlaceNamer>('places', km > 0 ? new GazetteerPlaceNamer(km) : new RoundedPlaceNamer());
+    const { config } = fastify;
+    const groupCommit = new GroupCommit((fn) => fastify.repos.transaction(fn), {
+      windowMs: config.groupCommitMs,
+      maxRows: GROUP_COMMIT_ROWS,
+    });
+    fastify.decorate('groupCommit', groupCommit);
+    // Registered after the database's, so run before it closes: the writes waiting are committed.
+    fastify.addHook('onClose', () => groupCommit.drain());
+    fastify.decorate('statisticsCache', new StatisticsCache(config.statisticsCacheMs, config.statsRadiusKm));
     const verification = new VerificationService(fastify.repos.verifications, fastify.sms, fastify.config);
     fastify.decorate('verification', verification);
     const { moderation, uploadDir } = fastify.config;
     const words = WordList.fromFile(moderation.wordsFile);
     fastify.log.info({ words: words.size, file: moderation.wordsFile }, 'word list read');
-    fastify.decorate('moderation', new ModerationService(fastify.repos, moderation, words, uploadDir));
+    fastify.decorate(
+      'moderation',
+      new ModerationService(fastify.repos, moderation, words, uploadDir, (at) => fastify.statisticsCache.changed(at)),
+    );
     fastify.decorate(
       'accounts',
       new AccountsService({

@@ -1,7 +1,7 @@
 import type { Atomic, Sql } from '../db.js';
 import { FIRST_PAGE } from '../services/cursor.js';
 import { boundingBox, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
-import { planCells, windowOf } from './cell-plan.js';
+import { addWithin, cellRunsNear, cellsOf, dotTest, windowOf, type PointCounts } from './cell-plan.js';
 import type { Counts } from '../services/statistics.js';
 import {
   cellAt,
@@ -90,27 +90,49 @@ const nearbyFromIndex = (viewer: string) => `WITH near AS MATERIALIZED (
 
 const COUNT_BY_STATUS = `count(*) FILTER (WHERE status = 'safe') AS safe,
   count(*) FILTER (WHERE status = 'average') AS average, count(*) FILTER (WHERE status = 'danger') AS danger`;
-const SUM_COUNTS = 'sum(safe) AS safe, sum(average) AS average, sum(danger) AS danger';
+/**
+ * The statistics in one round trip: the whole days from the counts per cell and day, and the
+ * part of a day before them from the look-outs' cell index (at the positions that the counts
+ * of that day name), each cell looked up by its part of the primary key; the positions within
+ * the circle summed, those in doubt counted (dotTest).
+ * Parameters: x, y, z, near, far; cells (an array literal), first whole day, part's day,
+ * part's start and end.
+ */
+const COUNTS_BY_CELL = `WITH q AS (SELECT ?::float8 AS x, ?::float8 AS y, ?::float8 AS z, ?::float8 AS near, ?::float8 AS far),
+  c AS (SELECT ?::bigint[] AS cells, ?::bigint AS first_day, ?::bigint AS part_day, ?::bigint AS since, ?::bigint AS part_end),
+  d AS (
+    SELECT t.safe, t.average, t.danger, t.x * q.x + t.y * q.y + t.z * q.z AS dot, q.near
+    FROM q, c, lookout_cell_days t WHERE t.cell = ANY (c.cells) AND t.day >= c.first_day
+      AND t.x * q.x + t.y * q.y + t.z * q.z >= q.far
+  ),
+  p AS (
+    SELECT l.status, t.x * q.x + t.y * q.y + t.z * q.z AS dot, q.near
+    FROM q, c, lookout_cell_days t
+      JOIN lookouts l ON l.moderation = 'published' AND l.cell = t.cell AND l.lat = t.lat AND l.lng = t.lng
+    WHERE t.cell = ANY (c.cells) AND t.day = c.part_day AND l.posted_at >= c.since AND l.posted_at < c.part_end
+      AND t.x * q.x + t.y * q.y + t.z * q.z >= q.far
+  )
+  SELECT coalesce((SELECT sum(safe) FILTER (WHERE dot >= near) FROM d), 0)
+      + (SELECT count(*) FILTER (WHERE dot >= near AND status = 'safe') FROM p) AS safe,
+    coalesce((SELECT sum(average) FILTER (WHERE dot >= near) FROM d), 0)
+      + (SELECT count(*) FILTER (WHERE dot >= near AND status = 'average') FROM p) AS average,
+    coalesce((SELECT sum(danger) FILTER (WHERE dot >= near) FROM d), 0)
+      + (SELECT count(*) FILTER (WHERE dot >= near AND status = 'danger') FROM p) AS danger,
+    (SELECT count(*) FILTER (WHERE dot < near) FROM d) + (SELECT count(*) FILTER (WHERE dot < near) FROM p) AS doubtful`;
 
 /**
- * The statistics from the counts per cell and day: the whole days of the cells wholly within
- * the circle and, tested position by position, of those on its edge; then the part of a day
- * before them from the look-outs' cell index (published ones only, as the counts), likewise. One round trip.
- * Parameters: inner cells, first whole day, edge cells, first whole day, haversine; inner
- * cells, since, part end, edge cells, since, part end, haversine (cells as array literals).
+ * When a position is in doubt: the same look-outs per position, for the distance to decide.
+ * Parameters: cells, first whole day, cells, part's day, part's start and end.
  */
-const COUNTS_BY_CELL = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average), 0) AS average,
-    coalesce(sum(danger), 0) AS danger
-  FROM (
-    SELECT ${SUM_COUNTS} FROM lookout_cell_days WHERE cell = ANY (?::bigint[]) AND day >= ?
-    UNION ALL
-    SELECT ${SUM_COUNTS} FROM lookout_cell_days WHERE cell = ANY (?::bigint[]) AND day >= ? AND ${HAVERSINE}
-    UNION ALL
-    SELECT ${COUNT_BY_STATUS} FROM lookouts WHERE moderation = 'published' AND cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ?
-    UNION ALL
-    SELECT ${COUNT_BY_STATUS} FROM lookouts
-    WHERE moderation = 'published' AND cell = ANY (?::bigint[]) AND posted_at >= ? AND posted_at < ? AND ${HAVERSINE}
-  ) parts`;
+const COUNTS_BY_POINT = `SELECT t.lat, t.lng, sum(t.safe) AS safe, sum(t.average) AS average, sum(t.danger) AS danger
+  FROM lookout_cell_days t WHERE t.cell = ANY (?::bigint[]) AND t.day >= ?
+  GROUP BY t.lat, t.lng
+  UNION ALL
+  SELECT t.lat, t.lng, count(*) FILTER (WHERE l.status = 'safe'), count(*) FILTER (WHERE l.status = 'average'),
+    count(*) FILTER (WHERE l.status = 'danger')
+  FROM lookout_cell_days t JOIN lookouts l ON l.moderation = 'published' AND l.cell = t.cell AND l.lat = t.lat AND l.lng = t.lng
+  WHERE t.cell = ANY (?::bigint[]) AND t.day = ? AND l.posted_at >= ? AND l.posted_at < ?
+  GROUP BY t.lat, t.lng`;
 
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
@@ -181,33 +203,47 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
         : db.all<LookoutRow>(q.fromIndex, [...circle(center, radiusKm), after.at, after.id, ...v, limit]);
     },
     countsNear: async (center, radiusKm, since) => {
-      const plan = planCells(center, radiusKm, boundingBox(center, radiusKm));
-      if (plan) {
+      const ranges = cellRunsNear(center, radiusKm, boundingBox(center, radiusKm));
+      if (ranges) {
+        const counts: Counts = { safe: 0, average: 0, danger: 0 };
+        if (ranges.length === 0) return counts;
         const { firstDay, partEnd } = windowOf(since);
-        const inner = arrayOf(plan.inner);
-        const edge = arrayOf(plan.edge);
-        const hav = haversine(center, radiusKm);
+        const cells = arrayOf(cellsOf(ranges));
         const from = Math.ceil(since);
-        return (await db.get<Counts>(COUNTS_BY_CELL, [
-          inner,
+        const { x, y, z, near, far } = dotTest(center, radiusKm);
+        const { doubtful, ...sums } = (await db.get<Counts & { doubtful: number }>(COUNTS_BY_CELL, [
+          x,
+          y,
+          z,
+          near,
+          far,
+          cells,
           firstDay,
-          edge,
-          firstDay,
-          ...hav,
-          inner,
+          firstDay - 1,
           from,
           partEnd,
-          edge,
-          from,
-          partEnd,
-          ...hav,
         ]))!;
+        if (doubtful === 0) return sums;
+        const points = await db.all<PointCounts>(COUNTS_BY_POINT, [
+          cells,
+          firstDay,
+          cells,
+          firstDay - 1,
+          from,
+          partEnd,
+        ]);
+        addWithin(counts, center, radiusKm, points);
+        return counts;
       }
-      // Near the poles, where the cells grow too many: the look-outs by position.
-      return (await db.get<Counts>(`SELECT ${COUNT_BY_STATUS} FROM lookouts WHERE ${IN_CIRCLE} AND posted_at >= ?`, [
-        ...circle(center, radiusKm),
-        Math.ceil(since),
-      ]))!;
+      // Near the poles, where the cells grow too many: the look-outs of the box by position,
+      // the distance deciding.
+      const points = await db.all<PointCounts>(
+        `SELECT lat, lng, ${COUNT_BY_STATUS} FROM lookouts WHERE ${CANDIDATE} AND posted_at >= ? GROUP BY lat, lng`,
+        [...candidate(center, radiusKm), Math.ceil(since)],
+      );
+      const counts: Counts = { safe: 0, average: 0, danger: 0 };
+      addWithin(counts, center, radiusKm, points);
+      return counts;
     },
 
     cellsIn: async (box, since) => {

@@ -1,7 +1,16 @@
 import type { DB, SqliteSql } from '../db.js';
 import { FIRST_PAGE, type Cursor } from '../services/cursor.js';
-import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
-import { CELLS_PER_DEG, cellOf, planCells, windowOf } from './cell-plan.js';
+import { boundingBox, distanceKm, type Box, type Position } from '../services/geo.js';
+import {
+  addWithin,
+  CELLS_PER_DEG,
+  cellOf,
+  cellRunsNear,
+  cellsOf,
+  dotTest,
+  windowOf,
+  type PointCounts,
+} from './cell-plan.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
 export interface LookoutRow {
@@ -68,20 +77,17 @@ export function registerGeoFunctions(db: DB): void {
   );
 }
 
-const RAD = Math.PI / 180;
-
 const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng';
 /** The same test on the R*Tree joined as `r`. */
 const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
-const COUNT_BY_STATUS = `SELECT coalesce(sum(status = 'safe'), 0) AS safe, coalesce(sum(status = 'average'), 0) AS average,
-         coalesce(sum(status = 'danger'), 0) AS danger
-  FROM lookouts INDEXED BY lookouts_cell WHERE moderation = 'published'`;
-const SUM_COUNTS = `SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average), 0) AS average,
-         coalesce(sum(danger), 0) AS danger
-  FROM lookout_cell_days`;
-/** Within the circle: the haversine of the distance to the centre against that of the radius. */
-const HAVERSINE = `power(sin(radians(lat - @lat) / 2), 2)
-  + @cosLat * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2) <= @hav`;
+/** The cells of the statistics (a JSON list), each looked up by its part of the primary key. */
+const CELLS = 'WITH c AS MATERIALIZED (SELECT value AS cell FROM json_each(@cells))';
+const IN_CELLS = 'c CROSS JOIN lookout_cell_days t ON t.cell = c.cell';
+/** Each position's product with the centre (dotTest); those beyond `far` are left out. */
+const DOT = '(t.x * @x + t.y * @y + t.z * @z)';
+/** The look-outs of the part of a day, at each position the counts of that day name. */
+const PART = `CROSS JOIN lookouts l INDEXED BY lookouts_cell
+  ON l.moderation = 'published' AND l.cell = t.cell AND l.posted_at >= @since AND l.posted_at < @partEnd AND l.lat = t.lat AND l.lng = t.lng`;
 
 /** The number of the 0.001 degree cell that holds a position, as the `cell` column computes it. */
 export const cellAt = (p: Position) =>
@@ -122,23 +128,32 @@ export function lookoutsRepository(db: DB) {
     approxCount: db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM lookouts'),
     // How many look-outs the box holds, counted only up to a cap.
     boxCount: db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM lookouts_rtree WHERE ${OVERLAP} LIMIT @cap)`),
-    // Whole days of whole cells: the counts per day.
-    dayCounts: db.prepare<Record<string, number | string>, Counts>(
-      `${SUM_COUNTS} WHERE cell IN (SELECT value FROM json_each(@cells)) AND day >= @firstDay`,
+    // In one pass over the counts per cell and day: the whole days from the counts, and the
+    // part of a day before them from the look-outs' covering cell index (joined only to that
+    // day's counts); the positions within the circle summed, those in doubt counted.
+    counted: db.prepare<Record<string, number | string>, Counts & { doubtful: number }>(
+      `${CELLS} SELECT
+         coalesce(sum(iif(${DOT} >= @near AND t.day >= @firstDay, t.safe, 0)), 0)
+           + coalesce(sum(${DOT} >= @near AND l.status = 'safe'), 0) AS safe,
+         coalesce(sum(iif(${DOT} >= @near AND t.day >= @firstDay, t.average, 0)), 0)
+           + coalesce(sum(${DOT} >= @near AND l.status = 'average'), 0) AS average,
+         coalesce(sum(iif(${DOT} >= @near AND t.day >= @firstDay, t.danger, 0)), 0)
+           + coalesce(sum(${DOT} >= @near AND l.status = 'danger'), 0) AS danger,
+         coalesce(sum(${DOT} < @near), 0) AS doubtful
+       FROM ${IN_CELLS} AND t.day >= @partDay
+         LEFT JOIN lookouts l INDEXED BY lookouts_cell ON t.day < @firstDay AND l.moderation = 'published' AND l.cell = t.cell
+           AND l.posted_at >= @since AND l.posted_at < @partEnd AND l.lat = t.lat AND l.lng = t.lng
+       WHERE ${DOT} >= @far`,
     ),
-    // Whole days of edge cells: the haversine test on each position, compared before the arcsine.
-    edgeDayCounts: db.prepare<Record<string, number | string>, Counts>(
-      `${SUM_COUNTS} WHERE cell IN (SELECT value FROM json_each(@cells)) AND day >= @firstDay AND ${HAVERSINE}`,
+    // When a position is in doubt: the counts of each position, for the distance to decide.
+    dayCountsByPoint: db.prepare<Record<string, number | string>, PointCounts>(
+      `${CELLS} SELECT t.lat, t.lng, sum(t.safe) AS safe, sum(t.average) AS average, sum(t.danger) AS danger
+       FROM ${IN_CELLS} AND t.day >= @firstDay GROUP BY t.cell, t.lat, t.lng`,
     ),
-    // The part of a day before them: the look-outs themselves, from the covering cell index.
-    partCounts: db.prepare<Record<string, number | string>, Counts>(
-      `${COUNT_BY_STATUS}
-       AND cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd`,
-    ),
-    edgePartCounts: db.prepare<Record<string, number | string>, Counts>(
-      `${COUNT_BY_STATUS}
-       AND cell IN (SELECT value FROM json_each(@cells)) AND posted_at >= @since AND posted_at < @partEnd
-         AND ${HAVERSINE}`,
+    partCountsByPoint: db.prepare<Record<string, number | string>, PointCounts>(
+      `${CELLS} SELECT t.lat, t.lng, sum(l.status = 'safe') AS safe, sum(l.status = 'average') AS average,
+         sum(l.status = 'danger') AS danger
+       FROM ${IN_CELLS} AND t.day = @partDay ${PART} GROUP BY t.cell, t.lat, t.lng`,
     ),
     // The cells of a box: the whole days from the counts per day, the part of a day before them
     // from the covering cell index, each read by one range of cell numbers per band; grouped by
@@ -251,32 +266,24 @@ export function lookoutsRepository(db: DB) {
 
   function countsNear(center: Position, radiusKm: number, since: number): Counts {
     const counts: Counts = { safe: 0, average: 0, danger: 0 };
-    const add = (c: Counts) => {
-      counts.safe += c.safe;
-      counts.average += c.average;
-      counts.danger += c.danger;
-    };
     const boxes = boundingBox(center, radiusKm);
-    const plan = planCells(center, radiusKm, boxes);
-    if (plan) {
-      // Whole cells count without a test; the cells on the circle's edge test each position.
+    const ranges = cellRunsNear(center, radiusKm, boxes);
+    if (ranges) {
+      if (ranges.length === 0) return counts;
       const { firstDay, partEnd } = windowOf(since);
-      const circle = {
-        lat: center.lat,
-        lng: center.lng,
-        cosLat: Math.cos(center.lat * RAD),
-        hav: Math.sin(radiusKm / EARTH_RADIUS_KM / 2) ** 2,
-      };
-      if (plan.inner.length > 0) {
-        const cells = JSON.stringify(plan.inner);
-        add(s.dayCounts.get({ cells, firstDay })!);
-        if (since < partEnd) add(s.partCounts.get({ cells, since, partEnd })!);
-      }
-      if (plan.edge.length > 0) {
-        const cells = JSON.stringify(plan.edge);
-        add(s.edgeDayCounts.get({ cells, firstDay, ...circle })!);
-        if (since < partEnd) add(s.edgePartCounts.get({ cells, since, partEnd, ...circle })!);
-      }
+      const cells = JSON.stringify(cellsOf(ranges));
+      const days = { cells, firstDay };
+      const part = since < partEnd ? { cells, since, partEnd, partDay: firstDay - 1 } : null;
+      const { doubtful, ...sums } = s.counted.get({
+        ...days,
+        since,
+        partEnd,
+        partDay: part?.partDay ?? firstDay,
+        ...dotTest(center, radiusKm),
+      })!;
+      if (doubtful === 0) return sums;
+      addWithin(counts, center, radiusKm, s.dayCountsByPoint.all(days));
+      if (part) addWithin(counts, center, radiusKm, s.partCountsByPoint.all(part));
       return counts;
     }
     for (const b of boxes) {

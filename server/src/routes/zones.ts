@@ -3,9 +3,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Repositories } from '../repositories/index.js';
-import type { LookoutRow } from '../repositories/lookouts.js';
+import type { LookoutRow, NewLookout } from '../repositories/lookouts.js';
 import type { MemberRow } from '../repositories/members.js';
+import type { TransactionRepositories } from '../services/group-commit.js';
 import { rule } from '../services/moderation.js';
 import {
   LookoutBody,
@@ -41,6 +41,12 @@ export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow, base: s
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { config, grid } = fastify;
   const { lookouts } = fastify.repos;
+  // A proxy in front may keep a cell's statistics as long as a node does (a whole second at
+  // least); without the node's cache, nobody keeps them.
+  const statisticsCacheControl =
+    config.statisticsCacheMs > 0
+      ? `public, max-age=${Math.max(1, Math.floor(config.statisticsCacheMs / 1000))}`
+      : 'no-cache';
 
   /** A position text as the backend uses it: snapped to its grid cell, never exact. */
   const snapped = (text: string, read: (text: string) => Position | null) => {
@@ -128,29 +134,48 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     if (file && photo) await fs.writeFile(file, photo, { flag: 'wx' });
     const description = body.description ?? '';
     const held = fastify.moderation.holdReason(description, photo !== null, author);
-    const store = async (repos: Omit<Repositories, 'transaction'>) => {
-      const id = await repos.lookouts.insert({
-        memberId,
-        username: memberId === null ? 'Anonymous' : author!.username,
-        lat: position.lat,
-        lng: position.lng,
-        status: body.status,
+    const username = memberId === null ? 'Anonymous' : author!.username;
+    const lookout: Required<NewLookout> = {
+      memberId,
+      username,
+      lat: position.lat,
+      lng: position.lng,
+      status: body.status,
+      description,
+      image: imageName,
+      postedAt: Date.now(),
+      moderation: held ? 'held' : 'published',
+    };
+    const store = async (repos: TransactionRepositories) => {
+      const id = await repos.lookouts.insert(lookout);
+      if (held) await repos.moderation.log(rule('hold', id, memberId, held));
+      const row: LookoutRow = {
+        id,
+        member_id: memberId,
+        username,
+        lat: lookout.lat,
+        lng: lookout.lng,
+        status: lookout.status,
         description,
         image: imageName,
-        postedAt: Date.now(),
-        moderation: held ? 'held' : 'published',
-      });
-      if (held) await repos.moderation.log(rule('hold', id, memberId, held));
+        posted_at: lookout.postedAt,
+        moderation: lookout.moderation,
+      };
       // A held post is answered as usual, without its text or photo, which nobody sees yet.
-      const row = (await repos.lookouts.findById(id))!;
       const result = { zone: lookoutRecord(fastify, held ? { ...row, description: '', image: null } : row, base) };
       // The reply is kept for the key with the look-out, in one transaction: both or neither.
       if (claim) await claim.record(repos.idempotencyKeys, 200, JSON.stringify(result));
       return result;
     };
     try {
-      const result = claim || held ? await fastify.repos.transaction(store) : await store(fastify.repos);
+      // Answered once the group that holds it has committed. Groups write in the order of
+      // position, so that concurrent ones lock the counts of cells in one order.
+      const result = await fastify.groupCommit.submit(store, {
+        rows: 1 + (claim ? 1 : 0) + (held ? 1 : 0),
+        order: `1 ${position.lat},${position.lng}`,
+      });
       fastify.metrics.lookoutsStored.inc({ kind: memberId === null ? 'tip' : 'member' });
+      if (!held) fastify.statisticsCache.changed(position);
       return result;
     } catch (err) {
       if (file) await fs.rm(file, { force: true });
@@ -223,15 +248,18 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: { querystring: StatisticsQuery, response: { 200: StatisticsReply } },
       onRequest: fastify.optionalMember,
-      config: { cacheControl: FRESH },
+      config: { cacheControl: statisticsCacheControl },
     },
     async (request) => {
       const center = snapped(request.query.location, parseJsonPosition);
       if (!center) {
         throw new HttpError(400, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
       }
-      const since = Date.now() - config.statsMaxAgeDays * 24 * 60 * 60_000;
-      return summarise(await lookouts.countsNear(center, config.statsRadiusKm, since), config.statsRadiusKm);
+      const statistics = await fastify.statisticsCache.get(center, async () => {
+        const since = Date.now() - config.statsMaxAgeDays * 24 * 60 * 60_000;
+        return summarise(await lookouts.countsNear(center, config.statsRadiusKm, since), config.statsRadiusKm);
+      });
+      return statistics;
     },
   );
 };

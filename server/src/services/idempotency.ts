@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IdempotencySettings } from '../config.js';
-import type { IdempotencyKeysRepository } from '../repositories/idempotency-keys.js';
+import type { IdempotencyKeysRepository, NewClaim } from '../repositories/idempotency-keys.js';
 import { HttpError } from './errors.js';
 
 /** A key as clients send it: 1 to 200 printable ASCII characters (a UUID is 36). */
@@ -86,6 +86,8 @@ export class IdempotencyService {
   constructor(
     private readonly repo: IdempotencyKeysRepository,
     private readonly settings: IdempotencySettings,
+    /** How a claim is written: by default on its own, or in a group commit. */
+    private readonly claim: (c: NewClaim) => Promise<boolean> = (c) => repo.claim(c),
   ) {}
 
   /** True when the key is on record, kept or still running: the request will store nothing. */
@@ -106,7 +108,7 @@ export class IdempotencyService {
     for (;;) {
       const now = Date.now();
       const token = randomBytes(16).toString('hex');
-      const claimed = await this.repo.claim({
+      const claimed = await this.claim({
         scope,
         key,
         fingerprint,

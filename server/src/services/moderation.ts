@@ -39,6 +39,8 @@ export class ModerationService {
     private readonly settings: ModerationSettings,
     private readonly words: WordList,
     private readonly uploadDir: string,
+    /** Told where a look-out left or joined the statistics, once that has committed. */
+    private readonly changed: (at: { lat: number; lng: number }) => void = () => {},
   ) {}
 
   /** Why a new look-out waits for a moderator, or null when it is published at once. */
@@ -59,7 +61,7 @@ export class ModerationService {
     if (reason === 'other' && text.trim() === '') {
       throw new HttpError(422, 'Say what is wrong with this look-out.', { errors: { text: 'A text is required.' } });
     }
-    await this.repos.transaction(async (tx) => {
+    const hidden = await this.repos.transaction(async (tx) => {
       const lookout = await tx.lookouts.findById(lookoutId);
       if (!lookout) throw new HttpError(404, 'There is no such look-out.');
       const added = await tx.moderation.report({
@@ -69,12 +71,15 @@ export class ModerationService {
         reason,
         text: text.trim(),
       });
-      if (!added || lookout.moderation !== 'published') return;
+      if (!added || lookout.moderation !== 'published') return null;
       const open = await tx.moderation.openReports(lookoutId);
       if (open >= this.settings.hideAfter && (await tx.lookouts.moderate(lookoutId, 'hidden'))) {
         await tx.moderation.log(rule('hide', lookoutId, lookout.member_id, `Reported by ${open} people.`));
+        return lookout;
       }
+      return null;
     });
+    if (hidden) this.changed(hidden);
   }
 
   /** Deletes a member's own look-out and then its photo. */
@@ -85,12 +90,13 @@ export class ModerationService {
       if (lookout.member_id !== member.id) throw new HttpError(403, 'Only its author can delete a look-out.');
       return tx.lookouts.remove(lookoutId);
     });
+    if (removed) this.changed(removed);
     if (removed?.image) await fs.rm(path.join(this.uploadDir, removed.image), { force: true });
   }
 
   /** A moderator publishes or hides a look-out; its open reports are then decided. */
   async decide(lookoutId: number, to: Extract<Moderation, 'published' | 'hidden'>, moderator: MemberRow, why: string) {
-    await this.repos.transaction(async (tx) => {
+    const decided = await this.repos.transaction(async (tx) => {
       const lookout = await tx.lookouts.findById(lookoutId);
       if (!lookout) throw new HttpError(404, 'There is no such look-out.');
       await tx.lookouts.moderate(lookoutId, to);
@@ -103,7 +109,9 @@ export class ModerationService {
         memberId: lookout.member_id,
         reason: why,
       });
+      return lookout;
     });
+    this.changed(decided);
   }
 
   /** A moderator suspends a member: no sign-in, no posts, and their sessions end. */
