@@ -184,6 +184,15 @@ function invalid<T>(message: string, fallback: T): T {
   return fallback;
 }
 
+/** A parser of its own that throws, its error told as one more wrong setting. */
+function orInvalid<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (err) {
+    return invalid((err as Error).message, fallback);
+  }
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -433,7 +442,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
     publicUrl: baseUrl(env.PUBLIC_URL),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy: orInvalid(() => parseTrustProxy(env.TRUST_PROXY), false),
     devMode: flag(env.DEV_MODE),
     seedDemo: flag(env.DEV_MODE) && !/^(0|false|no|off)$/i.test(env.SEED_DEMO ?? ''),
     staticDir: resolvePath(env.STATIC_DIR, '../dist/zezodiziv/browser'),

@@ -64,8 +64,17 @@ describe('start-up settings', () => {
         NEARBY_RADIUS_KM: '0',
         TWILIO_API_URL: 'not a url',
         FACEBOOK_APP_ID: '1',
+        TRUST_PROXY: 'true',
       },
-      lines: [/^PORT/, /^DATABASE_URL/, /^PUBLIC_URL/, /^NEARBY_RADIUS_KM/, /^FACEBOOK_APP_ID/, /^TWILIO_API_URL/],
+      lines: [
+        /^PORT/,
+        /^DATABASE_URL/,
+        /^PUBLIC_URL/,
+        /^TRUST_PROXY/,
+        /^NEARBY_RADIUS_KM/,
+        /^FACEBOOK_APP_ID/,
+        /^TWILIO_API_URL/,
+      ],
     },
   ];
 
