@@ -3,6 +3,8 @@ import { lastCodeTo, modalPresented, openLogin, openRegister as openRegisterByTa
 import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
 import { BAD_REPLIES, BadReply, collectPageErrors, GIVE_UP_MS, playBadReply } from './support/bad-replies';
 
+/** What a guest's store holds once the guest tutorial has been gone through to the login screen. */
+const GUEST_SEEN = { guest_tutorial: { complete: true } };
 /**
  * Every reply the app reads, broken in every way a server or a proxy breaks one, on every
  * screen that asks for it: the screen shows its failure (or an empty state) instead of waiting
@@ -336,7 +338,7 @@ for (const bad of BAD_REPLIES) {
       await expect(lastToast(page)).toHaveText("We couldn't sign you in. Please try again.", { timeout: 10_000 });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectScreen(page, 'login');
-      await expectUnharmed(page, { errors, storage: {} });
+      await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
 
     test('members: the sign-up form shows no verdict on the name and number, and can be sent', async ({ page }) => {
@@ -349,7 +351,7 @@ for (const bad of BAD_REPLIES) {
       // A lookup that fails leaves the verdict to the backend at sign-up.
       await expect(register.getByRole('button', { name: 'Sign Up' })).toBeEnabled({ timeout: GIVE_UP_MS });
       await expect(register.locator('.error-message')).toHaveCount(0);
-      await expectUnharmed(page, { errors, storage: {} });
+      await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
 
     test('verification/send: the sign-up screen stays, and can send again', async ({ page }) => {
@@ -366,7 +368,7 @@ for (const bad of BAD_REPLIES) {
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
       await expectScreen(page, 'register', 'Sign Up');
       await expect(signUp).toBeEnabled();
-      await expectUnharmed(page, { errors, storage: {} });
+      await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
 
     for (const [pathname, sample] of [
@@ -397,7 +399,7 @@ for (const bad of BAD_REPLIES) {
         await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
         await expectScreen(page, 'verify', 'Verify Number');
         await expect(verifyNow).toBeEnabled();
-        await expectUnharmed(page, { errors, storage: {} });
+        await expectUnharmed(page, { errors, storage: GUEST_SEEN });
       });
     }
 
@@ -416,7 +418,7 @@ for (const bad of BAD_REPLIES) {
       );
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(modal.getByRole('button', { name: 'Search' })).toBeVisible();
-      await expectUnharmed(page, { errors, storage: {} });
+      await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
 
     test('verification/send: the account search tells of the failure and closes on the login screen', async ({
@@ -435,7 +437,7 @@ for (const bad of BAD_REPLIES) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expectScreen(page, 'login');
-      await expectUnharmed(page, { errors, storage: {} });
+      await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
 
     test('reset-password: the new-password screen stays, with no one signed in, and can be sent again', async ({
@@ -453,7 +455,7 @@ for (const bad of BAD_REPLIES) {
       await verify.locator('ion-input-otp input').first().click();
       await page.keyboard.type(code);
       await verify.getByRole('button', { name: /^Verify Now/ }).click();
-      await expectScreen(page, 'new-password', 'New Passowrd');
+      await expectScreen(page, 'new-password', 'New Password');
       const newPassword = screen(page, 'new-password');
       // A reply read as done goes on to sign in with the new password, which the backend never got.
       const played = await playBadReply(page, '/api/reset-password', bad, { sample: { success: true } });
@@ -464,9 +466,9 @@ for (const bad of BAD_REPLIES) {
       await answered(page, '/api/reset-password', bad, played.count);
 
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
-      await expectScreen(page, 'new-password', 'New Passowrd');
+      await expectScreen(page, 'new-password', 'New Password');
       await expect(button).toBeEnabled();
-      await expectUnharmed(page, { errors, storage: {} });
+      await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
   });
 }

@@ -10,7 +10,7 @@ const OPEN_SEA = { latitude: 60, longitude: -150 };
 const FETCHING = 'Fetching area statistics...';
 const REPORT = ' View detailed report ';
 const NOTE =
-  ' This result is generated based on the safety rating reported by other ZezodiZiv users in this neighborhood. ';
+  ' This result is generated based on the safety rating reported by other Zezodiziv users in this neighborhood. ';
 const SHARE = ' Share this report ';
 const UNRATED = 'No one has rated this area yet.';
 const ZONE_TYPES = ['safe', 'average', 'danger'];

@@ -34,7 +34,7 @@ test('sign out, a wrong password refused until edited, then the right one', asyn
   const usernameField = login.locator('ion-input[formcontrolname="username"]');
   const passwordField = login.locator('ion-input[formcontrolname="password"]');
   await expect(submit).toBeDisabled();
-  await expect(login.locator('img.logo')).toHaveAttribute('alt', 'tovani');
+  await expect(login.locator('img.logo')).toHaveAttribute('alt', 'Zezodiziv');
   await expect(login.getByRole('button', { name: 'Continue with Apple' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: testInfo.outputPath('login-390x844.png') });
@@ -43,7 +43,9 @@ test('sign out, a wrong password refused until edited, then the right one', asyn
   await fill(usernameField, DEMO_MEMBER.username);
   await fill(passwordField, 'not-the-password');
   await submit.click();
-  await expect(login.locator('.password-messages')).toHaveText('Credentials do not match');
+  // Said once, in the server's words, under the password: no toast besides.
+  await expect(login.locator('.password-messages')).toHaveText('The username or password is not correct.');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(submit).toBeDisabled();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(passwordField.locator('input')).toHaveValue('not-the-password');

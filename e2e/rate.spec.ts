@@ -90,7 +90,7 @@ test.describe('the zone indicator', () => {
 
   test('pulses the app logo until the rating is in, then shows the rating still', async ({ page }, testInfo) => {
     const { indicator, answer } = await openWhileFetching(page);
-    const logo = indicator.getByRole('img', { name: 'tovani' });
+    const logo = indicator.getByRole('img', { name: 'Zezodiziv' });
     await expect(logo).toHaveAttribute('src', 'assets/images/icon1.png');
     // The pulse starts once loading is on, which may be a frame after the logo appears.
     await expect.poll(() => pulses(logo)).toEqual([{ duration: 2500, iterations: Infinity }]);
@@ -98,14 +98,14 @@ test.describe('the zone indicator', () => {
 
     answer();
     await expect(indicator).toContainText('Overall area is rated ');
-    await expect(indicator.getByRole('img', { name: 'tovani' })).toHaveCount(0);
+    await expect(indicator.getByRole('img', { name: 'Zezodiziv' })).toHaveCount(0);
     await expect.poll(() => pulses(indicator.getByRole('img'))).toEqual([]);
   });
 
   test('keeps the logo still for a user who asks for reduced motion', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const { indicator, answer } = await openWhileFetching(page);
-    const logo = indicator.getByRole('img', { name: 'tovani' });
+    const logo = indicator.getByRole('img', { name: 'Zezodiziv' });
     await expect(logo).toBeVisible();
     expect(await pulses(logo)).toEqual([]);
     answer();

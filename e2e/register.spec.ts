@@ -89,7 +89,7 @@ test.describe('the registration screen', () => {
     const register = await openRegister(page);
     const signUp = register.getByRole('button', { name: 'Sign Up' });
     await expect(signUp).toBeDisabled();
-    await expect(register.getByRole('img', { name: 'tovani' })).toBeVisible();
+    await expect(register.getByRole('img', { name: 'Zezodiziv' })).toBeVisible();
 
     const cases: [string, string[]][] = [
       ['a', [MESSAGES.short]],
@@ -159,7 +159,7 @@ test.describe('the registration screen', () => {
     await type(register, 'phone', typed);
     await type(register, 'password', 'lookout1');
     await type(register, 'confirmPassword', 'lookout2');
-    await expect(messagesOf(register, 'confirmPassword')).toHaveText(['Passwords do no match.']);
+    await expect(messagesOf(register, 'confirmPassword')).toHaveText(['Passwords do not match.']);
     await type(register, 'confirmPassword', 'lookout1');
     await expect(messagesOf(register, 'confirmPassword')).toHaveCount(0);
     const signUp = register.getByRole('button', { name: 'Sign Up' });

@@ -136,7 +136,7 @@ test.describe('the verification screen', () => {
 
     await typeCode(page, code);
     await verifyButton(page).click();
-    await expectScreen(page, 'new-password', 'New Passowrd');
+    await expectScreen(page, 'new-password', 'New Password');
     // The verification screen removed itself: going back from here skips it.
     await expect(page.locator('app-verify')).toHaveCount(0);
     expect(confirms.map((r) => r.postDataJSON().code)).toEqual([wrong, code]);

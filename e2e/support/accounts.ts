@@ -56,3 +56,23 @@ export async function openRegister(page: Page): Promise<Locator> {
   await expectScreen(page, 'register', 'Sign Up');
   return screen(page, 'register');
 }
+
+const UK = 'United Kingdom of Great Britain and Northern Ireland';
+
+/** Fills the registration form as a person does, with a number of the United Kingdom. */
+export async function fillSignUp(page: Page, register: Locator, username: string, phone: string): Promise<void> {
+  const field = (name: string) => register.locator(`ion-input[formcontrolname="${name}"] input`);
+  await field('username').fill(username);
+  await field('username').blur();
+  await field('country').click();
+  const picker = page.locator('ion-modal app-country-picker');
+  await picker.locator('ion-searchbar input').fill(UK.slice(0, 14));
+  await picker.locator('ion-item').filter({ hasText: UK }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await field('phone').fill(phone);
+  await field('phone').blur();
+  await field('password').fill('lookout1');
+  await field('confirmPassword').fill('lookout1');
+  await field('confirmPassword').blur();
+  await register.locator('ion-checkbox').click();
+}

@@ -55,7 +55,7 @@ describe('ZoneIndicatorComponent', () => {
       const view = render(clickable, shown);
       expect(view.images()).toHaveLength(1);
       expect(view.pulse()?.getAttribute('src')).toBe(APP_LOGO);
-      expect(view.pulse()?.alt).toBe('tovani');
+      expect(view.pulse()?.alt).toBe('Zezodiziv');
       expect(view.rating()).toBeNull();
       expect(view.detail()).toBeNull();
     });
@@ -66,7 +66,7 @@ describe('ZoneIndicatorComponent', () => {
     (clickable) => {
       const view = render(clickable, { loading: false, failure: 'Could not load the safety report of your area.' });
       expect(view.images().map((img) => [img.getAttribute('src'), img.alt, img.classList.contains('pulse')])).toEqual([
-        [APP_LOGO, 'tovani', false],
+        [APP_LOGO, 'Zezodiziv', false],
       ]);
       expect(view.rating()).toBeNull();
 
@@ -115,7 +115,7 @@ describe('ZoneIndicatorComponent', () => {
     ])('clickable %s: the still app logo and "%s"', (clickable, text) => {
       const view = render(clickable, { status: areaStatus({ total: 0 }) });
       expect(view.pulse()).toBeNull();
-      expect(view.images().map((image) => [image.getAttribute('src'), image.alt])).toEqual([[APP_LOGO, 'tovani']]);
+      expect(view.images().map((image) => [image.getAttribute('src'), image.alt])).toEqual([[APP_LOGO, 'Zezodiziv']]);
       expect(view.rating()?.textContent).toBe(text);
       expect(view.host.textContent).not.toContain('zone');
     });

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_ENGINE, KeyValueStore } from '../storage/key-value-store';
 import { MemoryEngine } from '../storage/memory.engine';
 import { storedAuth } from '../../testing/fixtures';
-import { AuthInterceptor } from './auth.interceptor';
+import { AuthInterceptor, REFUSAL_TOLD_BY_CALLER } from './auth.interceptor';
 
 const auth = storedAuth({ token: { token_type: 'Bearer', access_token: 'tok.en with  blanks ' } });
 
@@ -46,8 +46,9 @@ async function exchange(
   ctx: ReturnType<typeof setUp>,
   answer: { status: number; body: string | object | null },
   headers: Record<string, string> = {},
+  context?: HttpContext,
 ) {
-  const reply = firstValueFrom(ctx.http.get('/api/settings', { headers })).then(
+  const reply = firstValueFrom(ctx.http.get('/api/settings', { headers, context })).then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
@@ -92,6 +93,24 @@ describe('AuthInterceptor', () => {
     expect(ctx.engine.data.get('auth')).toEqual(auth);
     expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
     expect((outcome as { error: HttpErrorResponse }).error.status).toBe(401);
+  });
+
+  it('adds no toast of its own to a refused sign-in whose caller tells of it, and keeps everything stored', async () => {
+    const ctx = setUp({ auth });
+    const context = new HttpContext().set(REFUSAL_TOLD_BY_CALLER, true);
+    const { outcome } = await exchange(ctx, { status: 401, body: { success: false, message: 'Wrong' } }, {}, context);
+    expect(ctx.toasts.create).not.toHaveBeenCalled();
+    expect(ctx.engine.data.get('auth')).toEqual(auth);
+    expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+    expect((outcome as { error: HttpErrorResponse }).error.status).toBe(401);
+  });
+
+  it('still signs out locally on a rejected token of a request whose caller tells of refusals', async () => {
+    const ctx = setUp({ auth });
+    const context = new HttpContext().set(REFUSAL_TOLD_BY_CALLER, true);
+    await exchange(ctx, { status: 401, body: { message: 'Unauthenticated.' } }, {}, context);
+    expect(ctx.engine.data.size).toBe(0);
+    expect(ctx.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('login');
   });
 
   it.each([

@@ -1,9 +1,15 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../storage/key-value-store';
 import { isRecord } from './reply';
+
+/**
+ * Set on a request whose caller tells the person of a refused sign-in itself (the login
+ * screen): the pipeline then adds no toast of its own, so one wrong password is said once.
+ */
+export const REFUSAL_TOLD_BY_CALLER = new HttpContextToken<boolean>(() => false);
 
 /**
  * Attaches the stored access token to every request and asks for JSON.
@@ -42,7 +48,9 @@ export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
     catchError((error: unknown) => {
       if (!(error instanceof HttpErrorResponse) || error.status !== 401) return throwError(() => error);
       const body: unknown = error.error;
-      const handled = isRecord(body) && body['success'] === false ? rejectedSignIn() : rejectedToken();
+      const signInRefused = isRecord(body) && body['success'] === false;
+      if (signInRefused && request.context.get(REFUSAL_TOLD_BY_CALLER)) return throwError(() => error);
+      const handled = signInRefused ? rejectedSignIn() : rejectedToken();
       return from(handled.catch((e: unknown) => console.error('Handling a 401 failed', e))).pipe(
         switchMap(() => throwError(() => error)),
       );

@@ -356,8 +356,8 @@ describe('DashboardPage', () => {
       await flush();
       expect(shareSheet.shared).toEqual([
         {
-          title: 'Download the ZezodiZiv',
-          text: 'Find out how others rate the safety your neighborhood',
+          title: 'Download the Zezodiziv',
+          text: 'Find out how others rate the safety of your neighborhood',
           url: 'https://zezodiziv.example.org',
           dialogTitle: 'Share via',
         },

@@ -25,8 +25,8 @@ import { MemberWatchesService } from './member-watches.service';
 
 /** What the Share tile offers: the app itself. */
 export const APP_SHARE: ShareContent = {
-  title: 'Download the ZezodiZiv',
-  text: 'Find out how others rate the safety your neighborhood',
+  title: 'Download the Zezodiziv',
+  text: 'Find out how others rate the safety of your neighborhood',
   url: SETTINGS.siteUrl,
   dialogTitle: 'Share via',
 };

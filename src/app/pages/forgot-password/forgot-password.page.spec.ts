@@ -8,7 +8,7 @@ import { FakePhoneVerification, PlatformCallLog, provideFakePlatform } from '../
 import { AlertService } from '../../services/alert/alert.service';
 import { Member } from '../../services/member/member.model';
 import { MemberLookup, MemberService } from '../../services/member/member.service';
-import { ForgotPasswordPage, SEARCH_ERRORS } from './forgot-password.page';
+import { ForgotPasswordPage, SEARCH_ERRORS, SEND_FAILED_MESSAGE } from './forgot-password.page';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -183,21 +183,32 @@ describe('ForgotPasswordPage', () => {
     });
   });
 
-  it('a send that fails shows the error as JSON and closes, without going on', async () => {
-    const s = await open();
-    await s.search('amani');
-    s.verification.failWith('sendCode', { status: 429, message: 'Too many codes' });
-    s.log.clear();
-    await s.tap('ion-button.continue');
-    expect(s.log.entries).toEqual([
-      'loading.present Verifying phone...',
-      'phone-verification.sendCode',
-      'loading.dismiss Verifying phone...',
-      'toast {"status":429,"message":"Too many codes"}',
-      'modal.dismiss',
-    ]);
-    expect(s.nav.navigateForward).not.toHaveBeenCalled();
-  });
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal with a reason',
+      new HttpErrorResponse({ status: 429, error: { message: 'Too many codes were sent to this number.' } }),
+      'Too many codes were sent to this number.',
+    ],
+    ['a page of HTML', new HttpErrorResponse({ status: 502, error: '<html>Bad Gateway</html>' }), SEND_FAILED_MESSAGE],
+    ['no network', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), SEND_FAILED_MESSAGE],
+  ])(
+    'a send that fails (%s) is said once in words, and the search closes without going on',
+    async (_, failure, said) => {
+      const s = await open();
+      await s.search('amani');
+      s.verification.failWith('sendCode', failure);
+      s.log.clear();
+      await s.tap('ion-button.continue');
+      expect(s.log.entries).toEqual([
+        'loading.present Verifying phone...',
+        'phone-verification.sendCode',
+        'loading.dismiss Verifying phone...',
+        `toast ${said}`,
+        'modal.dismiss',
+      ]);
+      expect(s.nav.navigateForward).not.toHaveBeenCalled();
+    },
+  );
 
   it('"Close" closes the modal with no result', async () => {
     const s = await open();

@@ -18,12 +18,13 @@ import { firstValueFrom } from 'rxjs';
 import { PhoneVerificationPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { asJson } from '../../core/error-json';
-import { PasswordResetHandoff } from '../../services/auth/verification-handoff';
+import { failureText } from '../../core/http/failure-text';
+import { AUTO_RETRIEVAL_TIMEOUT_MS, PasswordResetHandoff } from '../../services/auth/verification-handoff';
 import { Member } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
 
-/** How long the phone may wait to read the SMS by itself. */
-export const AUTO_RETRIEVAL_TIMEOUT_MS = 60000;
+/** Said when no code could be sent and the server gave no reason. */
+export const SEND_FAILED_MESSAGE = 'The code could not be sent. Please try again.';
 
 export const SEARCH_ERRORS = {
   invalid: 'We need this information to find your account.',
@@ -101,7 +102,7 @@ export class ForgotPasswordPage {
     } catch (error) {
       console.error('Looking up the account failed', error);
       await loading.dismiss();
-      this.search_error.set(SEARCH_ERRORS.unreachable);
+      this.search_error.set(failureText(error, SEARCH_ERRORS.unreachable));
       return;
     }
     if (!found) {
@@ -131,7 +132,8 @@ export class ForgotPasswordPage {
       void this.nav.navigateForward('/verify', { state: { data } });
     } catch (error) {
       await loading.dismiss();
-      this.alerts.presentToast(asJson(error));
+      console.error(asJson(error));
+      this.alerts.presentToast(failureText(error, SEND_FAILED_MESSAGE));
     }
     await this.closeModal();
   }

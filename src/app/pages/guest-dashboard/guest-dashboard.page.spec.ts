@@ -32,7 +32,7 @@ class IndicatorStub {
 
 const REPORT = ' View detailed report ';
 const NOTE =
-  ' This result is generated based on the safety rating reported by other ZezodiZiv users in this neighborhood. ';
+  ' This result is generated based on the safety rating reported by other Zezodiziv users in this neighborhood. ';
 const SHARE = ' Share this report ';
 const HINT = 'Rate your neighborhood safety ';
 const FETCHING = 'Fetching area statistics...';

@@ -125,7 +125,7 @@ describe('LoginPage', () => {
     expect(analytics.argsOf('setScreen')).toEqual([['login', 'LoginScreen']]);
     const logo = page.querySelector('img.logo')!;
     expect(logo.getAttribute('src')).toBe('assets/images/app_logo_w.png');
-    expect(logo.getAttribute('alt')).toBe('tovani');
+    expect(logo.getAttribute('alt')).toBe('Zezodiziv');
     expect(page.querySelector('.forgot')!.textContent?.trim()).toBe('Forgot password ?');
     const register = page.querySelector('a.register')!;
     expect(register.textContent?.trim()).toBe('Sign up with your email');
@@ -184,9 +184,16 @@ describe('LoginPage', () => {
     expect(s.toasts).not.toHaveBeenCalled();
   });
 
-  it('after a refusal shows "Credentials do not match" and disables "Login" until the password is edited', async () => {
+  it.each([
+    { reply: 'with a reason', refused: refusal(), said: 'The username or password is not correct.' },
+    {
+      reply: 'without one',
+      refused: new HttpErrorResponse({ status: 401, error: { success: false } }),
+      said: 'Credentials do not match',
+    },
+  ])('a refusal $reply is said once, under the password; "Login" waits for an edit', async ({ refused, said }) => {
     const s = await open();
-    s.auth.login.mockRejectedValue(refusal());
+    s.auth.login.mockRejectedValue(refused);
     await s.type('username', 'amani');
     await s.type('password', 'wrong');
     await s.submit();
@@ -194,11 +201,11 @@ describe('LoginPage', () => {
     expect(s.log.entries).toEqual([
       'loading.create Authenticating... translucent=true',
       'loading.present',
-      'toast The username or password is not correct.',
       'loading.dismiss',
     ]);
+    expect(s.toasts).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('"status":401'));
-    expect(s.messages('password')).toEqual(['Credentials do not match']);
+    expect(s.messages('password')).toEqual([said]);
     expect(s.loginButton().disabled).toBe(true);
     expect((s.page.querySelector('[formcontrolname="password"]') as HTMLElement & { value: string }).value).toBe(
       'wrong',
@@ -223,7 +230,22 @@ describe('LoginPage', () => {
     await s.type('password', 'lookout1');
     await s.submit();
     expect(s.toasts).toHaveBeenCalledExactlyOnceWith(LOGIN_FAILED_MESSAGE);
-    expect(s.messages('password')).toEqual(['Credentials do not match']);
+    expect(s.messages('password')).toEqual([]);
+    expect(s.loginButton().disabled).toBe(false);
+  });
+
+  it("says a refusal other than wrong credentials (too many attempts) in the server's words, in a toast", async () => {
+    const s = await open();
+    const limited = new HttpErrorResponse({
+      status: 429,
+      error: { message: 'Too many requests. Try again in 1 minute.' },
+    });
+    s.auth.login.mockRejectedValue(limited);
+    await s.type('username', 'amani');
+    await s.type('password', 'lookout1');
+    await s.submit();
+    expect(s.toasts).toHaveBeenCalledExactlyOnceWith('Too many requests. Try again in 1 minute.');
+    expect(s.messages('password')).toEqual([]);
   });
 
   it('"Forgot password ?" opens the account search as a modal', async () => {

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { informationCircle, lockClosed, logoApple, logoFacebook, logoGoogle, person } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { SETTINGS } from '../../core/config/settings';
-import { isRecord } from '../../core/http/reply';
+import { failureText, refusalText } from '../../core/http/failure-text';
 import { AnalyticsPort, RuntimePort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { asJson } from '../../core/error-json';
@@ -28,6 +28,8 @@ import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 export const AUTHENTICATING_MESSAGE = 'Authenticating...';
 /** The toast of a sign-in that failed without a reason from the server. */
 export const LOGIN_FAILED_MESSAGE = "We couldn't sign you in. Please try again.";
+/** Under the password, when the server refused the credentials without saying why. */
+export const WRONG_CREDENTIALS_MESSAGE = 'Credentials do not match';
 
 type Field = 'username' | 'password';
 
@@ -36,27 +38,9 @@ export const validation_messages: Record<Field, readonly { type: string; message
   username: [{ type: 'required', message: 'Username is required.' }],
   password: [
     { type: 'required', message: 'Password is required.' },
-    { type: 'wrongCredentials', message: 'Credentials do not match' },
+    { type: 'wrongCredentials', message: WRONG_CREDENTIALS_MESSAGE },
   ],
 };
-
-/**
- * The failure put into words for the toast: the server's own message when it refused the
- * sign-in with one (a 4xx reply). Faults of the server or the network, and the errors the
- * request pipeline makes up itself (a time-out), are not for the user to read.
- */
-function failureText(error: unknown): string {
-  if (
-    error instanceof HttpErrorResponse &&
-    error.status >= 400 &&
-    error.status < 500 &&
-    isRecord(error.error) &&
-    typeof error.error['message'] === 'string'
-  ) {
-    return error.error['message'];
-  }
-  return LOGIN_FAILED_MESSAGE;
-}
 
 /**
  * Sign-in by username and password or through a provider, with the ways to recovery and to
@@ -97,6 +81,8 @@ export class LoginPage {
   protected readonly isApple = inject(RuntimePort).platform !== 'android';
   protected readonly privacyPolicyUrl = SETTINGS.privacyPolicyUrl;
   protected readonly copyright = SETTINGS.copyright;
+  /** The words under the password after a refused sign-in. */
+  private readonly wrongCredentialsText = signal(WRONG_CREDENTIALS_MESSAGE);
   /** Changes with every change of the form (value, errors, touched), so the template follows it. */
   private readonly formState = toSignal(this.login_form.events.pipe(map(() => ({}))), { initialValue: {} });
 
@@ -129,15 +115,29 @@ export class LoginPage {
     try {
       await this.auth.login(username, password);
     } catch (error) {
-      this.alerts.presentToast(failureText(error));
       console.error(asJson(error));
       await loading.dismiss();
+      this.refused(error);
+      return;
+    }
+    await loading.dismiss();
+  }
+
+  /** What a failed sign-in is said as: once, under the password when the credentials were wrong, else in a toast. */
+  private refused(error: unknown): void {
+    if (error instanceof HttpErrorResponse && error.status === 401) {
+      this.wrongCredentialsText.set(refusalText(error) ?? WRONG_CREDENTIALS_MESSAGE);
       const password = this.login_form.controls.password;
       password.setErrors({ ...password.errors, wrongCredentials: true });
       password.markAsTouched();
       return;
     }
-    await loading.dismiss();
+    this.alerts.presentToast(failureText(error, LOGIN_FAILED_MESSAGE));
+  }
+
+  /** The text of a message under a field; a refused sign-in shows the server's words. */
+  protected messageText(type: string, message: string): string {
+    return type === 'wrongCredentials' ? this.wrongCredentialsText() : message;
   }
 
   /** Opens the find-account screen over this one; what it closes with does not matter here. */

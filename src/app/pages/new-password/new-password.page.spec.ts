@@ -10,7 +10,8 @@ import { MemoryEngine } from '../../core/storage/memory.engine';
 import { PlatformCallLog } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff, SignUpHandoff } from '../../services/auth/verification-handoff';
-import { NewPasswordPage } from './new-password.page';
+import { AlertService } from '../../services/alert/alert.service';
+import { CHANGED_PLEASE_SIGN_IN_MESSAGE, NewPasswordPage, RESET_FAILED_MESSAGE } from './new-password.page';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -34,6 +35,7 @@ async function open(data: unknown = CONFIRMED) {
     providers: [
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { data } } }), events: NEVER } },
       { provide: AuthService, useValue: auth },
+      { provide: AlertService, useValue: { presentToast: (m: string) => log.record(`toast ${m}`) } },
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       {
         provide: LoadingController,
@@ -92,7 +94,7 @@ describe('NewPasswordPage', () => {
 
   it('shows its title as it is written, the text, both fields and the button', async () => {
     const { page, button } = await open();
-    expect(page.querySelector('ion-title')!.textContent).toBe('New Passowrd');
+    expect(page.querySelector('ion-title')!.textContent).toBe('New Password');
     expect(page.querySelector('ion-back-button')).toBeNull();
     expect(page.querySelector('.intro')!.textContent).toBe(' Enter your new password. ');
     expect([...page.querySelectorAll('ion-input')].map((i) => i.getAttribute('placeholder'))).toEqual([
@@ -119,11 +121,11 @@ describe('NewPasswordPage', () => {
     expect(s.button().disabled).toBe(!enabled);
   });
 
-  it('a confirmation that differs shows " Password not match" and keeps the button disabled', async () => {
+  it('a confirmation that differs shows "Passwords do not match." and keeps the button disabled', async () => {
     const s = await open();
     await s.type('password', 'lookout2');
     await s.type('confirmPassword', 'lookout3');
-    expect(s.messages('confirm')).toEqual([' Password not match']);
+    expect(s.messages('confirm')).toEqual(['Passwords do not match.']);
     expect(s.button().disabled).toBe(true);
     await s.type('confirmPassword', 'lookout2');
     expect(s.messages('confirm')).toEqual([]);
@@ -146,26 +148,47 @@ describe('NewPasswordPage', () => {
     ]);
   });
 
-  it.each(['reset', 'login'] as const)(
-    'when %s fails, the indicator goes, the error is logged and the form stays',
-    async (step) => {
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal with a reason',
+      new HttpErrorResponse({ status: 422, error: { message: 'Passwords do not match.' } }),
+      'Passwords do not match.',
+    ],
+    ['a page of HTML', new HttpErrorResponse({ status: 502, error: '<html>Bad Gateway</html>' }), RESET_FAILED_MESSAGE],
+    ['no network', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), RESET_FAILED_MESSAGE],
+  ])(
+    'a reset that fails (%s) is said once in words; the form stays and may be sent again',
+    async (_, failure, said) => {
       const s = await open();
-      s.auth[step].mockRejectedValue(new HttpErrorResponse({ status: 403, statusText: 'Forbidden' }));
+      s.auth.reset.mockRejectedValueOnce(failure);
       await s.type('password', 'lookout2');
       await s.type('confirmPassword', 'lookout2');
       await s.submit();
-      expect(s.log.entries.at(-1)).toBe('loading.dismiss');
+      expect(s.log.entries.slice(-2)).toEqual(['loading.dismiss', `toast ${said}`]);
+      expect(s.log.entries.filter((e) => e.startsWith('toast'))).toHaveLength(1);
       expect(s.log.entries.some((e) => e.startsWith('navigateRoot'))).toBe(false);
-      expect(errors).toHaveBeenCalledWith(expect.stringContaining('"status":403'));
-      expect(s.auth.login).toHaveBeenCalledTimes(step === 'reset' ? 0 : 1);
+      expect(s.auth.login).not.toHaveBeenCalled();
       expect(s.button().disabled).toBe(false);
 
-      // The user may try again.
-      s.auth[step].mockResolvedValue(undefined);
       await s.submit();
       expect(s.log.entries.at(-1)).toBe('navigateRoot dashboard authenticationComplete=true');
     },
   );
+
+  it('a changed password whose sign-in then fails opens the login screen and says so, without a second reset', async () => {
+    const s = await open();
+    s.auth.login.mockRejectedValue(new HttpErrorResponse({ status: 500, error: '<html>oops</html>' }));
+    await s.type('password', 'lookout2');
+    await s.type('confirmPassword', 'lookout2');
+    await s.submit();
+    expect(s.log.entries.slice(-3)).toEqual([
+      'loading.dismiss',
+      `toast ${CHANGED_PLEASE_SIGN_IN_MESSAGE}`,
+      'navigateRoot /login authenticationComplete=undefined',
+    ]);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('"status":500'));
+    expect(s.auth.reset).toHaveBeenCalledOnce();
+  });
 
   const signUp: SignUpHandoff = {
     passwordReset: false,

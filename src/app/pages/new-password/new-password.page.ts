@@ -17,6 +17,8 @@ import { informationCircle, lockClosed } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { asJson } from '../../core/error-json';
+import { failureText } from '../../core/http/failure-text';
+import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff } from '../../services/auth/verification-handoff';
 import { PasswordValidator } from '../../services/validators/password.validator';
@@ -25,12 +27,18 @@ import { readVerificationHandoff } from '../../services/auth/verification-handof
 /** Letters, digits, @ ! # $ % ^ & * ( ) _ and the characters from + to = ("+,-./0-9:;<="). */
 export const PASSWORD_CHARACTERS = /^[A-Za-z0-9@!#$%^&*()_+,\-./:;<=]*$/;
 
+/** Said when the new password was not taken and the server gave no reason. */
+export const RESET_FAILED_MESSAGE = 'Your password could not be changed. Please try again.';
+/** Said on the login screen when the password was changed but the sign-in with it failed. */
+export const CHANGED_PLEASE_SIGN_IN_MESSAGE = 'Your password was changed. Please sign in.';
+
 export const validation_messages = {
   password: [
     { type: 'required', message: 'Password is required.' },
     { type: 'minlength', message: 'Password must be at least 5 characters long.' },
+    { type: 'maxlength', message: 'Password cannot be more than 128 characters long.' },
   ],
-  confirmPassword: [{ type: 'MatchPassword', message: ' Password not match' }],
+  confirmPassword: [{ type: 'MatchPassword', message: 'Passwords do not match.' }],
 } as const;
 
 type Field = keyof typeof validation_messages;
@@ -52,6 +60,7 @@ export class NewPasswordPage {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly storage = inject(KeyValueStore);
+  private readonly alerts = inject(AlertService);
 
   /** The reset to finish, with the proof of the confirmed phone; undefined when opened otherwise. */
   protected readonly data: (PasswordResetHandoff & { verificationToken: string }) | undefined = resetToFinish(
@@ -61,7 +70,12 @@ export class NewPasswordPage {
     {
       password: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, Validators.minLength(5), Validators.pattern(PASSWORD_CHARACTERS)],
+        validators: [
+          Validators.required,
+          Validators.minLength(5),
+          Validators.maxLength(128),
+          Validators.pattern(PASSWORD_CHARACTERS),
+        ],
       }),
       confirmPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
     },
@@ -104,11 +118,21 @@ export class NewPasswordPage {
     await loading.present();
     try {
       await this.auth.reset(username, password, data.verificationToken);
-      await this.auth.login(username, password);
     } catch (error) {
       await loading.dismiss();
       console.error(asJson(error));
+      this.alerts.presentToast(failureText(error, RESET_FAILED_MESSAGE));
       this.busy = false;
+      return;
+    }
+    try {
+      await this.auth.login(username, password);
+    } catch (error) {
+      // The proof is used up: sending the reset again could only fail. The new password stands.
+      await loading.dismiss();
+      console.error(asJson(error));
+      this.alerts.presentToast(CHANGED_PLEASE_SIGN_IN_MESSAGE);
+      await this.nav.navigateRoot('/login');
       return;
     }
     await loading.dismiss();

@@ -1,10 +1,21 @@
-import { NonNullableFormBuilder, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, ValidatorFn, Validators } from '@angular/forms';
 import { PasswordValidator } from '../../services/validators/password.validator';
 import { PhoneValidator } from '../../services/validators/phone.validator';
 import { UsernameValidator } from '../../services/validators/username.validator';
 
 /** The longest username the backend accepts. */
 export const USERNAME_MAX_LENGTH = 15;
+/** The longest password the backend accepts. */
+export const PASSWORD_MAX_LENGTH = 128;
+
+/** Names the backend gives no member, in any case: "Anonymous" is what anonymous tips are posted as. */
+const RESERVED_USERNAMES: ReadonlySet<string> = new Set(['anonymous']);
+
+/** `usernameReserved` for a name the backend keeps for itself, case ignored. */
+export const reservedUsername: ValidatorFn = (control) =>
+  typeof control.value === 'string' && RESERVED_USERNAMES.has(control.value.toLowerCase())
+    ? { usernameReserved: true }
+    : null;
 
 /** Letters and digits of the basic Latin alphabet only. */
 const USERNAME_PATTERN = /^[A-Za-z0-9]+$/;
@@ -21,8 +32,9 @@ export interface ValidationMessage {
 }
 
 /**
- * The messages under each field, in the order they show. The country, the terms, the password's
- * characters and an empty confirmation have none: "Sign Up" stays disabled without a word.
+ * The messages under each field, in the order they show; they say what the backend would
+ * refuse, before any code is sent. The country, the terms and an empty confirmation have none:
+ * "Sign Up" stays disabled without a word.
  */
 export const VALIDATION_MESSAGES = {
   username: [
@@ -31,6 +43,7 @@ export const VALIDATION_MESSAGES = {
     { type: 'maxlength', message: 'Username cannot be more than 15 characters long.' },
     { type: 'pattern', message: 'Sorry, but the name you entered contains special characters.' },
     { type: 'usernameInUse', message: 'Sorry, but this username is not available.' },
+    { type: 'usernameReserved', message: 'Sorry, but this username is not available.' },
   ],
   phone: [
     { type: 'required', message: 'Phone is required.' },
@@ -41,8 +54,13 @@ export const VALIDATION_MESSAGES = {
   password: [
     { type: 'required', message: 'Password is required.' },
     { type: 'minlength', message: 'Password must be at least 5 characters long.' },
+    { type: 'maxlength', message: 'Password cannot be more than 128 characters long.' },
+    {
+      type: 'pattern',
+      message: 'Password may hold only letters, digits and @ ! # $ % ^ & * ( ) _ + , - . / : ; < =',
+    },
   ],
-  confirmPassword: [{ type: 'MatchPassword', message: 'Passwords do no match.' }],
+  confirmPassword: [{ type: 'MatchPassword', message: 'Passwords do not match.' }],
 } as const satisfies Record<string, readonly ValidationMessage[]>;
 
 export type MessageField = keyof typeof VALIDATION_MESSAGES;
@@ -61,12 +79,18 @@ export function createRegisterForm(fb: NonNullableFormBuilder, usernames: Userna
           Validators.maxLength(USERNAME_MAX_LENGTH),
           Validators.required,
           Validators.pattern(USERNAME_PATTERN),
+          reservedUsername,
         ],
         asyncValidators: usernames.checkUsername,
       }),
       country,
       phone: fb.control('', { validators: Validators.required, asyncValidators: phones.validCountryPhone(country) }),
-      password: fb.control('', [Validators.minLength(5), Validators.required, Validators.pattern(PASSWORD_PATTERN)]),
+      password: fb.control('', [
+        Validators.minLength(5),
+        Validators.maxLength(PASSWORD_MAX_LENGTH),
+        Validators.required,
+        Validators.pattern(PASSWORD_PATTERN),
+      ]),
       confirmPassword: fb.control('', Validators.required),
       terms: fb.control(false, Validators.pattern('true')),
     },

@@ -11,7 +11,8 @@ import { Member } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
 import { PHONE_CHECK_PAUSE_MS } from '../../services/validators/phone.validator';
 import { USERNAME_CHECK_PAUSE_MS } from '../../services/validators/username.validator';
-import { RegisterPage } from './register.page';
+import { HttpErrorResponse } from '@angular/common/http';
+import { RegisterPage, SEND_FAILED_MESSAGE } from './register.page';
 
 const UK: Country = { countryCode: 'GB', name: 'United Kingdom of Great Britain and Northern Ireland' };
 const INDIA: Country = { countryCode: 'IN', name: 'India' };
@@ -163,6 +164,10 @@ describe('RegisterPage', () => {
       { typed: 'abcdefghijklmnop', messages: [MAX] },
       { typed: 'Alice', messages: [TAKEN] },
       { typed: 'AMANI', messages: [TAKEN] },
+      // Kept by the backend for anonymous tips: refused before any lookup or code.
+      { typed: 'Anonymous', messages: [TAKEN] },
+      { typed: 'aNoNyMoUs', messages: [TAKEN] },
+      { typed: 'Anonymous2', messages: [] },
       { typed: '', messages: ['Username is required.'] },
     ];
     for (const { typed, messages } of cases) {
@@ -202,8 +207,10 @@ describe('RegisterPage', () => {
     const cases: { country?: Country; phone: string; messages: string[] }[] = [
       { country: UK, phone: '07400 123456', messages: [] },
       { country: UK, phone: '07400 000004', messages: [USED] },
-      { country: UK, phone: '+254 700 000001', messages: [USED] },
-      { country: UK, phone: '+1 201 555 0123', messages: [] },
+      { country: KENYA, phone: '+254 700 000001', messages: [USED] },
+      // The number must be of the country chosen, also when typed with another calling code.
+      { country: UK, phone: '+1 201 555 0123', messages: [WRONG] },
+      { country: UK, phone: '+44 7400 123456', messages: [] },
       { country: UK, phone: '0740', messages: [WRONG] },
       { country: INDIA, phone: '98765 43210', messages: [] },
       { country: undefined, phone: '07400 123456', messages: [WRONG] },
@@ -234,13 +241,16 @@ describe('RegisterPage', () => {
   });
 
   describe('password, confirmation and terms', () => {
+    const CHARACTERS = 'Password may hold only letters, digits and @ ! # $ % ^ & * ( ) _ + , - . / : ; < =';
     const cases: { password: string; valid: boolean; messages: string[] }[] = [
       { password: 'ab,./', valid: true, messages: [] },
       { password: 'A1@!#$%^&*()_+-=:;<', valid: true, messages: [] },
-      { password: 'abc d', valid: false, messages: [] },
-      { password: 'abcd?', valid: false, messages: [] },
-      { password: 'abcd>', valid: false, messages: [] },
+      { password: 'abc d', valid: false, messages: [CHARACTERS] },
+      { password: 'abcd?', valid: false, messages: [CHARACTERS] },
+      { password: 'abcd>', valid: false, messages: [CHARACTERS] },
       { password: 'abcd', valid: false, messages: ['Password must be at least 5 characters long.'] },
+      { password: 'a'.repeat(128), valid: true, messages: [] },
+      { password: 'a'.repeat(129), valid: false, messages: ['Password cannot be more than 128 characters long.'] },
     ];
     for (const { password, valid, messages } of cases) {
       it(`"${password}" ${valid ? 'is' : 'is not'} accepted, with ${messages.join('') || 'no message'}`, async () => {
@@ -254,7 +264,7 @@ describe('RegisterPage', () => {
     it('shows a differing confirmation until the password is changed to agree with it', async () => {
       const app = await open();
       await app.fillIn({ password: 'lookout1', confirmPassword: 'lookout2' });
-      expect(app.messages('confirmPassword')).toEqual(['Passwords do no match.']);
+      expect(app.messages('confirmPassword')).toEqual(['Passwords do not match.']);
       expect(app.signUpDisabled()).toBe(true);
       await app.type('password', 'lookout2');
       expect(app.messages('confirmPassword')).toEqual([]);
@@ -301,19 +311,45 @@ describe('RegisterPage', () => {
       ]);
     });
 
-    it('sends a "+" number of another country in that country\'s form', async () => {
+    it('sends a "+" number of the chosen country in its international form', async () => {
       const app = await open();
-      await app.fillIn({ phone: '+1 (201) 555-0123' });
+      await app.fillIn({ phone: '+44 (7400) 123-456' });
       await app.submit();
-      expect(app.verification.argsOf('sendCode')).toEqual([[{ phone: '+1 201 555 0123' }, 60000]]);
+      expect(app.verification.argsOf('sendCode')).toEqual([[{ phone: '+44 7400 123456' }, 60000]]);
     });
 
-    it('shows the failure as JSON and keeps the form, ready to send again', async () => {
+    it('however often it is tapped, sends one code and opens one verification screen', async () => {
       const app = await open();
       await app.fillIn();
-      app.verification.failWith('sendCode', { status: 429, message: 'Too many codes' });
+      app.verification.hang('sendCode');
       await app.submit();
-      expect(app.toasts.mock.calls).toEqual([['{"status":429,"message":"Too many codes"}']]);
+      expect(app.signUpDisabled()).toBe(true);
+      await app.submit();
+      await app.submit();
+      app.verification.release('sendCode');
+      await app.submit();
+      expect(app.verification.argsOf('sendCode')).toHaveLength(1);
+      expect(app.navigateForward).toHaveBeenCalledOnce();
+    });
+
+    it.each<[string, unknown, string]>([
+      [
+        'a refusal with a reason',
+        new HttpErrorResponse({ status: 429, error: { message: 'Too many codes were sent to this number.' } }),
+        'Too many codes were sent to this number.',
+      ],
+      [
+        'a page of HTML',
+        new HttpErrorResponse({ status: 502, error: '<html>Bad Gateway</html>' }),
+        SEND_FAILED_MESSAGE,
+      ],
+      ['no network', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), SEND_FAILED_MESSAGE],
+    ])('says %s once, in words, and keeps the form, ready to send again', async (_, failure, said) => {
+      const app = await open();
+      await app.fillIn();
+      app.verification.failWith('sendCode', failure);
+      await app.submit();
+      expect(app.toasts.mock.calls).toEqual([[said]]);
       expect(app.navigateForward).not.toHaveBeenCalled();
       expect(app.signUpDisabled()).toBe(false);
 

@@ -21,14 +21,15 @@ import { SETTINGS } from '../../core/config/settings';
 import { AnalyticsPort, PhoneVerificationPort, VerificationCredential } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { asJson } from '../../core/error-json';
-import { SignUpHandoff } from '../../services/auth/verification-handoff';
+import { failureText } from '../../core/http/failure-text';
+import { AUTO_RETRIEVAL_TIMEOUT_MS, SignUpHandoff } from '../../services/auth/verification-handoff';
 import { Country } from '../../services/country/country.model';
 import { parsePhone, PhoneValidator } from '../../services/validators/phone.validator';
 import { UsernameValidator } from '../../services/validators/username.validator';
 import { createRegisterForm, MessageField, VALIDATION_MESSAGES } from './register.form';
 
-/** How long the phone may try to read the SMS by itself. */
-export const AUTO_RETRIEVAL_TIMEOUT_MS = 60000;
+/** Said when no code could be sent and the server gave no reason. */
+export const SEND_FAILED_MESSAGE = 'The code could not be sent. Please try again.';
 
 /**
  * A new member's details. Each field is checked as it is typed, the username and the number
@@ -63,6 +64,8 @@ export class RegisterPage implements OnInit {
   private readonly toasts = inject(AlertService);
   /** True while the picker is being opened or shown. */
   private picking = false;
+  /** Up from a tap on "Sign Up" until its code is sent and the verification screen is open, or it failed. */
+  protected readonly sending = signal(false);
 
   protected readonly register_form = createRegisterForm(
     inject(NonNullableFormBuilder),
@@ -125,9 +128,20 @@ export class RegisterPage implements OnInit {
   /** Sends a code to the number, in international form, and hands the sign-up to "/verify". */
   protected async register(): Promise<void> {
     const form = this.register_form;
-    if (!form.valid) {
+    if (!form.valid || this.sending()) {
       return;
     }
+    this.sending.set(true);
+    try {
+      await this.sendAndVerify();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** One code, one verification screen: the tap that got here is the only one let through. */
+  private async sendAndVerify(): Promise<void> {
+    const form = this.register_form;
     const { username, phone: typed, password, terms } = form.getRawValue();
     const number = parsePhone(typed, this.selected_country()?.countryCode);
     if (!number) {
@@ -141,9 +155,8 @@ export class RegisterPage implements OnInit {
       credential = await this.verification.sendCode({ phone }, AUTO_RETRIEVAL_TIMEOUT_MS);
     } catch (error) {
       // The form stays as it is, ready to send again.
-      const text = asJson(error);
-      console.error(text);
-      this.toasts.presentToast(text);
+      console.error(asJson(error));
+      this.toasts.presentToast(failureText(error, SEND_FAILED_MESSAGE));
       return;
     }
     const data: SignUpHandoff = { passwordReset: false, username, phone, terms, password, credential };

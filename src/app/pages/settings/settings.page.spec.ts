@@ -165,7 +165,7 @@ describe('SettingsPage', () => {
       item.querySelector('p')?.textContent,
     ]);
     expect(rows).toEqual([
-      ['Enable Lookout mode', 'Keep tovani running in the background'],
+      ['Enable Lookout mode', 'Keep Zezodiziv running in the background'],
       ['Region Notifications', 'Red Cross/Crescent Safety Messages'],
       ['Delete Account', 'This action will delete your personal data permanently from our servers.'],
     ]);

@@ -12,7 +12,8 @@ import { MemoryEngine } from '../../core/storage/memory.engine';
 import { FakePhoneVerification, PlatformCallLog, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff, SignUpHandoff } from '../../services/auth/verification-handoff';
-import { VerifyPage } from './verify.page';
+import { HttpErrorResponse } from '@angular/common/http';
+import { CONFIRM_FAILED_MESSAGE, RESEND_FAILED_MESSAGE, SIGN_UP_FAILED_MESSAGE, VerifyPage } from './verify.page';
 
 const CREDENTIAL = { verificationId: 'verification-1', instantVerification: false };
 
@@ -131,6 +132,20 @@ function open(data: unknown) {
       fixture.detectChanges();
     },
     tap: () => button().click(),
+    /** The confirm button can be tapped. */
+    enabled: () => {
+      fixture.detectChanges();
+      return !(button() as HTMLElement & { disabled: boolean }).disabled;
+    },
+    /** What is said under the boxes. */
+    failure: () => {
+      fixture.detectChanges();
+      return host.querySelector('.failure')?.textContent?.trim() ?? '';
+    },
+    resend: () => {
+      fixture.detectChanges();
+      return host.querySelector<HTMLElement & { disabled: boolean }>('ion-button.resend');
+    },
   };
 }
 
@@ -153,7 +168,6 @@ describe('VerifyPage', () => {
   it('shows the title, the prompt, six digit boxes offering one-time-code filling, and the button', () => {
     const { host, label } = open(SIGN_UP);
     expect(host.querySelector('ion-title')?.textContent).toBe('Verify Number');
-    expect(host.querySelector('ion-header ion-back-button')).toBeNull();
     expect(host.querySelector('.prompt')?.textContent).toBe(
       'Enter verification code that has been sent to your number!',
     );
@@ -171,6 +185,26 @@ describe('VerifyPage', () => {
       '#ffffff',
     ]);
     expect(label()).toBe('Verify Now (60)');
+  });
+
+  it.each([
+    { flow: 'a sign-up', data: SIGN_UP, sentTo: 'Sent to +••••••••56', back: '/register' },
+    { flow: 'a reset', data: RESET, sentTo: 'Sent to +••••••••01', back: '/login' },
+  ])('in $flow says where the code went, masked, and goes back to the form that sent it', ({ data, sentTo, back }) => {
+    const { host } = open(data);
+    expect(host.querySelector('.sent-to')?.textContent).toBe(sentTo);
+    expect(host.querySelector<HTMLIonBackButtonElement>('ion-header ion-back-button')?.defaultHref).toBe(back);
+  });
+
+  it('"Verify Now" waits for six digits', () => {
+    const { type, enabled } = open(SIGN_UP);
+    expect(enabled()).toBe(false);
+    type('12345');
+    expect(enabled()).toBe(false);
+    type('123456');
+    expect(enabled()).toBe(true);
+    type('');
+    expect(enabled()).toBe(false);
   });
 
   describe('the countdown', () => {
@@ -195,6 +229,64 @@ describe('VerifyPage', () => {
       await flush();
       expect(verification.argsOf('confirmCode')).toEqual([[CREDENTIAL, '123456']]);
       expect(register).toHaveBeenCalledOnce();
+    });
+
+    it('at 0 offers " Send the code again ", which sends a new code to the same number and counts again', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const page = open(SIGN_UP);
+      expect(page.resend()).toBeNull();
+      vi.advanceTimersByTime(60_000);
+      expect(page.resend()?.textContent).toBe(' Send the code again ');
+
+      page.verification.credential = { verificationId: 'verification-2', instantVerification: false };
+      page.resend()!.click();
+      await flush();
+      expect(page.verification.argsOf('sendCode')).toEqual([[{ phone: '+44 7400 123456' }, 60000]]);
+      expect(page.label()).toBe('Verify Now (60)');
+      expect(page.resend()).toBeNull();
+      vi.advanceTimersByTime(1000);
+      expect(page.label()).toBe('Verify Now (59)');
+      expect(vi.getTimerCount()).toBe(1);
+
+      // The new code is checked against the new handle.
+      page.type('123456');
+      page.tap();
+      await flush();
+      expect(page.verification.argsOf('confirmCode')).toEqual([
+        [{ verificationId: 'verification-2', instantVerification: false }, '123456'],
+      ]);
+      expect(page.register).toHaveBeenCalledOnce();
+    });
+
+    it("a reset's new code goes to the account, named by its username", async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const page = open(RESET);
+      vi.advanceTimersByTime(60_000);
+      page.resend()!.click();
+      await flush();
+      expect(page.verification.argsOf('sendCode')).toEqual([[{ username: 'amani' }, 60000]]);
+    });
+
+    it.each([
+      {
+        refusal: "the backend's limit per number",
+        error: new HttpErrorResponse({
+          status: 429,
+          error: { message: 'Too many codes were sent to this number. Try again later.' },
+        }),
+        said: 'Too many codes were sent to this number. Try again later.',
+      },
+      { refusal: 'no network', error: new HttpErrorResponse({ status: 0 }), said: RESEND_FAILED_MESSAGE },
+    ])('a new code refused ($refusal) is said under the boxes, and the button stays', async ({ error, said }) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const page = open(SIGN_UP);
+      vi.advanceTimersByTime(60_000);
+      page.verification.failWith('sendCode', error);
+      page.resend()!.click();
+      await flush();
+      expect(page.failure()).toBe(said);
+      expect(page.resend()?.disabled).toBe(false);
+      expect(page.label()).toBe('Verify Now (0)');
     });
 
     it('stops when the screen goes', () => {
@@ -233,29 +325,60 @@ describe('VerifyPage', () => {
       expect(logs).toHaveBeenCalledWith('signed in successfully');
     });
 
-    it('passes a short code on as typed; the refusal is logged and leaves the user on the screen', async () => {
-      const { type, tap, log, verification, register, nav } = open(SIGN_UP);
+    it('sends no code shorter than six digits', async () => {
+      const { type, tap, verification } = open(SIGN_UP);
       type('123');
       tap();
       await flush();
+      expect(verification.argsOf('confirmCode')).toEqual([]);
+    });
 
-      expect(verification.argsOf('confirmCode')).toEqual([[CREDENTIAL, '123']]);
-      expect(warnings).toHaveBeenCalledWith('failed to sign in with your credential');
+    it.each([
+      {
+        code: 'a wrong code',
+        error: new HttpErrorResponse({ status: 422, error: { message: 'The code is not correct.' } }),
+        said: 'The code is not correct.',
+      },
+      {
+        code: 'a used code',
+        error: new HttpErrorResponse({ status: 429, error: { message: 'Too many wrong codes. Ask for a new one.' } }),
+        said: 'Too many wrong codes. Ask for a new one.',
+      },
+      {
+        code: 'a server fault',
+        error: new HttpErrorResponse({ status: 502, error: '<html>Bad Gateway</html>' }),
+        said: CONFIRM_FAILED_MESSAGE,
+      },
+    ])('$code is said under the boxes; the user stays and may try again', async ({ error, said }) => {
+      const { type, tap, log, verification, register, nav, failure } = open(SIGN_UP);
+      verification.failWith('confirmCode', error);
+      type('654321');
+      tap();
+      await flush();
+
+      expect(failure()).toBe(said);
+      expect(warnings).toHaveBeenCalledWith('failed to sign in with your credential', expect.any(String));
       expect(register).not.toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect(log.entries).toEqual(['phone-verification.confirmCode']);
 
+      verification.failWith('confirmCode', undefined);
       type('123456');
       tap();
       await flush();
+      expect(failure()).toBe('');
       expect(register).toHaveBeenCalledOnce();
     });
 
-    it('dismisses the indicator and logs a refused sign-up as JSON, stores and opens nothing, and may be tried again', async () => {
-      const { type, tap, log, register, engine, nav } = open(SIGN_UP);
+    it('dismisses the indicator and says why a sign-up was refused, stores and opens nothing, and may be tried again', async () => {
+      const { type, tap, log, register, engine, nav, failure } = open(SIGN_UP);
+      const refusal = new HttpErrorResponse({
+        status: 422,
+        error: { message: 'Sorry, but this username is not available.' },
+      });
       register.mockImplementationOnce(async () => {
         log.record('auth.register');
-        throw { status: 409, error: { message: 'Username already taken' } };
+        throw refusal;
       });
       type('123456');
       tap();
@@ -268,7 +391,7 @@ describe('VerifyPage', () => {
         'auth.register',
         'loading.dismiss',
       ]);
-      expect(errors).toHaveBeenCalledWith('{"status":409,"error":{"message":"Username already taken"}}');
+      expect(failure()).toBe('Sorry, but this username is not available.');
       expect(engine.data.has('authenticationComplete')).toBe(false);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
 
@@ -296,14 +419,14 @@ describe('VerifyPage', () => {
     });
 
     it('stays on the screen after a wrong code', async () => {
-      const { type, tap, nav, register } = open(RESET);
+      const { type, tap, nav, register, failure } = open(RESET);
       type('654321');
       tap();
       await flush();
 
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(register).not.toHaveBeenCalled();
-      expect(warnings).toHaveBeenCalledWith('failed to sign in with your credential');
+      expect(failure()).toBe(CONFIRM_FAILED_MESSAGE);
     });
   });
 
@@ -327,7 +450,8 @@ describe('VerifyPage', () => {
     });
 
     it('are ignored until the sign-up has answered', async () => {
-      const { type, tap, verification, register, log } = open(SIGN_UP);
+      const page = open(SIGN_UP);
+      const { type, tap, verification, register, log } = page;
       const signUp = pending<typeof SIGN_IN_REPLY>();
       register.mockImplementation(() => signUp.promise);
       type('123456');
@@ -341,6 +465,7 @@ describe('VerifyPage', () => {
       await flush();
       expect(log.entries.at(-1)).toBe('loading.dismiss');
       expect(errors).toHaveBeenCalledWith('{"name":"Error","message":"Network down"}');
+      expect(page.failure()).toBe(SIGN_UP_FAILED_MESSAGE);
       tap();
       await flush();
       expect(verification.argsOf('confirmCode')).toHaveLength(2);

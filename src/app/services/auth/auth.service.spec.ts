@@ -15,9 +15,17 @@ import {
   provideFakePlatform,
 } from '../../platform/testing';
 import { getUserSettings, login } from '../../store/auth/auth.actions';
+import { REFUSAL_TOLD_BY_CALLER } from '../../core/http/auth.interceptor';
 import { provideBackendTesting } from '../../testing/http-testing';
 import { AlertService } from '../alert/alert.service';
-import { AuthService, LOGGING_IN_MESSAGE, SignInReply, SOCIAL_FAILED_MESSAGE } from './auth.service';
+import {
+  AuthService,
+  LOGGING_IN_MESSAGE,
+  PROFILE_UNREADABLE_MESSAGE,
+  SignInReply,
+  SOCIAL_FAILED_MESSAGE,
+  socialStoppedMessage,
+} from './auth.service';
 
 const API_URL = 'https://api.example.test/api/';
 
@@ -143,6 +151,8 @@ describe('AuthService', () => {
       const request = backend.expectOne(`${API_URL}login`);
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({ username: 'amani ', password: ' pw' });
+      // The login screen tells of a refusal; the pipeline adds no toast of its own.
+      expect(request.request.context.get(REFUSAL_TOLD_BY_CALLER)).toBe(true);
       request.flush(REPLY);
       await expect(signedIn).resolves.toEqual(REPLY);
       expect(log.entries).toEqual(['dispatch [Auth] Member Login', 'storage.set auth', 'navigateRoot dashboard']);
@@ -197,6 +207,16 @@ describe('AuthService', () => {
       request.flush({ success: true });
       await expect(reset).resolves.toEqual({ success: true });
       expect(log.entries).toEqual([]);
+    });
+
+    it.each<[string, string | object]>([
+      ['a page of HTML', '<html>ok</html>'],
+      ['success not true', { success: 'true' }],
+      ['no record', [{ success: true }]],
+    ])('a reset answered with %s counts as not done', async (_, body) => {
+      const reset = service.reset('amani', 'new-pw', 'proof-2');
+      backend.expectOne(`${API_URL}reset-password`).flush(body);
+      await expect(reset).rejects.toThrow(/malformed reset-password reply/);
     });
   });
 
@@ -265,25 +285,38 @@ describe('AuthService', () => {
       ]);
     });
 
-    it.each<[string, keyof typeof flows, () => void]>([
-      ['Facebook refuses', 'facebook', () => TestBed.inject(FakeFacebookSignIn).failWith('login', new Error('x'))],
+    it.each<[string, keyof typeof flows, () => void, string]>([
+      [
+        'Facebook refuses',
+        'facebook',
+        () => TestBed.inject(FakeFacebookSignIn).failWith('login', new Error('x')),
+        socialStoppedMessage('Facebook'),
+      ],
       [
         'the Facebook profile cannot be read',
         'facebook',
         () => TestBed.inject(FakeFacebookSignIn).failWith('getProfile', new Error('x')),
+        PROFILE_UNREADABLE_MESSAGE,
       ],
-      ['Google gives nobody', 'google', () => (TestBed.inject(FakeGoogleSignIn).user = null)],
+      [
+        'Google gives nobody',
+        'google',
+        () => (TestBed.inject(FakeGoogleSignIn).user = null),
+        socialStoppedMessage('Google'),
+      ],
       [
         'Google sign-in is cancelled',
         'google',
         () => TestBed.inject(FakeGoogleSignIn).failWith('signIn', new Error('x')),
+        socialStoppedMessage('Google'),
       ],
       [
         'Apple authorization is cancelled',
         'apple',
         () => TestBed.inject(FakeAppleSignIn).failWith('authorize', new Error('x')),
+        socialStoppedMessage('Apple'),
       ],
-    ])('when %s, the indicator goes, nothing is sent or shown', async (_, provider, arrange) => {
+    ])('when %s, the indicator goes, nothing is sent, and it is said once', async (_, provider, arrange, said) => {
       arrange();
       await flows[provider](service);
       backend.expectNone(`${API_URL}sign-up`);
@@ -292,7 +325,8 @@ describe('AuthService', () => {
         'loading.present',
         'loading.dismiss',
       ]);
-      expect(toast).not.toHaveBeenCalled();
+      expect(log.entries.at(-1)).toBe(`toast ${said}`);
+      expect(toast).toHaveBeenCalledExactlyOnceWith(said);
       expect(dispatched).toEqual([]);
     });
 
@@ -305,7 +339,7 @@ describe('AuthService', () => {
     });
 
     it.each(Object.keys(flows) as (keyof typeof flows)[])(
-      '%s: a refused sign-up is logged as JSON, without the provider token, and shows nothing',
+      "%s: a refused sign-up is logged as JSON, without the provider token, and said once in the server's words",
       async (provider) => {
         const done = flows[provider](service);
         await flush();
@@ -313,14 +347,24 @@ describe('AuthService', () => {
           .expectOne(`${API_URL}sign-up`)
           .flush({ message: 'The sign-in could not be verified.' }, { status: 403, statusText: 'Forbidden' });
         await done;
-        expect(log.entries.at(-1)).toBe('loading.dismiss');
-        expect(toast).not.toHaveBeenCalled();
+        expect(log.entries.slice(-2)).toEqual(['loading.dismiss', 'toast The sign-in could not be verified.']);
+        expect(toast).toHaveBeenCalledOnce();
         expect(dispatched).toEqual([]);
         const logged = errors.mock.calls.map((args) => args.join(' ')).join('\n');
         expect(logged).toContain('"status":403');
         expect(logged).not.toMatch(/token/);
       },
     );
+
+    it('a sign-up that meets a server fault says a plain sentence, not the page it got', async () => {
+      const done = service.doGoogleLogin();
+      await flush();
+      backend
+        .expectOne(`${API_URL}sign-up`)
+        .flush('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' });
+      await done;
+      expect(toast).toHaveBeenCalledExactlyOnceWith(SOCIAL_FAILED_MESSAGE);
+    });
 
     it("Apple without a name: sends what parts there are, the backend's name otherwise", async () => {
       const apple = TestBed.inject(FakeAppleSignIn);

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,7 +7,8 @@ import { firstValueFrom } from 'rxjs';
 import { AuthToken } from '../../core/auth-record';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { SETTINGS } from '../../core/config/settings';
-import { readRecord, readString } from '../../core/http/reply';
+import { REFUSAL_TOLD_BY_CALLER } from '../../core/http/auth.interceptor';
+import { MalformedReplyError, readRecord, readString } from '../../core/http/reply';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { AppleSignInPort, FacebookSignInPort, GoogleSignInPort } from '../../platform';
 import type { SignInProvider } from '../../platform/dev-provider-token';
@@ -15,6 +16,7 @@ import { getUserSettings, login } from '../../store/auth/auth.actions';
 import { AlertService } from '../alert/alert.service';
 import { MemberAdaptor } from '../member/member.adaptor';
 import { asJson } from '../../core/error-json';
+import { failureText } from '../../core/http/failure-text';
 
 /** The backend's answer to "login" and "sign-up", the fields the app reads. */
 export interface SignInReply {
@@ -34,15 +36,24 @@ interface ProviderSignUp {
 }
 
 export const LOGGING_IN_MESSAGE = 'Logging in...';
+/** A provider gave no token, or the backend could not be reached or failed without a reason. */
 export const SOCIAL_FAILED_MESSAGE = 'Something went wrong!';
+/** The provider's sign-in was cancelled or refused by the person or the provider. */
+export const socialStoppedMessage = (provider: string) => `Signing in with ${provider} did not go through.`;
+/** The provider signed the person in but its profile could not be read. */
+export const PROFILE_UNREADABLE_MESSAGE = "We couldn't read your profile. Please try again.";
 
-/** The sign-up was refused or could not be sent: logged already; nothing more to do. */
-class SignUpFailed extends Error {}
+/** The sign-up was refused or could not be sent: logged already; `message` is what the person is told. */
+class SignUpFailed extends Error {
+  constructor(readonly said: string) {
+    super(said);
+  }
+}
 
 /**
  * Signs users in and up against the backend and asks it to reset passwords. Every successful
  * sign-in ends in `goToDash`. Failures of `login`, `register` and `reset` go to the caller as
- * they came; the social flows handle their own.
+ * they came; the social flows handle their own and say each one once, in a toast.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -60,7 +71,11 @@ export class AuthService {
 
   /** Signs in by username and password, both as typed; `goToDash` has run when this resolves. */
   async login(username: string, password: string): Promise<SignInReply> {
-    const reply = await firstValueFrom(this.http.post<unknown>(`${this.api}login`, { username, password }));
+    // The login screen says a refusal in its own words; the pipeline adds no toast to it.
+    const context = new HttpContext().set(REFUSAL_TOLD_BY_CALLER, true);
+    const reply = await firstValueFrom(
+      this.http.post<unknown>(`${this.api}login`, { username, password }, { context }),
+    );
     return this.signedIn(reply);
   }
 
@@ -96,9 +111,12 @@ export class AuthService {
     return this.signedIn(reply);
   }
 
-  /** Sets a new password for `username`; `verification_token` proves the account's phone. */
+  /**
+   * Sets a new password for `username`; `verification_token` proves the account's phone. Only a
+   * reply that says it was done counts: anything else rejects, as a refusal does.
+   */
   async reset(username: string, password: string, verification_token: string): Promise<unknown> {
-    return firstValueFrom(
+    const reply = await firstValueFrom(
       this.http.post<unknown>(`${this.api}reset-password`, {
         username,
         password,
@@ -106,6 +124,10 @@ export class AuthService {
         verification_token,
       }),
     );
+    if (readRecord(reply, 'reset-password reply')['success'] !== true) {
+      throw new MalformedReplyError('reset-password reply', '"success" is not true');
+    }
+    return reply;
   }
 
   /**
@@ -127,14 +149,20 @@ export class AuthService {
 
   async doFbLogin(): Promise<void> {
     await this.socialSignIn(async () => {
-      const result = await this.facebook.login(['public_profile', 'email']);
-      if (!result.accessToken) return 'no token';
+      let result;
+      try {
+        result = await this.facebook.login(['public_profile', 'email']);
+      } catch (error) {
+        console.error('Facebook sign-in failed or was cancelled', error);
+        return socialStoppedMessage('Facebook');
+      }
+      if (!result.accessToken) return SOCIAL_FAILED_MESSAGE;
       let profile;
       try {
         profile = await this.facebook.getProfile(['email', 'name']);
       } catch (error) {
         console.error('Reading the Facebook profile failed', error);
-        return 'stop';
+        return PROFILE_UNREADABLE_MESSAGE;
       }
       return this.providerSignUp(profile.name, profile.email, {
         provider: 'facebook',
@@ -151,9 +179,9 @@ export class AuthService {
         user = await this.google.signIn();
       } catch (error) {
         console.error('Google sign-in failed or was cancelled', error);
-        return 'stop';
+        return socialStoppedMessage('Google');
       }
-      if (!user) return 'stop';
+      if (!user) return socialStoppedMessage('Google');
       return this.providerSignUp(user.name, user.email, {
         provider: 'google',
         provider_id: user.id,
@@ -173,7 +201,7 @@ export class AuthService {
         });
       } catch (error) {
         console.error('Sign in with Apple failed or was cancelled', error);
-        return 'stop';
+        return socialStoppedMessage('Apple');
       }
       // Apple names the user only on the first authorization; the backend then uses its own name.
       const name = [answer.givenName, answer.familyName].filter((part) => !!part).join(' ');
@@ -203,28 +231,29 @@ export class AuthService {
       await this.register(username, contact, true, '', undefined, by.provider, by.provider_id, by.provider_token);
     } catch (error) {
       console.error(asJson(error));
-      throw new SignUpFailed();
+      throw new SignUpFailed(failureText(error, SOCIAL_FAILED_MESSAGE));
     }
     return 'done';
   }
 
   /**
    * The frame of every social flow: "Logging in..." covers the screen from the tap until the
-   * flow ends, however it ends. `flow` answers 'no token' when the provider gave no access
-   * token, the one outcome the user is told about.
+   * flow ends, however it ends. `flow` answers 'done', or what the person is told of how it
+   * failed; once the indicator has gone, that is said once, in a toast.
    */
-  private async socialSignIn(flow: () => Promise<'done' | 'stop' | 'no token'>): Promise<void> {
+  private async socialSignIn(flow: () => Promise<'done' | string>): Promise<void> {
     let indicator: HTMLIonLoadingElement | undefined;
-    let outcome: 'done' | 'stop' | 'no token' = 'stop';
+    let outcome: string = SOCIAL_FAILED_MESSAGE;
     try {
       indicator = await this.loading.create({ message: LOGGING_IN_MESSAGE });
       await indicator.present();
       outcome = await flow();
     } catch (error) {
-      if (!(error instanceof SignUpFailed)) console.error('The sign-in failed', error);
+      if (error instanceof SignUpFailed) outcome = error.said;
+      else console.error('The sign-in failed', error);
     } finally {
       await indicator?.dismiss().catch((error: unknown) => console.error('Dismissing the indicator failed', error));
     }
-    if (outcome === 'no token') this.alerts.presentToast(SOCIAL_FAILED_MESSAGE);
+    if (outcome !== 'done') this.alerts.presentToast(outcome);
   }
 }

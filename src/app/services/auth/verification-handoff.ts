@@ -1,6 +1,9 @@
 import type { VerificationCredential } from '../../platform';
 import type { Member } from '../member/member.model';
 
+/** How long the phone may try to read the SMS by itself, in every request for a code. */
+export const AUTO_RETRIEVAL_TIMEOUT_MS = 60000;
+
 /**
  * What the registration screen hands to the verification screen, as the navigation state
  * `data` of "/verify": the account to create once the number is confirmed.

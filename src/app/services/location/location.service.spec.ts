@@ -565,7 +565,7 @@ describe('LocationService', () => {
         expect(alerts.presented).toHaveLength(1);
         expect(alerts.presented[0].header).toBe('Location Required');
         expect(alerts.presented[0].message).toBe(
-          'ZezodiZiv needs your location for safety tracking, but does not have permission.\n\nOpen settings now?',
+          'Zezodiziv needs your location for safety tracking, but does not have permission.\n\nOpen settings now?',
         );
         alerts.tap(answer);
         await flush();

@@ -49,7 +49,7 @@ export const PERMISSION_ALERT = {
 
 export const SETTINGS_CONFIRMATION = {
   header: 'Location Required',
-  message: 'ZezodiZiv needs your location for safety tracking, but does not have permission.\n\nOpen settings now?',
+  message: 'Zezodiziv needs your location for safety tracking, but does not have permission.\n\nOpen settings now?',
 } as const;
 
 export const BACKGROUND_DENIED_LOG =

@@ -68,8 +68,10 @@ describe('PhoneValidator.validCountryPhone', () => {
     { country: 'India', phone: '98765 43210', errors: null, asked: '+91 98765 43210' },
     { country: 'British Indian Ocean Territory', phone: '98765 43210', errors: { validCountryPhone: true } },
     { country: 'british indian ocean territory', phone: '380 1234', errors: null, asked: '+246 380 1234' },
-    // A "+" number is read with its own calling code, and must be valid in that country.
-    { country: UK, phone: '+1 (201) 555-0123', errors: null, asked: '+1 201 555 0123' },
+    // A "+" number is read with its own calling code, and must be a valid number of the chosen country.
+    { country: UK, phone: '+1 (201) 555-0123', errors: { validCountryPhone: true } },
+    { country: 'United States of America', phone: '+1 (201) 555-0123', errors: null, asked: '+1 201 555 0123' },
+    { country: UK, phone: '+44 7400 123456', errors: null, asked: '+44 7400 123456' },
     { country: 'Kenya', phone: '+254 700 000001', taken: ['+254 700 000001'], errors: { phoneInUse: true } },
     { country: UK, phone: '+1 555 0123', errors: { validCountryPhone: true } },
     // Without a country there is no region, also for a "+" number.

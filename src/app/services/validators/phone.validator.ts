@@ -30,7 +30,8 @@ export class PhoneValidator {
   /**
    * The phone field's check, with `country` holding the name of the chosen country:
    * - `validCountryPhone` without a country, or for a text that is not a valid number of the
-   *   country its calling code names (the chosen one, unless the text begins with "+");
+   *   chosen country (a text that begins with "+" and the calling code of another country is
+   *   refused too: the account's number is the one of the country shown beside it);
    * - `phoneInUse` when an account has the number. Each number is looked up once in a run,
    *   after a pause in typing; a lookup that fails finds nobody and is tried again next time.
    *
@@ -65,7 +66,7 @@ export class PhoneValidator {
       return undefined;
     }
     const number = parsePhone(text, region);
-    return number?.isValid() ? number.formatInternational() : undefined;
+    return number?.isValid() && number.country === region ? number.formatInternational() : undefined;
   }
 
   /** The backend compares numbers by their digits and answers with masked contacts. */
