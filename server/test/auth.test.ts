@@ -111,7 +111,7 @@ describe('phone sign-up', () => {
       },
     );
     const settings = await app.inject({ url: '/api/settings', headers: bearer(body.access_token) });
-    assert.deepEqual(settings.json(), { background_mode: '0', region_of_alerts: 'all' });
+    assert.deepEqual(settings.json(), { background_mode: '0', region_of_alerts: 'all', role: 'member' });
     const hash = ((await query(app, 'SELECT password_hash FROM members'))[0] as { password_hash: string })
       .password_hash;
     assert.match(hash, /^scrypt\$/);

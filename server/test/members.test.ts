@@ -108,11 +108,11 @@ describe('members and settings', () => {
   test('settings/update takes a multipart form with either field and answers the whole settings', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');
-    const steps: [Record<string, string>, { background_mode: string; region_of_alerts: string }][] = [
-      [{ background_mode: '1' }, { background_mode: '1', region_of_alerts: 'all' }],
-      [{ region_of_alerts: 'KEN' }, { background_mode: '1', region_of_alerts: 'KEN' }],
-      [{ background_mode: '0' }, { background_mode: '0', region_of_alerts: 'KEN' }],
-      [{}, { background_mode: '0', region_of_alerts: 'KEN' }],
+    const steps: [Record<string, string>, { background_mode: string; region_of_alerts: string; role: string }][] = [
+      [{ background_mode: '1' }, { background_mode: '1', region_of_alerts: 'all', role: 'member' }],
+      [{ region_of_alerts: 'KEN' }, { background_mode: '1', region_of_alerts: 'KEN', role: 'member' }],
+      [{ background_mode: '0' }, { background_mode: '0', region_of_alerts: 'KEN', role: 'member' }],
+      [{}, { background_mode: '0', region_of_alerts: 'KEN', role: 'member' }],
     ];
     for (const [fields, expected] of steps) {
       const res = await updateSettings(app, alice.token, fields);
@@ -120,7 +120,7 @@ describe('members and settings', () => {
       assert.deepEqual(res.json(), expected);
     }
     const got = await app.inject({ url: '/api/settings', headers: bearer(alice.token) });
-    assert.deepEqual(got.json(), { background_mode: '0', region_of_alerts: 'KEN' });
+    assert.deepEqual(got.json(), { background_mode: '0', region_of_alerts: 'KEN', role: 'member' });
   });
 
   test('bad settings values are refused and change nothing', async (t) => {
@@ -137,7 +137,7 @@ describe('members and settings', () => {
       assert.ok(res.json().message);
     }
     const got = await app.inject({ url: '/api/settings', headers: bearer(alice.token) });
-    assert.deepEqual(got.json(), { background_mode: '0', region_of_alerts: 'all' });
+    assert.deepEqual(got.json(), { background_mode: '0', region_of_alerts: 'all', role: 'member' });
   });
 
   test('update stores the push registration id', async (t) => {

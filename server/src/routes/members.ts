@@ -56,13 +56,16 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/settings',
     { schema: { response: { 200: SettingsReply } }, onRequest: fastify.requireMember },
-    async (request) => (await members.getSettings(request.member!.id))!,
+    async (request) => ({ ...(await members.getSettings(request.member!.id))!, role: request.member!.role }),
   );
 
   fastify.post(
     '/settings/update',
     { schema: { body: SettingsUpdateBody, response: { 200: SettingsReply } }, onRequest: fastify.requireMember },
-    async (request) => (await members.updateSettings(request.member!.id, request.body ?? {}))!,
+    async (request) => ({
+      ...(await members.updateSettings(request.member!.id, request.body ?? {}))!,
+      role: request.member!.role,
+    }),
   );
 
   fastify.post('/update', { schema: { body: UpdateBody }, onRequest: fastify.requireMember }, async (request) => {

@@ -15,6 +15,8 @@ export const MembersReply = Type.Object({
 export const SettingsReply = Type.Object({
   background_mode: Type.String(),
   region_of_alerts: Type.String(),
+  /** "member" or "moderator": a moderator's app shows the moderation queue. */
+  role: Type.String(),
 });
 
 export const SettingsUpdateBody = Type.Object(

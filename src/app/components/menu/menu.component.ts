@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,10 +8,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { exitOutline, settingsOutline } from 'ionicons/icons';
+import { exitOutline, settingsOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { AlertService } from '../../services/alert/alert.service';
 import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service';
 import { logout } from '../../store/auth/auth.actions';
+import { selectSettings } from '../../store/auth/auth.selectors';
 
 /** Asked before signing out while look-outs wait for the network. */
 export const PENDING_SIGN_OUT_DIALOG = {
@@ -43,9 +44,17 @@ export class MenuComponent {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(AlertService);
   private readonly queue = inject(LookoutQueue);
+  private readonly settings = this.store.selectSignal(selectSettings);
+  /** A moderator has the moderation queue. */
+  protected readonly moderator = computed(() => this.settings()?.moderator === true);
 
   constructor() {
-    addIcons({ settingsOutline, exitOutline });
+    addIcons({ settingsOutline, exitOutline, shieldCheckmarkOutline });
+  }
+
+  protected goToModeration(): void {
+    this.close();
+    void this.nav.navigateForward('/moderation');
   }
 
   protected goToSettings(): void {

@@ -6,6 +6,8 @@ export const SETTINGS = {
   siteUrl: SITE_URL,
   privacyPolicyUrl: `${SITE_URL}/privacy`,
   supportEmail: 'support@zezodiziv.example.org',
+  /** Where abuse in what people post is reported to the operator, shown on the help screen. */
+  abuseEmail: 'abuse@zezodiziv.example.org',
   /** Reverse-domain identifier of the app; Sign in with Apple uses it as client id and redirect. */
   bundleId: 'org.example.zezodiziv',
   copyright: '© 2026 Zezodiziv Community Safety',

@@ -49,6 +49,18 @@ export const routes: Routes = [
     loadChildren: () => import('../../pages/settings/settings.module').then((m) => m.SettingsPageModule),
   },
   {
+    path: 'blocked-members',
+    loadChildren: () =>
+      import('../../pages/blocked-members/blocked-members.module').then((m) => m.BlockedMembersPageModule),
+    canActivate: [MemberGuard],
+  },
+  // Members only; the queue itself answers only a moderator.
+  {
+    path: 'moderation',
+    loadChildren: () => import('../../pages/moderation/moderation.module').then((m) => m.ModerationPageModule),
+    canActivate: [MemberGuard],
+  },
+  {
     path: 'forgot-password',
     loadChildren: () =>
       import('../../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),

@@ -80,10 +80,23 @@ describe('HelpPage', () => {
         ['report', ' Report a problem '],
         ['feedback', ' Send feedback '],
         ['site', ' zezodiziv.example.org'],
+        ['safety', expect.stringContaining('Something wrong in a look-out?')],
         ['app-name', 'zezodiziv v1.2.3'],
         ['copyright', SETTINGS.copyright],
       ]);
       expect(page.querySelector('.site ion-icon')?.getAttribute('name')).toBe('globe');
+    });
+
+    it("says how to report, block and delete, that a tip cannot be deleted, and gives the operator's abuse address", async () => {
+      const { page } = await open();
+
+      const safety = page.querySelector('.safety')!;
+      expect(safety.textContent).toContain('an anonymous tip has no owner, so it cannot be deleted');
+      const link = safety.querySelector('a')!;
+      expect([link.textContent, link.getAttribute('href')]).toEqual([
+        SETTINGS.abuseEmail,
+        `mailto:${SETTINGS.abuseEmail}`,
+      ]);
     });
 
     it.each(ENTRIES)('shows " $text " with the $icon icon', async ({ selector, text, icon }) => {

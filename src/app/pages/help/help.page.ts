@@ -38,6 +38,7 @@ export class HelpPage implements OnInit {
   /** The web site without its scheme. */
   protected readonly siteHost = new URL(SETTINGS.siteUrl).host;
   protected readonly copyright = SETTINGS.copyright;
+  protected readonly abuseEmail = SETTINGS.abuseEmail;
 
   constructor() {
     addIcons({ alertCircle, document: documentIcon, globe });

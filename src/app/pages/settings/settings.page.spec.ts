@@ -158,7 +158,7 @@ describe('SettingsPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('shows the three rows with their headings and lines', async () => {
+  it('shows the rows with their headings and lines', async () => {
     const { page } = await open();
     const rows = [...page.querySelectorAll('ion-item')].map((item) => [
       item.querySelector('h2')?.textContent,
@@ -167,6 +167,7 @@ describe('SettingsPage', () => {
     expect(rows).toEqual([
       ['Enable Lookout mode', 'Keep Zezodiziv running in the background'],
       ['Region Notifications', 'Red Cross/Crescent Safety Messages'],
+      ['Blocked members', 'Members whose look-outs you do not see'],
       ['Delete Account', 'This action will delete your personal data permanently from our servers.'],
     ]);
     expect([...page.querySelectorAll('ion-title')].map((t) => t.textContent)).toEqual(['Settings', 'Settings']);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -84,6 +85,7 @@ export class SettingsPage {
   private readonly analytics = inject(AnalyticsPort);
   private readonly runtime = inject(RuntimePort);
   private readonly countryTable = inject(CountryService);
+  private readonly nav = inject(NavController);
   /** True while the confirmation of a deletion is being opened or shown. */
   private confirming = false;
 
@@ -147,6 +149,10 @@ export class SettingsPage {
   }
 
   /** Asks for a confirmation; only "Delete" deletes the account. */
+  protected openBlocked(): void {
+    void this.nav.navigateForward('/blocked-members');
+  }
+
   protected async deleteAccount(): Promise<void> {
     if (this.confirming) {
       return;

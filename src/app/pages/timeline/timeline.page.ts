@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { location as pin } from 'ionicons/icons';
 import { skip, Subscription } from 'rxjs';
 import { ImageViewerComponent } from '../../components/image-viewer/image-viewer.component';
+import { LookoutMenuComponent, LookoutMenuOutcome } from '../../components/lookout-menu/lookout-menu.component';
 import { TimelineFilterMenu } from '../../components/timeline-filter-menu/timeline-filter-menu';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { LookoutFilter, STORAGE_GUARDS } from '../../core/storage/storage-keys';
@@ -32,6 +33,7 @@ import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service
 import { ZONE_STATUS_ICONS } from '../../services/zone/zone.adaptor';
 import { Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
+import { authFeature } from '../../store/auth/auth.reducer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { DateAgoPipe } from './date-ago.pipe';
 
@@ -68,6 +70,7 @@ const DEFAULT_FILTER: LookoutFilter = 'nearby';
     IonModal,
     TimelineFilterMenu,
     ImageViewerComponent,
+    LookoutMenuComponent,
     DateAgoPipe,
   ],
   templateUrl: './timeline.page.html',
@@ -81,6 +84,12 @@ export class TimelinePage implements OnInit {
   private readonly storage = inject(KeyValueStore);
   private readonly analytics = inject(AnalyticsPort);
   private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
+  private readonly member = inject(Store).selectSignal(authFeature.selectMember);
+  /** The signed-in member's username, for the menu of each entry; null for a guest. */
+  protected readonly me = computed(() => this.member()?.username ?? null);
+  /** Look-outs reported or deleted, and authors blocked, while the screen is open: kept off later pages too. */
+  private readonly gone = new Set<number>();
+  private readonly blocked = new Set<string>();
   private readonly queue = inject(LookoutQueue);
 
   /** The look-outs in view, in the order the server sent them. */
@@ -156,7 +165,7 @@ export class TimelinePage implements OnInit {
     this.pageRequest = this.zones.list(location, filter, page).subscribe({
       next: (reply) => {
         if (generation !== this.generation) return;
-        this.timeline.update((zones) => [...zones, ...reply.data]);
+        this.timeline.update((zones) => [...zones, ...reply.data.filter((zone) => this.shown(zone))]);
         this.next_page.set(reply.next_page_url ?? '');
         if (!reply.next_page_url) this.footerOn.set(false);
       },
@@ -212,6 +221,18 @@ export class TimelinePage implements OnInit {
 
   protected closeViewer(): void {
     this.viewerOpen.set(false);
+  }
+
+  /** An entry's menu did its work: the entry, or for a block every entry of its author, leaves the list. */
+  protected removed(outcome: LookoutMenuOutcome): void {
+    if (outcome.kind === 'block') this.blocked.add(outcome.entry.posted_by);
+    else if (outcome.entry.id !== undefined) this.gone.add(outcome.entry.id);
+    this.timeline.update((zones) => zones.filter((zone) => this.shown(zone)));
+    if (this.viewed() && !this.shown(this.viewed()!)) this.closeViewer();
+  }
+
+  private shown(zone: Zone): boolean {
+    return !(zone.id !== undefined && this.gone.has(zone.id)) && !this.blocked.has(zone.posted_by);
   }
 
   protected lookOut(): void {

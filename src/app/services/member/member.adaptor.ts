@@ -25,6 +25,7 @@ export class SettingsAdaptor {
     return {
       backgroundMode: backgroundMode(record['background_mode'], what),
       regionOfAlerts: readString(record, 'region_of_alerts', what),
+      ...(record['role'] === 'moderator' ? { moderator: true } : {}),
     };
   }
 }

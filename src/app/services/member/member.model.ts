@@ -12,4 +12,6 @@ export interface Settings {
   backgroundMode: string;
   /** ISO 3166-1 alpha-3 code of the country whose alerts are received, or "all". */
   regionOfAlerts: string;
+  /** Present and true for a moderator, who has the moderation queue. */
+  moderator?: boolean;
 }

@@ -38,6 +38,13 @@ export function readServerLookout(value: unknown): ServerLookout {
   };
   const image = readOptionalString(record, 'image', WHAT);
   if (image !== undefined) lookout.image = image;
+  const id = record['id'];
+  if (id !== undefined && id !== null) {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+      throw new MalformedReplyError(WHAT, '"id" is not a whole number');
+    }
+    lookout.id = id;
+  }
   parsePostedOn(lookout.posted_on);
   return lookout;
 }
@@ -48,6 +55,7 @@ export class ZoneAdaptor {
   adapt(record: unknown): Zone {
     const lookout = readServerLookout(record);
     return {
+      ...(lookout.id === undefined ? {} : { id: lookout.id }),
       location: lookout.location,
       status: zoneStatus(lookout.status),
       created_at: parsePostedOn(lookout.posted_on),

@@ -15,6 +15,8 @@ export interface ZoneStatus {
 
 /** A look-out as the backend sends it: an element of a timeline page, or the record of a post. */
 export interface ServerLookout {
+  /** The look-out's number; older backends send none. */
+  id?: number;
   location: string;
   status: string;
   /** Date and time of posting, ISO 8601. */
@@ -27,6 +29,8 @@ export interface ServerLookout {
 
 /** One look-out as the app shows it. */
 export interface Zone {
+  /** The look-out's number, for reporting or deleting it; absent from older backends. */
+  id?: number;
   location: string;
   status: ZoneStatus;
   created_at: Date;
