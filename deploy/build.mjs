@@ -1,14 +1,15 @@
 // Builds what a server runs into one folder (default deploy/out, or --out DIR):
 //   dist/zezodiziv/browser/  the app's production build (scripts/web-build.mjs), with the
 //                            brotli and gzip copies the server serves
-//   server/                  the compiled server (dist/), its migrations, seed and package files,
-//                            and its production dependencies only (npm prune --omit=dev)
+//   server/                  the compiled server (dist/) and what it reads beside it (migrations,
+//                            seed, package files…), with its production dependencies only
+//                            (npm prune --omit=dev)
 //   deploy/healthcheck.mjs   the readiness probe
 //   data/uploads/            an empty data folder, for the container's volume
 // Installs the build's dependencies first when they are missing. deploy/Dockerfile runs this
 // script in its build stage; CI runs it on the host and starts nodes from the folder.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -36,7 +37,22 @@ run(npm, ['--prefix', 'server', 'run', 'build']);
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 cpSync(join(root, 'dist', 'zezodiziv', 'browser'), join(out, 'dist', 'zezodiziv', 'browser'), { recursive: true });
-for (const part of ['dist', 'migrations', 'migrations-pg', 'seed', 'package.json', 'package-lock.json']) {
+// Everything of server/ but its sources, tests, tools and local data: what the compiled server
+// reads beside dist/ (migrations, seed, word lists…) comes along without being named here.
+const SOURCES_ONLY = new Set([
+  'node_modules',
+  'data',
+  'src',
+  'test',
+  'bench',
+  'scripts',
+  'eslint.config.js',
+  'tsconfig.json',
+  'tsconfig.build.json',
+  'README.md',
+]);
+for (const part of readdirSync(join(root, 'server'))) {
+  if (SOURCES_ONLY.has(part) || part.startsWith('.')) continue;
   cpSync(join(root, 'server', part), join(out, 'server', part), { recursive: true });
 }
 cpSync(join(root, 'deploy', 'healthcheck.mjs'), join(out, 'deploy', 'healthcheck.mjs'));
