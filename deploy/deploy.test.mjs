@@ -91,6 +91,21 @@ describe(
       assert.ok(fs.existsSync(path.join(out, 'server', 'node_modules', 'fastify')));
       assert.ok(!fs.existsSync(path.join(out, 'server', 'node_modules', 'tsx')), 'no development dependency');
 
+      // A node with wrong settings says each in one line and stops, before it opens anything.
+      const refused = spawnSync(process.execPath, [path.join(out, 'server', 'dist', 'server.js')], {
+        env: { ...process.env, ...env, SMS_PROVIDER: '', PORT: 'eighty' },
+        encoding: 'utf8',
+      });
+      assert.equal(refused.status, 1);
+      assert.deepEqual(
+        refused.stderr
+          .trim()
+          .split('\n')
+          .map((line) => line.replace(/:.*/, '')),
+        ['Setting not valid', 'Setting not valid'],
+        refused.stderr,
+      );
+
       // 2. The migrations, before the nodes start.
       step(process.execPath, [path.join(out, 'server', 'dist', 'cli', 'db-migrate.js')], env);
 

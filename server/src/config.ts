@@ -207,7 +207,7 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
-function flag(value: string | undefined): boolean {
+export function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
 }
 

@@ -1,9 +1,9 @@
-import { loadConfig, SettingsError, type Config } from './config.js';
+import { flag, loadConfig, SettingsError, type Config } from './config.js';
 
 /** What a server needs beyond settings that parse: checked once at start, before anything opens. */
-function serverProblems(config: Config): string[] {
+function serverProblems(settings: { devMode: boolean; sms: boolean }): string[] {
   const problems: string[] = [];
-  if (!config.devMode && !config.sms) {
+  if (!settings.devMode && !settings.sms) {
     problems.push(
       'SMS_PROVIDER is not set: phone sign-up and password recovery need a text-message provider ' +
         '("twilio" or "africastalking", with its credentials); only DEV_MODE=1 runs without one',
@@ -18,9 +18,11 @@ export function startupSettings(env: NodeJS.ProcessEnv): { config: Config; probl
   try {
     config = loadConfig(env);
   } catch (err) {
-    return { problems: err instanceof SettingsError ? err.problems : [(err as Error).message] };
+    const problems = err instanceof SettingsError ? err.problems : [(err as Error).message];
+    // A provider that is named but wrong is among the problems already.
+    return { problems: [...problems, ...serverProblems({ devMode: flag(env.DEV_MODE), sms: !!env.SMS_PROVIDER })] };
   }
-  const problems = serverProblems(config);
+  const problems = serverProblems({ devMode: config.devMode, sms: config.sms !== null });
   return problems.length ? { problems } : { config, problems: [] };
 }
 

@@ -55,6 +55,11 @@ describe('start-up settings', () => {
     },
     { name: 'a port that is not a number', env: { ...GOOD, PORT: 'eighty' }, lines: [/^PORT must be a whole number/] },
     {
+      name: 'a wrong port and no provider: both said',
+      env: { PORT: 'eighty' },
+      lines: [/^PORT must be a whole number/, /^SMS_PROVIDER is not set/],
+    },
+    {
       name: 'several wrong settings: one line each',
       env: {
         ...GOOD,
