@@ -27,6 +27,16 @@ describe('ZoneAdaptor', () => {
     });
   });
 
+  it('keeps the number of a look-out when the backend sends one', () => {
+    expect(adaptor.adapt(record({ id: 42 })).id).toBe(42);
+    expect('id' in adaptor.adapt(record())).toBe(false);
+    expect('id' in adaptor.adapt(record({ id: null }))).toBe(false);
+  });
+
+  it.each([['42'], [0], [1.5], [-3]])('refuses %j as the number of a look-out', (id) => {
+    expect(() => adaptor.adapt(record({ id }))).toThrow(MalformedReplyError);
+  });
+
   it.each([
     ['safe', { name: 'safe', icon: 'assets/images/icon_safe.png' }],
     ['average', { name: 'average', icon: 'assets/images/icon_average.png' }],
