@@ -1,18 +1,9 @@
 import { expect, Page, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expectScreen, screen, startWithStorage } from './support/app';
-import { waitForOfflineCopy } from './support/service-worker';
+import { screenEntries, waitForOfflineCopy } from './support/service-worker';
 
 const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const SLIDES = 4;
-
-/** The build's esbuild metafile, which `npm run build` writes beside the app. */
-const METAFILE = join(__dirname, '../dist/zezodiziv/stats.json');
-
-interface Metafile {
-  outputs: Record<string, { entryPoint?: string }>;
-}
 
 interface Manifest {
   assetGroups: { name: string; installMode: 'prefetch' | 'lazy'; urls: string[] }[];
@@ -87,10 +78,7 @@ test("the service worker fetches up front the first screens' files and no other 
 
   // Every other screen's own code (the entry of its module, as the build's metafile names it)
   // is kept on first use only; the detailed report's is among what its screen fetched.
-  const { outputs } = JSON.parse(readFileSync(METAFILE, 'utf8')) as Metafile;
-  const otherScreens = Object.entries(outputs)
-    .filter(([, o]) => /src\/app\/pages\/(?!guest-tutorial\/|guest-dashboard\/|dashboard\/)/.test(o.entryPoint ?? ''))
-    .map(([file]) => `/${file}`);
+  const otherScreens = screenEntries(['guest-tutorial', 'guest-dashboard', 'dashboard']);
   expect(otherScreens.length).toBeGreaterThan(10);
   expect(otherScreens.filter((path) => prefetched.includes(path))).toEqual([]);
   expect(otherScreens.filter((path) => !onUse.includes(path))).toEqual([]);

@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { graveViolations } from './support/accounts';
 import { expectScreen, readStorage, screen, settled, startWithStorage } from './support/app';
-import { waitForOfflineCopy } from './support/service-worker';
+import { waitForEveryScreenKept, waitForOfflineCopy } from './support/service-worker';
 
 /** A member of the backend's demo seed. */
 const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
@@ -74,6 +74,7 @@ test.describe('a look-out made without a network', () => {
     test.setTimeout(120_000);
     const member = await startSignedIn(page, request);
     await waitForOfflineCopy(page);
+    await waitForEveryScreenKept(page);
     const posts: number[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('/api/look-out') && r.request().method() === 'POST') posts.push(r.status());
@@ -126,11 +127,11 @@ test.describe('a look-out made without a network', () => {
       const photo = first.getByRole('img', { name: 'Your photo, waiting to send' });
       await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-      // The app starts again without the network, and the look-out is still waiting.
+      // The app starts again without the network, on the screen it was reloaded on, and the
+      // look-out is still waiting.
       const reload = await page.reload();
       expect(reload?.fromServiceWorker()).toBe(true);
-      await expectScreen(page, 'dashboard');
-      await openTimeline(page);
+      await expectScreen(page, 'timeline');
       await expect(pendingEntries(page)).toHaveCount(1);
       await expect(pendingEntries(page).locator('.message')).toHaveText(message);
       await expect(screen(page, 'timeline').locator('.badge.filter')).toHaveCount(1);

@@ -1,7 +1,8 @@
 import { expect, Page } from '@playwright/test';
 
-const DATABASE = '__tovaniappdb';
-const STORE = '_ionickv';
+/** The app's keys are kept in the browser's localStorage under this prefix (Capacitor Preferences). */
+const PREFIX = 'zezodiziv.';
+const MIGRATED = '__migrated_from_tovaniappdb';
 
 /**
  * The screen of a route. Ionic keeps covered screens in the DOM and shows two
@@ -26,23 +27,17 @@ export async function settled(page: Page): Promise<void> {
 /** Reads every key of the app's key-value store, as the app left it. */
 export function readStorage(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(
-    ([name, store]) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all: Record<string, unknown> = {};
-          const cursor = open.result.transaction(store).objectStore(store).openCursor();
-          cursor.onerror = () => reject(cursor.error);
-          cursor.onsuccess = () => {
-            const c = cursor.result;
-            if (!c) return resolve(all);
-            all[String(c.key)] = c.value;
-            c.continue();
-          };
-        };
-      }),
-    [DATABASE, STORE] as const,
+    ([prefix, migrated]) => {
+      const all: Record<string, unknown> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const name = localStorage.key(i) ?? '';
+        const key = name.slice(prefix.length);
+        if (!name.startsWith(prefix) || key === migrated) continue;
+        all[key] = JSON.parse(localStorage.getItem(name) ?? 'null');
+      }
+      return all;
+    },
+    [PREFIX, MIGRATED] as const,
   );
 }
 
@@ -54,21 +49,10 @@ export async function startWithStorage(page: Page, entries: Record<string, unkno
   await page.goto('/');
   await expect(page).toHaveURL(/guest-tutorial$/);
   await page.evaluate(
-    ([name, store, values]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(store, 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [DATABASE, STORE, entries] as const,
+    ([prefix, values]) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    [PREFIX, entries] as const,
   );
   await page.goto(path);
 }

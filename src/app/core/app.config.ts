@@ -2,7 +2,6 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { providePlatform } from '../platform';
 import { provideAppStore } from '../store/app.store';
@@ -10,9 +9,10 @@ import { provideAppServiceWorker } from './app-update/service-worker.providers';
 import { APP_CONFIG } from './config/app-config';
 import { AuthInterceptor } from './http/auth.interceptor';
 import { TimeLimitInterceptor } from './http/time-limit.interceptor';
+import { provideIonic } from './overlays/ionic.providers';
 import { routes } from './routing/app.routes';
 import { IdlePreloading } from './routing/idle-preloading';
-import { openIonicStorage } from './storage/ionic-storage.engine';
+import { openStore } from './storage/open-store';
 import { KEY_VALUE_ENGINE } from './storage/key-value-store';
 
 /** The composition root: one instance of everything for the whole run. */
@@ -20,8 +20,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: APP_CONFIG, useValue: environment },
-    { provide: KEY_VALUE_ENGINE, useFactory: openIonicStorage },
-    provideIonicAngular(),
+    { provide: KEY_VALUE_ENGINE, useFactory: openStore },
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([AuthInterceptor, TimeLimitInterceptor])),

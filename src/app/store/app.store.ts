@@ -1,8 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
-import { provideStoreDevtools } from '@ngrx/store-devtools';
 import { AppConfig } from '../core/config/app-config';
+import { provideDevtools } from './devtools';
 import { AuthEffects } from './auth/auth.effects';
 import { authFeature } from './auth/auth.reducer';
 import { StatusEffects } from './status/status.effects';
@@ -19,6 +19,6 @@ export function provideAppStore(config: AppConfig): EnvironmentProviders {
       [zonesFeature.name]: zonesFeature.reducer,
     }),
     provideEffects(AuthEffects, StatusEffects, ZoneEffects),
-    config.production ? [] : provideStoreDevtools({ maxAge: 25, logOnly: false }),
+    config.production ? [] : provideDevtools(),
   ]);
 }

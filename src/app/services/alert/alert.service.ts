@@ -1,7 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import type { ToastController } from '@ionic/angular';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import { OverlayControllers } from '../../core/overlays/overlay-controllers';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsPort } from '../../platform';
 import { ADD_ZONE_FAILED_MESSAGE } from '../../store/zones/zones.actions';
@@ -40,16 +38,15 @@ export const REASON_DIALOG = {
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly analytics = inject(AnalyticsPort);
   private readonly location = inject(LocationService);
   private readonly queue = inject(LookoutQueue);
-  private toasts?: Promise<ToastController>;
-  private modals?: Promise<ModalController>;
 
   /** Shows `message` at the bottom of the screen for TOAST_MS; returns at once. */
   presentToast(message: string): void {
-    this.toastController()
+    this.overlays
+      .toast()
       .then((toasts) => toasts.create({ message, duration: TOAST_MS, position: 'bottom', color: 'dark' }))
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('Showing a toast failed', error));
@@ -84,7 +81,9 @@ export class AlertService {
 
   /** Opens the rate dialog; a tap outside it closes it without a rating. */
   async lookOutAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alert()
+    ).create({
       header: RATE_DIALOG.header,
       subHeader: RATE_DIALOG.subHeader,
       message: RATE_DIALOG.message,
@@ -99,7 +98,9 @@ export class AlertService {
 
   /** Asks why the area was rated `status`; only Skip or a reason closes the dialog. */
   async askWhy(status: ZoneType): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alert()
+    ).create({
       cssClass: 'my-custom-class',
       backdropDismiss: false,
       header: REASON_DIALOG.header,
@@ -141,7 +142,7 @@ export class AlertService {
   async showWhatNowAlert(alert: AlertItem | string | undefined, detail?: unknown): Promise<void> {
     try {
       const [modals, { NotificationModalComponent, NOTIFICATION_MODAL_DATA }] = await Promise.all([
-        this.modalController(),
+        this.overlays.modal(),
         import('../../components/notification/notification-modal.component'),
       ]);
       const modal = await modals.create({
@@ -157,27 +158,6 @@ export class AlertService {
     } catch (error) {
       console.error('Opening the alert detail failed', error);
     }
-  }
-
-  /** The toast's code is loaded on the first toast, which keeps it out of the app's start. */
-  private toastController(): Promise<ToastController> {
-    this.toasts ??= import('@ionic/angular/toast-controller').then(({ ToastController }) =>
-      this.injector.get(ToastController),
-    );
-    return this.toasts;
-  }
-
-  /** The modal's code, and the detail view's, are loaded when the first alert is opened. */
-  private modalController(): Promise<ModalController> {
-    this.modals ??= import('@ionic/angular/modal-controller').then(
-      ({ ModalController }) => this.injector.get(ModalController),
-      (error: unknown) => {
-        // The next alert tries the download again.
-        this.modals = undefined;
-        throw error;
-      },
-    );
-    return this.modals;
   }
 
   private logEvent(name: string): void {

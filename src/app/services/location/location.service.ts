@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Store } from '@ngrx/store';
 import { APP_CONFIG } from '../../core/config/app-config';
+import { OverlayControllers } from '../../core/overlays/overlay-controllers';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import {
   BackgroundLocationError,
@@ -67,7 +67,7 @@ export class LocationService {
   private readonly backgroundLocation = inject(BackgroundLocationPort);
   private readonly backgroundTask = inject(BackgroundTaskPort);
   private readonly runtime = inject(RuntimePort);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly notifications = inject(NotificationService);
   private readonly storage = inject(KeyValueStore);
   private readonly queue = inject(LookoutQueue);
@@ -380,7 +380,9 @@ export class LocationService {
   }
 
   private async presentPermissionAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alert()
+    ).create({
       header: PERMISSION_ALERT.header,
       message: PERMISSION_ALERT.message,
       backdropDismiss: false,
@@ -435,7 +437,9 @@ export class LocationService {
   }
 
   private async offerSettings(): Promise<void> {
-    const confirmation = await this.alerts.create({
+    const confirmation = await (
+      await this.overlays.alert()
+    ).create({
       header: SETTINGS_CONFIRMATION.header,
       message: SETTINGS_CONFIRMATION.message,
       cssClass: 'alert-line-breaks',

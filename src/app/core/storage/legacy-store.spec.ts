@@ -1,0 +1,110 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { StorageValues } from './storage-keys';
+import { LEGACY_DATABASE, LEGACY_OBJECT_STORE, migrateLegacyStore, readLegacyStore } from './legacy-store';
+import { MIGRATED_KEY, PreferencesEngine } from './preferences.engine';
+import { MemoryPreferences } from './memory.preferences';
+
+/** Every key the earlier store held, as a phone that used the app for a while has them. */
+const OLD: StorageValues = {
+  auth: {
+    user: { username: 'amina', contact: '+254700000001' },
+    token: { token_type: 'Bearer', access_token: 'abc' },
+    tutorialComplete: true,
+  },
+  guest_tutorial: { complete: true },
+  filter_lookout_by: 'nearby',
+  watcher_ids: ['w1', 'w2'],
+  last_stats: { safe: 60, average: 30, danger: 10 },
+  authenticationComplete: true,
+  pending_lookouts: [
+    {
+      id: '0b7f8a52-3c1e-4d7a-9a51-2f6c8e1d4b90',
+      made_at: '2026-03-01T08:00:00.000Z',
+      member: true,
+      location: '-1.2920659,36.8219462',
+      status: 'danger',
+      description: 'Bridge flooded',
+      photo: { type: 'image/jpeg', base64: 'AAECAwQF' },
+    },
+  ],
+};
+
+/**
+ * The layout localforage's IndexedDB driver made for Ionic Storage: a database of the store's
+ * name at version 1, the key-value object store with out-of-line string keys, and the store
+ * localforage used to probe for Blob support.
+ */
+function oldDatabase(entries: Partial<StorageValues>): Promise<IDBFactory> {
+  const factory = new IDBFactory();
+  return new Promise((resolve, reject) => {
+    const open = factory.open(LEGACY_DATABASE, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(LEGACY_OBJECT_STORE);
+      open.result.createObjectStore('local-forage-detect-blob-support');
+    };
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(LEGACY_OBJECT_STORE, 'readwrite');
+      for (const [key, value] of Object.entries(entries)) tx.objectStore(LEGACY_OBJECT_STORE).put(value, key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve(factory);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+async function databaseNames(factory: IDBFactory): Promise<string[]> {
+  return (await factory.databases()).map((db) => db.name ?? '');
+}
+
+describe('reading the earlier store', () => {
+  it('copies every key of the old database as it was, marks the store and deletes the old database', async () => {
+    const indexedDB = await oldDatabase(OLD);
+    const preferences = new MemoryPreferences();
+    const engine = new PreferencesEngine(preferences);
+    await migrateLegacyStore(engine, indexedDB);
+    for (const [key, value] of Object.entries(OLD)) expect(await engine.get(key)).toEqual(value);
+    expect(preferences.data.has(MIGRATED_KEY)).toBe(true);
+    expect(await databaseNames(indexedDB)).toEqual([]);
+  });
+
+  it('does it once: a later start copies nothing, and a key the new store holds is never overwritten', async () => {
+    const indexedDB = await oldDatabase({ filter_lookout_by: 'nearby', guest_tutorial: { complete: true } });
+    const engine = new PreferencesEngine(new MemoryPreferences());
+    await engine.set('filter_lookout_by', 'global');
+    await migrateLegacyStore(engine, indexedDB);
+    expect(await engine.get('filter_lookout_by')).toBe('global');
+    expect(await engine.get('guest_tutorial')).toEqual({ complete: true });
+
+    await engine.clear();
+    const again = await oldDatabase({ guest_tutorial: { complete: true } });
+    await migrateLegacyStore(engine, again);
+    expect(await engine.get('guest_tutorial')).toBeNull();
+  });
+
+  it('finds nothing where there never was an old database, and makes none', async () => {
+    const indexedDB = new IDBFactory();
+    expect(await readLegacyStore(indexedDB)).toBeNull();
+    const engine = new PreferencesEngine(new MemoryPreferences());
+    await migrateLegacyStore(engine, indexedDB);
+    expect(await engine.migrated()).toBe(true);
+    expect(await databaseNames(indexedDB)).toEqual([]);
+  });
+
+  it('keeps the old database and tries again at the next start when a copy fails', async () => {
+    const indexedDB = await oldDatabase(OLD);
+    const preferences = new MemoryPreferences();
+    const engine = new PreferencesEngine(preferences);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(preferences, 'set').mockRejectedValueOnce(new Error('quota exceeded'));
+    await migrateLegacyStore(engine, indexedDB);
+    expect(error).toHaveBeenCalled();
+    expect(await engine.migrated()).toBe(false);
+    expect(await databaseNames(indexedDB)).toEqual([LEGACY_DATABASE]);
+
+    await migrateLegacyStore(engine, indexedDB);
+    for (const [key, value] of Object.entries(OLD)) expect(await engine.get(key)).toEqual(value);
+  });
+});

@@ -1,0 +1,49 @@
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { KeyValueEngine } from './key-value-store';
+
+/** Marks a store into which the old database has been read; kept across a clear. */
+export const MIGRATED_KEY = '__migrated_from_tovaniappdb';
+
+/**
+ * The engine over Capacitor's Preferences: the platform's own key-value store on a phone
+ * (SharedPreferences, UserDefaults), `localStorage` in a browser. Values are kept as JSON; one
+ * that no longer parses is logged and handed on as its text, which the store's checks read as
+ * malformed and leave in place.
+ */
+export class PreferencesEngine implements KeyValueEngine {
+  constructor(private readonly preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>) {}
+
+  async get(key: string): Promise<unknown> {
+    const { value } = await this.preferences.get({ key });
+    if (value === null) return null;
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      console.error(`The value stored under "${key}" is not JSON`);
+      return value;
+    }
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.preferences.remove({ key });
+  }
+
+  /** Removes the app's keys, one by one: the group's other entries and the migration mark stay. */
+  async clear(): Promise<void> {
+    const { keys } = await this.preferences.keys();
+    for (const key of keys) if (key !== MIGRATED_KEY) await this.preferences.remove({ key });
+  }
+
+  /** Whether the old database has been read into this store. */
+  async migrated(): Promise<boolean> {
+    return (await this.preferences.get({ key: MIGRATED_KEY })).value !== null;
+  }
+
+  async markMigrated(): Promise<void> {
+    await this.preferences.set({ key: MIGRATED_KEY, value: new Date().toISOString() });
+  }
+}
