@@ -1,6 +1,12 @@
-// Prints the production build's initial files (raw, gzip and brotli sizes) and the time to the
-// first painted screen in headless Chromium: five cold loads (a fresh profile each) and five
-// repeat visits in one profile, each unthrottled and under mobile throttling.
+// Prints figures, never judges them:
+// - the initial files (raw, gzip and brotli sizes) of the production build, beside those of a
+//   bare Angular + Ionic app built the same way (bench/floor), and their ratio;
+// - a first visit under mobile throttling, applied to the page and to its service worker
+//   (DevTools throttles a page's own target only, so the worker's fetches would run at loopback
+//   speed): the first screen with the worker allowed and with it blocked, and their ratio; the
+//   guest's time from the first request to a shown rating; the bare app's first screen;
+// - first visits unthrottled, and repeat visits in one profile, unthrottled and throttled.
+// Settings: BENCH_PORT (8198; the bare app is served on the next port), BENCH_LOADS (5).
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,118 +14,205 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { initialFiles } from './web-build.mjs';
 
 const root = join(import.meta.dirname, '..');
-const out = join(root, 'dist/zezodiziv');
-const dist = join(out, 'browser');
-const PORT = 8198;
-const URL = `http://127.0.0.1:${PORT}/`;
-const LOADS = 5;
+const PORT = Number(process.env.BENCH_PORT ?? 8198);
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const APP = { name: 'the app', out: join(root, 'dist/zezodiziv'), url: `http://127.0.0.1:${PORT}/` };
+const FLOOR = { name: 'the bare app', out: join(root, 'dist/floor'), url: `http://127.0.0.1:${PORT + 1}/` };
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+/** Where the guest stands: the middle of the backend's demo city. */
+const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 /** A slow mobile network and a mid-range phone's CPU, as Chromium's DevTools emulate them. */
 const MOBILE = {
   network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
   cpuRate: 4,
 };
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--progress=false', '--stats-json'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-// The initial files: the entry files that index.html loads (main, polyfills, the global styles)
-// and every output they import statically, however deep, as esbuild's metafile (stats.json)
-// records them. Lazy chunks (import("…"), kind "dynamic-import") stay out.
-const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
-const initial = new Set(
-  Object.keys(outputs).filter((file) => /^(main|polyfills|styles)-[A-Z0-9]{8}\.(js|css)$/.test(file)),
-);
-for (const file of initial) {
-  for (const { path, kind } of outputs[file].imports) if (kind === 'import-statement') initial.add(path);
+function run(cmd, args) {
+  // The build's own report is long; its warnings and errors still show.
+  const { status } = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (status !== 0) process.exit(status ?? 1);
 }
+run(process.execPath, ['scripts/web-build.mjs']);
+run('npx', ['ng', 'build', 'floor', '--configuration', 'production', '--progress=false', '--stats-json']);
 
-function sizes(files) {
-  const total = { raw: 0, gzip: 0, brotli: 0 };
+/** Raw, gzip and brotli bytes of the initial files, at the levels of the backend's copies. */
+function initialBytes(target) {
+  const files = [...initialFiles(JSON.parse(readFileSync(join(target.out, 'stats.json'), 'utf8'))), 'index.html'];
+  const total = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {
-    const bytes = readFileSync(join(dist, file));
+    const bytes = readFileSync(join(target.out, 'browser', file));
     total.raw += bytes.length;
-    // The levels of the copies the backend writes at start.
     total.gzip += gzipSync(bytes, { level: 9 }).length;
     total.brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return `${total.raw} bytes raw, ${total.gzip} gzip, ${total.brotli} brotli`;
+  return total;
 }
-const scripts = [...initial].filter((file) => file.endsWith('.js')).length;
-console.log(
-  `initial bundle (${initial.size} files: ${scripts} scripts, ${initial.size - scripts} styles): ${sizes(initial)}`,
-);
-console.log(`  with index.html: ${sizes([...initial, 'index.html'])}`);
+const bytes = { app: initialBytes(APP), floor: initialBytes(FLOOR) };
+for (const [target, b] of [
+  [APP, bytes.app],
+  [FLOOR, bytes.floor],
+]) {
+  console.log(
+    `initial files of ${target.name} (${b.files} with index.html): ${b.raw} raw, ${b.gzip} gzip, ${b.brotli} brotli`,
+  );
+}
+const bytesRatio = (bytes.app.brotli / bytes.floor.brotli).toFixed(2);
+console.log(`  the app's initial bytes: ${bytesRatio} x the bare app's (brotli)`);
 
-// The reference backend on a database of its own, in its own process group so that one
-// signal stops npm and the server it starts.
+// The reference backend, once for each build, on a database of its own (with the demo city, so
+// that the guest's area has a rating), each in its own process group so that one signal stops
+// npm and the server it starts.
 const dataDir = mkdtempSync(join(tmpdir(), 'zezodiziv-bench-'));
-const server = spawn('npm', ['--prefix', 'server', 'start'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATABASE_PATH: join(dataDir, 'bench.db'),
-    UPLOAD_DIR: join(dataDir, 'uploads'),
-    STATIC_DIR: dist,
-    LOG_LEVEL: 'warn',
-  },
-  stdio: 'inherit',
-  detached: true,
-});
-const stopServer = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
+const servers = [APP, FLOOR].map((target, i) =>
+  spawn('npm', ['--prefix', 'server', 'start'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(PORT + i),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dataDir, `bench-${i}.db`),
+      UPLOAD_DIR: join(dataDir, `uploads-${i}`),
+      STATIC_DIR: join(target.out, 'browser'),
+      DEV_MODE: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'inherit',
+    detached: true,
+  }),
+);
+const stopServers = () => {
+  for (const server of servers) {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
   }
   rmSync(dataDir, { recursive: true, force: true });
 };
-process.on('exit', stopServer);
+process.on('exit', stopServers);
 
-async function waitForHealth(deadline = Date.now() + 60_000) {
+async function waitForHealth(url, deadline = Date.now() + 60_000) {
   while (Date.now() < deadline) {
     try {
-      if ((await fetch(`${URL}api/health`)).ok) return;
+      if ((await fetch(`${url}api/health`)).ok) return;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error('the backend did not start within 60 s');
+  throw new Error(`the backend at ${url} did not start within 60 s`);
 }
-await waitForHealth();
+await Promise.all([APP, FLOOR].map((target) => waitForHealth(target.url)));
 
 /**
- * Opens the app in a new page of the context and returns the time from the start of the
- * navigation to the frame after the first screen showed.
+ * Throttles every service worker as it starts, with the conditions of the measurement under
+ * way: a browser-wide CDP session discovers service-worker targets, attaches to each (a session
+ * of the target domain, as Playwright's sessions cannot address flat child sessions) and sends
+ * it `Network.emulateNetworkConditions`. A worker starts with nothing to fetch before it is
+ * activated, so the conditions are in place before its first request.
  */
-async function firstScreen(context, throttle) {
-  const page = await context.newPage();
-  if (throttle) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', throttle.network);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuRate });
-  }
-  await page.goto(URL);
-  await page.locator('app-guest-tutorial').waitFor({ state: 'visible' });
-  const ms = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))));
-  return { page, ms };
+let workerThrottle = null;
+async function throttleWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  let id = 0;
+  const send = (sessionId, method, params = {}) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+  cdp.on('Target.targetCreated', async ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker' || !workerThrottle) return;
+    try {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false });
+      await send(sessionId, 'Network.enable');
+      await send(sessionId, 'Network.emulateNetworkConditions', workerThrottle.network);
+      throttledWorkers++;
+    } catch (error) {
+      console.log(`  (a service worker could not be throttled: ${error.message})`);
+    }
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+}
+let throttledWorkers = 0;
+
+async function throttlePage(context, page, throttle) {
+  if (!throttle) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', throttle.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuRate });
 }
 
-/** Five visits, each in a fresh profile: nothing cached. */
-async function coldLoads(browser, throttle) {
+/** The time from the start of the navigation to the frame after `what` (a selector or locator) showed. */
+async function shownAt(page, what) {
+  const locator = typeof what === 'string' ? page.locator(what) : what;
+  await locator.first().waitFor({ state: 'visible', timeout: 120_000 });
+  return page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))));
+}
+
+/**
+ * Opens the app in a new page of the context: the time to the first screen and, when asked,
+ * the guest's way on through the tutorial to the rating of the area.
+ */
+async function firstScreen(context, throttle, { rating = false } = {}) {
+  const page = await context.newPage();
+  await throttlePage(context, page, throttle);
+  await page.goto(APP.url);
+  const ms = await shownAt(page, 'app-guest-tutorial');
+  if (!rating) return { page, ms };
+  await page.getByRole('button', { name: 'Slide 4 of 4' }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  const rated = page
+    .locator('app-guest-dashboard app-zone-indicator')
+    .filter({ hasText: /Overall area is rated|No one has rated this area yet/ });
+  const ratingMs = await shownAt(page, rated);
+  // The worker comes once all that is done and the network idle: when it took control.
+  const workerMs = await page.evaluate(() =>
+    Promise.race([
+      'serviceWorker' in navigator
+        ? navigator.serviceWorker.ready.then(() => performance.now())
+        : Promise.resolve(Number.NaN),
+      new Promise((resolve) => setTimeout(() => resolve(Number.NaN), 90_000)),
+    ]),
+  );
+  return { page, ms, ratingMs, workerMs };
+}
+
+async function freshContext(browser, serviceWorkers) {
+  return browser.newContext({
+    ...VIEWPORT,
+    serviceWorkers,
+    geolocation: NAIROBI,
+    permissions: ['geolocation'],
+  });
+}
+
+/** First visits, each in a fresh profile: nothing cached, no worker yet. */
+async function coldLoads(browser, throttle, { serviceWorkers = 'allow', rating = false } = {}) {
+  workerThrottle = throttle ?? null;
+  const screens = [];
+  const ratings = [];
+  const workers = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await freshContext(browser, serviceWorkers);
+    const visit = await firstScreen(context, throttle, { rating });
+    screens.push(visit.ms);
+    if (rating) ratings.push(visit.ratingMs);
+    if (rating && serviceWorkers === 'allow') workers.push(visit.workerMs);
+    await context.close();
+  }
+  return { screens, ratings, workers };
+}
+
+async function floorLoads(browser, throttle) {
   const times = [];
   for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext(VIEWPORT);
-    times.push((await firstScreen(context, throttle)).ms);
+    const page = await context.newPage();
+    await throttlePage(context, page, throttle);
+    await page.goto(FLOOR.url);
+    times.push(await shownAt(page, 'app-home'));
     await context.close();
   }
   return times;
@@ -127,8 +220,9 @@ async function coldLoads(browser, throttle) {
 
 /**
  * One visit to fill the profile's caches (and to install the service worker when the build
- * has one), then five visits, each in the same profile opened again: what a returning visitor
- * waits for.
+ * has one), then visits, each in the same profile opened again: what a returning visitor
+ * waits for. The worker answers from its caches here; the throttling is the page's only (a
+ * persistent profile has no browser-wide session to reach the worker through).
  */
 async function warmLoads(throttle) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zezodiziv-bench-profile-'));
@@ -141,9 +235,7 @@ async function warmLoads(throttle) {
   try {
     const context = await launch();
     const { page } = await firstScreen(context);
-    if (existsSync(join(dist, 'ngsw.json'))) {
-      // Angular registers its worker once the app is stable (or after 30 s at the latest); it
-      // then caches the app in the background, out of the page's sight.
+    if (existsSync(join(APP.out, 'browser/ngsw.json'))) {
       const ready = await page.evaluate(() =>
         Promise.race([
           navigator.serviceWorker.ready.then(() => true),
@@ -167,22 +259,44 @@ async function warmLoads(throttle) {
   }
 }
 
-function report(label, times) {
+function median(times) {
   const sorted = [...times].sort((a, b) => a - b);
-  console.log(`${label}: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms`);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(label, times) {
+  console.log(`${label}: median ${median(times).toFixed(0)} ms`);
   console.log(`  all loads: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
-  report(`first screen (guest tutorial), ${LOADS} cold loads, unthrottled`, await coldLoads(browser));
-  report(`first screen, ${LOADS} cold loads, mobile throttling`, await coldLoads(browser, MOBILE));
+  await throttleWorkers(browser);
+  console.log(`\nfirst visits (${LOADS} each, a fresh profile each), mobile throttling on the page and its worker`);
+  const allowed = await coldLoads(browser, MOBILE, { rating: true });
+  const blocked = await coldLoads(browser, MOBILE, { serviceWorkers: 'block', rating: true });
+  const floor = await floorLoads(browser, MOBILE);
+  report(`first screen, service worker allowed (${throttledWorkers} workers throttled)`, allowed.screens);
+  report('first screen, service worker blocked', blocked.screens);
+  console.log(`  allowed / blocked: ${(median(allowed.screens) / median(blocked.screens)).toFixed(2)}`);
+  report("guest's first request to a shown rating, worker allowed", allowed.ratings);
+  report("guest's first request to a shown rating, worker blocked", blocked.ratings);
+  report('service worker active (after the rating)', allowed.workers);
+  report('first screen of the bare app', floor);
+  console.log(
+    `  the app's first screen: ${(median(allowed.screens) / median(floor)).toFixed(2)} x the bare app's ` +
+      `(${(median(blocked.screens) / median(floor)).toFixed(2)} x with the worker blocked); ` +
+      `its initial bytes: ${bytesRatio} x`,
+  );
+  console.log('');
+  report(`first screen, ${LOADS} first visits, unthrottled`, (await coldLoads(browser)).screens);
   report(`first screen, ${LOADS} repeat visits in one profile, unthrottled`, await warmLoads());
   report(`first screen, ${LOADS} repeat visits in one profile, mobile throttling`, await warmLoads(MOBILE));
 } finally {
   await browser.close();
-  stopServer();
+  stopServers();
 }
 console.log(
-  `(mobile throttling: ${MOBILE.network.latency} ms latency, 1.6 Mbps down, 750 kbps up, CPU x${MOBILE.cpuRate})`,
+  `(mobile throttling: ${MOBILE.network.latency} ms latency, 1.6 Mbps down, 750 kbps up, CPU x${MOBILE.cpuRate}; ` +
+    'the network conditions apply to service workers too)',
 );
