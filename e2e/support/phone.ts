@@ -108,6 +108,7 @@ const PLUGINS: Record<string, { promise: string[]; callback?: string[] }> = {
   Geolocation: { promise: ['getCurrentPosition', 'clearWatch'], callback: ['watchPosition'] },
   Camera: { promise: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos'] },
   Share: { promise: ['canShare', 'share'] },
+  Preferences: { promise: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'] },
   EmailComposer: { promise: ['hasAccount', 'open'] },
   SocialLogin: {
     promise: ['initialize', 'login', 'logout', 'isLoggedIn', 'getAuthorizationCode', 'refresh', 'providerSpecificCall'],
@@ -151,6 +152,45 @@ function defaultAnswers(phone: Phone): Record<string, Answer> {
     'Camera.checkPermissions': { camera: 'granted', photos: 'granted' },
     'Share.canShare': { value: true },
     'EmailComposer.hasAccount': { hasAccount: true },
+    ...preferencesInPage(phone),
+  };
+}
+
+/**
+ * The platform's key-value store, kept in the page's localStorage under the group's prefix, as
+ * Preferences keeps it in a browser: the tests read and write it the same way in both modes.
+ */
+function preferencesInPage(phone: Phone): Record<string, Answer> {
+  let group = 'CapacitorStorage';
+  const inPage = <T>(
+    fn: (arg: { prefix: string; key: string; value: string }) => T,
+    options: Record<string, unknown>,
+  ) =>
+    phone.page.evaluate(fn, {
+      prefix: `${group}.`,
+      key: String(options['key'] ?? ''),
+      value: String(options['value'] ?? ''),
+    });
+  return {
+    'Preferences.configure': (call: PluginCall) => {
+      group = String(call.options['group'] ?? group);
+      return {};
+    },
+    'Preferences.get': (call: PluginCall) =>
+      inPage(({ prefix, key }) => ({ value: localStorage.getItem(prefix + key) }), call.options),
+    'Preferences.set': (call: PluginCall) =>
+      inPage(({ prefix, key, value }) => localStorage.setItem(prefix + key, value), call.options),
+    'Preferences.remove': (call: PluginCall) =>
+      inPage(({ prefix, key }) => localStorage.removeItem(prefix + key), call.options),
+    'Preferences.keys': (call: PluginCall) =>
+      inPage(
+        ({ prefix }) => ({
+          keys: Object.keys(localStorage)
+            .filter((k) => k.startsWith(prefix))
+            .map((k) => k.slice(prefix.length)),
+        }),
+        call.options,
+      ),
   };
 }
 
