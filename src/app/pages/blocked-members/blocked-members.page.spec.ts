@@ -53,7 +53,9 @@ describe('BlockedMembersPage', () => {
     );
     await settle();
     const alert = page.querySelector('[role="alert"]')!;
-    expect(alert.textContent).toContain('The blocked members could not be loaded. Something went wrong. Try again later.');
+    expect(alert.textContent).toContain(
+      'The blocked members could not be loaded. Something went wrong. Try again later.',
+    );
     expect(alert.textContent).not.toContain('trace');
     expect(page.querySelector('ion-spinner')).toBeNull();
     expect(console.error).toHaveBeenCalledTimes(1);
