@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { IncomingMessage, Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
@@ -21,6 +21,7 @@ import errorHandlerPlugin from './plugins/error-handler.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import inputGuardPlugin from './plugins/input-guard.js';
 import cacheControlPlugin from './plugins/cache-control.js';
+import connectionLimitsPlugin from './plugins/connection-limits.js';
 import { clientErrorHandler } from './client-errors.js';
 import { proxyTrust, type TrustProxy } from './services/trust-proxy.js';
 import healthRoutes from './routes/health.js';
@@ -44,6 +45,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
   await fastify.register(errorHandlerPlugin);
   await fastify.register(securityHeadersPlugin);
   await fastify.register(cacheControlPlugin);
+  await fastify.register(connectionLimitsPlugin);
   await fastify.register(corsPlugin);
   await fastify.register(dbPlugin);
   await fastify.register(servicesPlugin);
@@ -94,10 +96,18 @@ export function requestId(trustProxy: TrustProxy): (request: IncomingMessage) =>
 }
 
 /** Fastify's own options for this app; the logger is the caller's. */
-export function serverOptions(config: Config, logger: FastifyServerOptions['logger']): FastifyServerOptions {
+export function serverOptions(config: Config, logger: FastifyServerOptions['logger']): FastifyHttpOptions<Server> {
   return {
     logger,
     bodyLimit: config.bodyLimitBytes,
+    // Every connection has its time limits: a request whose headers or body trickle in, or a
+    // connection that sends nothing, is answered 408 and closed (client-errors.ts).
+    requestTimeout: config.connections.requestTimeoutMs,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.connections.headersTimeoutMs,
+      connectionsCheckingInterval: config.connections.checkIntervalMs,
+    },
     // X-Forwarded-* decide request.ip (rate limits) and the public base of replies, when they
     // come from the proxies named: the client is the rightmost address that is not one of them.
     trustProxy: config.trustProxy === false ? false : proxyTrust(config.trustProxy),

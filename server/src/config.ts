@@ -57,6 +57,8 @@ export interface Config {
   demoPassword: string;
   maxImageBytes: number;
   bodyLimitBytes: number;
+  /** Time limits and caps of the connections clients open. */
+  connections: ConnectionSettings;
   rateLimits: {
     login: RateLimitSetting;
     signUp: RateLimitSetting;
@@ -134,6 +136,21 @@ export interface ModerationSettings {
   reportLimit: RateLimitSetting;
 }
 
+export interface ConnectionSettings {
+  /** A whole request, headers and body, must have arrived within this, else 408. */
+  requestTimeoutMs: number;
+  /** The headers of a request (the first from when the connection opened) within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the time limits above are checked. */
+  checkIntervalMs: number;
+  /** Open connections in all; further ones are closed at once. Keep below the file limit. */
+  maxConnections: number;
+  /** Open connections from one address (a trusted proxy's excepted). */
+  maxPerAddress: number;
+}
+
 export interface IdempotencySettings {
   /** How long a key and its reply are kept. */
   ttlMs: number;
@@ -197,6 +214,13 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) return invalid(`${name} must be a whole number, got "${value}"`, fallback);
+  return n;
+}
+
+/** A whole number above 0: a limit of 0 would switch the limit off, which no setting should do by accident. */
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n === 0) throw new Error(`${name} must be above 0`);
   return n;
 }
 
@@ -459,6 +483,14 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     demoPassword: env.DEMO_PASSWORD || 'lookout1',
     maxImageBytes: 5 * 1024 * 1024,
     bodyLimitBytes: 64 * 1024,
+    connections: {
+      requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
+      headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+      keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+      checkIntervalMs: 1_000,
+      maxConnections: positive(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
+      maxPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 100, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    },
     rateLimits: {
       login: { max: int(env.RATE_LIMIT_LOGIN, 30, 'RATE_LIMIT_LOGIN'), timeWindow: minute },
       signUp: { max: int(env.RATE_LIMIT_SIGN_UP, 20, 'RATE_LIMIT_SIGN_UP'), timeWindow: minute },
@@ -513,5 +545,11 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     },
     ...overrides,
   };
+  const { headersTimeoutMs, requestTimeoutMs } = config.connections;
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return config;
 }
