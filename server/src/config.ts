@@ -489,7 +489,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
       keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
       checkIntervalMs: 1_000,
       maxConnections: positive(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
-      maxPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 100, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      maxPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 'MAX_CONNECTIONS_PER_ADDRESS'),
     },
     rateLimits: {
       login: { max: int(env.RATE_LIMIT_LOGIN, 30, 'RATE_LIMIT_LOGIN'), timeWindow: minute },

@@ -97,6 +97,8 @@ async function setUp(t: TestContext) {
     UPLOAD_DIR: path.join(dir, 'uploads'),
     STATIC_DIR: path.join(dir, 'none'),
     RATE_LIMIT_LOOKOUT: '1000000',
+    // Every post is sent again at once, each on a connection of its own, from one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   let open: () => Database;
   if (ENGINE === 'postgres') {
