@@ -22,6 +22,7 @@ import securityHeadersPlugin from './plugins/security-headers.js';
 import inputGuardPlugin from './plugins/input-guard.js';
 import cacheControlPlugin from './plugins/cache-control.js';
 import connectionLimitsPlugin from './plugins/connection-limits.js';
+import readBudgetPlugin from './plugins/read-budget.js';
 import { clientErrorHandler } from './client-errors.js';
 import { proxyTrust, type TrustProxy } from './services/trust-proxy.js';
 import healthRoutes from './routes/health.js';
@@ -46,6 +47,7 @@ async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<vo
   await fastify.register(securityHeadersPlugin);
   await fastify.register(cacheControlPlugin);
   await fastify.register(connectionLimitsPlugin);
+  await fastify.register(readBudgetPlugin);
   await fastify.register(corsPlugin);
   await fastify.register(dbPlugin);
   await fastify.register(servicesPlugin);

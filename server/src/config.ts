@@ -59,6 +59,11 @@ export interface Config {
   bodyLimitBytes: number;
   /** Time limits and caps of the connections clients open. */
   connections: ConnectionSettings;
+  /**
+   * Expensive public reads (statistics, timeline, map) running at once, and waiting for a
+   * place; beyond those, 503 with Retry-After. Posts are not counted: they keep their share.
+   */
+  readBudget: { places: number; queue: number };
   rateLimits: {
     login: RateLimitSetting;
     signUp: RateLimitSetting;
@@ -483,6 +488,15 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     demoPassword: env.DEMO_PASSWORD || 'lookout1',
     maxImageBytes: 5 * 1024 * 1024,
     bodyLimitBytes: 64 * 1024,
+    readBudget: {
+      // On PostgreSQL, fewer than the pool's connections, so that posts always find one.
+      places: positive(
+        env.READ_CONCURRENCY,
+        Math.max(1, (int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10) - 2),
+        'READ_CONCURRENCY',
+      ),
+      queue: int(env.READ_QUEUE, 200, 'READ_QUEUE'),
+    },
     connections: {
       requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
       headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),

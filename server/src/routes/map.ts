@@ -24,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { config, grid } = fastify;
   const { lookouts } = fastify.repos;
   // Public reads that change with every look-out: kept by caches, but asked for again each time.
-  const read = { rateLimit: config.rateLimits.reads, cacheControl: FRESH };
+  const read = { rateLimit: config.rateLimits.reads, cacheControl: FRESH, readBudget: true };
 
   fastify.get(
     '/cells',

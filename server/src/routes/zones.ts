@@ -79,7 +79,11 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: { querystring: TimelineQuery, response: { 200: TimelineReply } },
       onRequest: fastify.optionalMember,
       // A member's pages leave out whom they blocked and what they reported: theirs alone.
-      config: { cacheControl: (request) => (request.member ? `private, ${FRESH}` : FRESH) },
+      config: {
+        cacheControl: (request) => (request.member ? `private, ${FRESH}` : FRESH),
+        rateLimit: config.rateLimits.reads,
+        readBudget: true,
+      },
     },
     async (request) => {
       const { q, filter, cursor } = request.query;
@@ -248,7 +252,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: { querystring: StatisticsQuery, response: { 200: StatisticsReply } },
       onRequest: fastify.optionalMember,
-      config: { cacheControl: statisticsCacheControl },
+      config: { cacheControl: statisticsCacheControl, rateLimit: config.rateLimits.reads, readBudget: true },
     },
     async (request) => {
       const center = snapped(request.query.location, parseJsonPosition);

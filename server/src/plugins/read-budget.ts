@@ -1,0 +1,86 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../services/errors.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's reads share the budget of expensive reads (plugins/read-budget.ts). */
+    readBudget?: boolean;
+  }
+  interface FastifyInstance {
+    readBudget: Budget;
+  }
+}
+
+/**
+ * A number of places, and a bounded queue of those waiting for one. Waiters are served in
+ * their order; `acquire` answers false at once when the queue is full.
+ */
+export class Budget {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly places: number,
+    readonly queue: number,
+  ) {}
+
+  get busy(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  async acquire(): Promise<boolean> {
+    if (this.running < this.places) {
+      this.running += 1;
+      return true;
+    }
+    if (this.waiting.length >= this.queue) return false;
+    // The place is handed over by release, so running stays as it is.
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return true;
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running -= 1;
+  }
+}
+
+const HELD = Symbol('read budget held');
+
+type Holder = FastifyRequest & { [HELD]?: boolean };
+
+/**
+ * The expensive public reads (statistics, timeline pages, the map) take a place of their own
+ * budget before they run, so that a flood of them waits in a bounded queue, or is told 503
+ * with Retry-After, while posts keep the database connections and the time they need.
+ */
+export default fp(
+  async (fastify) => {
+    const { places, queue } = fastify.config.readBudget;
+    const budget = new Budget(places, queue);
+    fastify.decorate('readBudget', budget);
+
+    const release = async (request: Holder) => {
+      if (request[HELD]) {
+        request[HELD] = false;
+        budget.release();
+      }
+    };
+    fastify.addHook('onRoute', (route) => {
+      if (!route.config?.readBudget) return;
+      const take = async (request: Holder, reply: FastifyReply) => {
+        if (!(await budget.acquire())) {
+          reply.header('retry-after', '1');
+          throw new HttpError(503, 'The server is busy. Try again in a moment.');
+        }
+        request[HELD] = true;
+      };
+      route.preHandler = [...[route.preHandler ?? []].flat(), take];
+      route.onResponse = [...[route.onResponse ?? []].flat(), release];
+      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), release];
+    });
+  },
+  { name: 'read-budget', dependencies: ['config'] },
+);
