@@ -233,6 +233,30 @@ for (const bad of BAD_REPLIES) {
       await expectUnharmed(page, seeded);
     });
 
+    test('blocks: the blocked members screen says the list could not be loaded, and offers to try again', async ({
+      page,
+      request,
+    }) => {
+      const sample = { data: [{ username: 'baraka', blocked_on: '2026-12-24T07:00:00.000Z' }] };
+      const played = await playBadReply(page, '/api/blocks', bad, { sample });
+      const seeded = await start(page, await signedInRecord(request));
+      await expectScreen(page, 'dashboard');
+      await screen(page, 'dashboard').getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-popover app-menu ion-item').filter({ hasText: 'Settings' }).click();
+      await expectScreen(page, 'settings');
+      await screen(page, 'settings').locator('ion-item.blocked-members').click();
+      await expectScreen(page, 'blocked-members');
+      await answered(page, '/api/blocks', bad, played.count);
+      const blocked = screen(page, 'blocked-members');
+
+      await expect(blocked.getByRole('alert')).toContainText('The blocked members could not be loaded.', {
+        timeout: GIVE_UP_MS,
+      });
+      await expect(blocked.getByRole('status')).toHaveCount(0);
+      await expect(blocked.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expectUnharmed(page, seeded);
+    });
+
     test('settings/update: the settings screen says the change was not saved, and keeps the choice shown', async ({
       page,
       request,
