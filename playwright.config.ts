@@ -49,6 +49,7 @@ export default defineConfig({
       RATE_LIMIT_MEMBERS_PER_NUMBER: '1000',
       RATE_LIMIT_READS: '100000',
       RATE_LIMIT_VERIFICATION_SEND: '1000',
+      RATE_LIMIT_READS: '1000',
       SMS_PER_NUMBER: '1000',
       // Their members post photos a moment after signing up; the moderation tests hold by words.
       MODERATION_NEW_ACCOUNT_HOURS: '0',

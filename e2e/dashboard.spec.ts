@@ -80,12 +80,13 @@ test('shows the rating of the area the member stands in', async ({ page, request
   await expect(dashboard.locator('app-zone-indicator')).toContainText(ratingOf(expected));
   await expect(dashboard.locator('ion-title').getByRole('img', { name: 'Zezodiziv' })).toBeVisible();
   const captions = dashboard.locator('button.tile .caption');
-  await expect(captions).toHaveCount(4);
+  await expect(captions).toHaveCount(5);
   expect(await captions.evaluateAll((els) => els.map((el) => el.textContent))).toEqual([
     'Share',
     'Timeline',
     'Lookout',
     ' Help',
+    'Map',
   ]);
   for (const img of await dashboard.locator('button.tile img').all()) {
     await expect(img).toHaveJSProperty('complete', true);

@@ -62,6 +62,38 @@ for (const [target, b] of [
 const bytesRatio = (bytes.app.brotli / bytes.floor.brotli).toFixed(2);
 console.log(`  the app's initial bytes: ${bytesRatio} x the bare app's (brotli)`);
 
+// The map screen apart: its route's chunk and every file that chunk imports that the first
+// screen does not (Leaflet among them), and whether any of Leaflet's code reached the initial files.
+{
+  const stats = JSON.parse(readFileSync(join(APP.out, 'stats.json'), 'utf8'));
+  const initial = new Set(initialFiles(stats));
+  const { outputs } = stats;
+  const mapEntry = Object.keys(outputs).find((file) =>
+    outputs[file].entryPoint?.endsWith('src/app/pages/map/map.module.ts'),
+  );
+  if (mapEntry) {
+    const mapFiles = new Set([mapEntry]);
+    for (const file of mapFiles) {
+      for (const { path, kind } of outputs[file].imports)
+        if (kind === 'import-statement' && !initial.has(path)) mapFiles.add(path);
+    }
+    const total = { raw: 0, gzip: 0, brotli: 0 };
+    for (const file of mapFiles) {
+      const content = readFileSync(join(APP.out, 'browser', file));
+      total.raw += content.length;
+      total.gzip += gzipSync(content, { level: 9 }).length;
+      total.brotli += brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    }
+    const leafletInitial = [...initial].some((file) =>
+      Object.keys(outputs[file]?.inputs ?? {}).some((input) => input.includes('node_modules/leaflet/')),
+    );
+    console.log(
+      `the map screen, lazy (${mapFiles.size} files, leaflet.css aside): ${total.raw} raw, ${total.gzip} gzip, ${total.brotli} brotli`,
+    );
+    console.log(`  Leaflet in the initial files: ${leafletInitial ? 'yes' : 'no'}`);
+  }
+}
+
 // The reference backend, once for each build, on a database of its own (with the demo city, so
 // that the guest's area has a rating), each in its own process group so that one signal stops
 // npm and the server it starts.

@@ -127,4 +127,23 @@ describe('the map reads', () => {
     const beyond = `0,0,${(50 * 360) / app.grid.columns(app.grid.bandOf(0))},${44 * step}`;
     assert.equal((await app.inject({ url: `/api/cells?bbox=${beyond}` })).statusCode, 400);
   });
+
+  test('town names to label a map, the most populous first, on both sides of the antimeridian', async (t) => {
+    const { app } = await build(t);
+    const names = async (bbox: string) => {
+      const res = await app.inject({ url: `/api/map/places?bbox=${bbox}` });
+      assert.equal(res.statusCode, 200, res.body);
+      return (res.json().data as { name: string; lat: number; lng: number }[]).map((p) => p.name);
+    };
+    const nairobi = await names('36.6,-1.45,37.1,-1.1');
+    assert.equal(nairobi[0], 'Nairobi');
+    assert.ok(nairobi.length > 1 && nairobi.length <= 12, nairobi.join());
+    // Fiji's towns, in a box across the antimeridian.
+    const fiji = await names('178,-18,-178,-15');
+    assert.ok(fiji.length > 0);
+    assert.deepEqual(await names('-30,-50,-29,-49'), [], 'the open sea');
+    const wide = await app.inject({ url: '/api/map/places?bbox=30,-5,40,5' });
+    assert.equal(wide.statusCode, 400);
+    assert.match(wide.json().message, /^The box is too large/);
+  });
 });

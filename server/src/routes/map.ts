@@ -6,6 +6,7 @@ import {
   CellsReply,
   LookoutPageReply,
   LookoutParams,
+  MapPlacesReply,
 } from '../schemas/map.js';
 import { FRESH } from '../plugins/cache-control.js';
 import { cellsInBox, MAX_CELLS, parseBbox } from '../services/cells.js';
@@ -15,6 +16,21 @@ import { publicBase } from '../services/public-base.js';
 import { lookoutRecord } from './zones.js';
 
 const DAY_MS = 24 * 60 * 60_000;
+/** Town names one map's labels hold at most. */
+const MAP_PLACES = 12;
+/** The widest and tallest box named, in degrees. */
+const MAP_PLACES_DEG = 5;
+
+function readBox(text: string) {
+  const box = parseBbox(text);
+  if (!box) {
+    throw new HttpError(
+      400,
+      'bbox must be "west,south,east,north" in degrees, within [-180, 180] and [-90, 90], south not above north.',
+    );
+  }
+  return box;
+}
 
 /**
  * The map's reads: the grid cells of a box with their counts, the latest look-outs of one cell,
@@ -34,13 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       onRequest: fastify.optionalMember,
     },
     async (request) => {
-      const box = parseBbox(request.query.bbox);
-      if (!box) {
-        throw new HttpError(
-          400,
-          'bbox must be "west,south,east,north" in degrees, within [-180, 180] and [-90, 90], south not above north.',
-        );
-      }
+      const box = readBox(request.query.bbox);
       if (cellsInBox(grid, box) > MAX_CELLS) {
         throw new HttpError(400, `The box is too large: it may hold at most ${MAX_CELLS} cells. Zoom in.`);
       }
@@ -61,6 +71,23 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
           latest: new Date(r.latest).toISOString(),
         })),
       };
+    },
+  );
+
+  // Labels for a map drawn without tiles: the towns of the gazetteer in the box.
+  fastify.get(
+    '/map/places',
+    {
+      schema: { querystring: CellsQuery, response: { 200: MapPlacesReply } },
+      config: { rateLimit: config.rateLimits.reads, cacheControl: 'public, max-age=86400' },
+    },
+    async (request) => {
+      const box = readBox(request.query.bbox);
+      const width = box.minLng <= box.maxLng ? box.maxLng - box.minLng : 360 - box.minLng + box.maxLng;
+      if (width > MAP_PLACES_DEG || box.maxLat - box.minLat > MAP_PLACES_DEG) {
+        throw new HttpError(400, `The box is too large: at most ${MAP_PLACES_DEG} degrees each way. Zoom in.`);
+      }
+      return { data: fastify.places.placesIn(box, MAP_PLACES) };
     },
   );
 

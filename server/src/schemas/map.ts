@@ -40,3 +40,8 @@ export const LookoutPageReply = Type.Object({
   /** The cell the look-out was posted from: its centre and size, nothing finer. */
   cell: Type.Object({ lat: Type.Number(), lng: Type.Number(), lat_step: Type.Number(), lng_step: Type.Number() }),
 });
+
+/** Town names to label a map with, the most populous of the box first. */
+export const MapPlacesReply = Type.Object({
+  data: Type.Array(Type.Object({ name: Type.String(), lat: Type.Number(), lng: Type.Number() }), { maxItems: 20 }),
+});

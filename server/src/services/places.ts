@@ -1,11 +1,20 @@
 import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
-import { coarsePlace } from './geo.js';
+import { coarsePlace, type Box } from './geo.js';
 
 /** Names the place of a look-out without giving the reporter's exact position away. */
 export interface PlaceNamer {
   placeOf(lat: number, lng: number): string;
+  /** The most populous towns in the box (minLng > maxLng crosses the antimeridian), at most `limit`. */
+  placesIn(box: Box, limit: number): Town[];
+}
+
+/** A town of the gazetteer, where it lies. */
+export interface Town {
+  name: string;
+  lat: number;
+  lng: number;
 }
 
 interface GazetteerCity {
@@ -81,12 +90,30 @@ export class GazetteerPlaceNamer implements PlaceNamer {
     const [nearest] = around(index, lng, lat, 1, this.maxKm);
     return nearest === undefined ? coarsePlace(lat, lng) : names[nearest];
   }
+
+  placesIn(box: Box, limit: number): Town[] {
+    const g = loadGazetteer();
+    const ranges =
+      box.minLng <= box.maxLng
+        ? [[box.minLng, box.maxLng]]
+        : [
+            [box.minLng, 180],
+            [-180, box.maxLng],
+          ];
+    const ids = ranges.flatMap(([west, east]) => g.index.range(west, box.minLat, east, box.maxLat));
+    ids.sort((a, b) => g.populations[b] - g.populations[a] || a - b);
+    return ids.slice(0, limit).map((i) => ({ name: g.towns[i], lat: g.lats[i], lng: g.lngs[i] }));
+  }
 }
 
 /** Without place names: the position to two decimals (about a kilometre). */
 export class RoundedPlaceNamer implements PlaceNamer {
   placeOf(lat: number, lng: number): string {
     return coarsePlace(lat, lng);
+  }
+
+  placesIn(): Town[] {
+    return [];
   }
 }
 

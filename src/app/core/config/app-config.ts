@@ -22,6 +22,10 @@ export interface AppConfig {
   readonly POSITION_MAX_AGE_MS: number;
   /** Shortest time between two area notifications, in milliseconds. */
   readonly AREA_NOTIFICATION_INTERVAL_MS: number;
+  /** The map's tile address with {z}, {x} and {y}; empty: a plain background with town names. */
+  readonly MAP_TILE_URL?: string;
+  /** The tiles' attribution, shown on the map (HTML is not read: plain text). */
+  readonly MAP_ATTRIBUTION?: string;
   /** The sign-in providers' client ids; without them a browser signs in the dev identities. */
   readonly SIGN_IN?: SignInIds;
 }

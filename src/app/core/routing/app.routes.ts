@@ -41,6 +41,14 @@ export const routes: Routes = [
     loadChildren: () => import('../../pages/timeline/timeline.module').then((m) => m.TimelinePageModule),
   },
   {
+    path: 'map',
+    loadChildren: () => import('../../pages/map/map.module').then((m) => m.MapPageModule),
+  },
+  {
+    path: 'lookout/:id',
+    loadChildren: () => import('../../pages/lookout/lookout.module').then((m) => m.LookoutPageModule),
+  },
+  {
     path: 'help',
     loadChildren: () => import('../../pages/help/help.module').then((m) => m.HelpPageModule),
   },

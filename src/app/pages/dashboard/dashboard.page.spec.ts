@@ -278,7 +278,7 @@ describe('DashboardPage', () => {
       expect(indicator.clickable()).toBe(true);
     });
 
-    it('shows four tiles in two rows, each a picture over its caption', () => {
+    it('shows five tiles in three rows, each a picture over its caption', () => {
       const fixture = setUp().open();
       const rows = [...element(fixture).querySelectorAll('.tiles .row')];
       expect(
@@ -298,6 +298,7 @@ describe('DashboardPage', () => {
           { caption: 'Lookout', image: 'assets/images/lookout.png', ripple: 'unbounded' },
           { caption: ' Help', image: 'assets/images/help.png', ripple: 'unbounded' },
         ],
+        [{ caption: 'Map', image: 'assets/images/map.svg', ripple: 'unbounded' }],
       ]);
     });
 
@@ -320,6 +321,7 @@ describe('DashboardPage', () => {
       { caption: 'Timeline', url: '/timeline' },
       { caption: 'Lookout', url: '/look-out' },
       { caption: ' Help', url: '/help' },
+      { caption: 'Map', url: '/map' },
     ])('the $caption tile opens $url forward', ({ caption, url }) => {
       const { open, nav, shareSheet } = setUp();
       tile(open(), caption)?.click();

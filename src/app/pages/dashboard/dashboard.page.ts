@@ -81,6 +81,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       { caption: 'Lookout', image: 'assets/images/lookout.png', open: () => this.openForward('/look-out') },
       { caption: ' Help', image: 'assets/images/help.png', open: () => this.openForward('/help') },
     ],
+    [{ caption: 'Map', image: 'assets/images/map.svg', open: () => this.openForward('/map') }],
   ];
 
   constructor() {

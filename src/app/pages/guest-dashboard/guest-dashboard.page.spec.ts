@@ -258,7 +258,9 @@ describe('GuestDashboardPage', () => {
       expect(page.querySelector('.hint em')?.textContent === HINT).toBe(c.offers);
       expect(!!fab()).toBe(c.offers);
       expect(text().includes(FETCHING)).toBe(c.fetching);
-      if (!c.offers) expect(page.querySelectorAll('ion-content ion-button, ion-fab-button')).toHaveLength(0);
+      if (!c.offers) expect(page.querySelectorAll('ion-content ion-button:not(.map), ion-fab-button')).toHaveLength(0);
+      // The map is there for everyone, statistics or not.
+      expect(page.querySelector('ion-button.map')?.textContent?.trim()).toBe('Show on map');
     });
 
     it('the rate button shows the look-out picture, named for what it does', () => {
@@ -316,6 +318,12 @@ describe('GuestDashboardPage', () => {
       expect(signIn?.textContent ?? null).toBe(offered ? 'Sign in' : null);
       signIn?.click();
       if (offered) expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it('the map button opens the map forward', () => {
+      const { page, nav } = open();
+      page.querySelector<HTMLElement>('ion-button.map')?.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/map');
     });
 
     it('the report button opens the statistics screen forward', () => {

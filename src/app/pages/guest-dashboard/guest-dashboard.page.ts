@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { arrowForward, documentTextOutline, informationCircleOutline } from 'ionicons/icons';
+import { arrowForward, documentTextOutline, informationCircleOutline, mapOutline } from 'ionicons/icons';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
@@ -60,7 +60,7 @@ export class GuestDashboardPage implements OnInit {
   protected readonly report = computed(() => (this.loggedIn() ? undefined : this.status()));
 
   constructor() {
-    addIcons({ arrowForward, documentTextOutline, informationCircleOutline });
+    addIcons({ arrowForward, documentTextOutline, informationCircleOutline, mapOutline });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
@@ -113,6 +113,10 @@ export class GuestDashboardPage implements OnInit {
 
   protected openReport(): void {
     void this.nav.navigateForward('/stats');
+  }
+
+  protected openMap(): void {
+    void this.nav.navigateForward('/map');
   }
 
   protected rateArea(): void {

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { arrowForward, informationCircleOutline } from 'ionicons/icons';
+import { arrowForward, informationCircleOutline, mapOutline } from 'ionicons/icons';
 import { RingGaugeComponent } from '../../components/ring-gauge/ring-gauge.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { AnalyticsPort } from '../../platform';
@@ -84,7 +84,7 @@ export class StatsPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ arrowForward, informationCircleOutline });
+    addIcons({ arrowForward, informationCircleOutline, mapOutline });
   }
 
   ngOnInit(): void {
@@ -95,6 +95,10 @@ export class StatsPage implements OnInit {
 
   protected openTimeline(): void {
     void this.nav.navigateForward('/timeline');
+  }
+
+  protected openMap(): void {
+    void this.nav.navigateForward('/map');
   }
 
   protected async shareStats(): Promise<void> {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,6 +73,7 @@ const DEFAULT_FILTER: LookoutFilter = 'nearby';
     ImageViewerComponent,
     LookoutMenuComponent,
     DateAgoPipe,
+    RouterLink,
   ],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
@@ -241,6 +243,11 @@ export class TimelinePage implements OnInit {
 
   protected photoAlt(zone: Zone): string {
     return `Photo by ${zone.posted_by}`;
+  }
+
+  /** What the entry's link says to a screen reader: the look-out it opens. */
+  protected openLabel(zone: Zone): string {
+    return `Open the ${zone.status.name} look-out by ${zone.posted_by}`;
   }
 
   private async open(): Promise<void> {

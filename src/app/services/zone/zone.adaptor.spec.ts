@@ -84,3 +84,23 @@ describe('ZoneAdaptor', () => {
     expect(() => adaptor.adapt(value)).toThrow(MalformedReplyError);
   });
 });
+
+describe("ZoneAdaptor: a look-out's number", () => {
+  const adaptor = new ZoneAdaptor();
+  const base = {
+    location: 'Westlands, Nairobi',
+    status: 'safe',
+    posted_on: '2024-05-01T10:00:00.000Z',
+    username: 'amani',
+    description: '',
+  };
+
+  it('keeps the number for the look-out page, and leaves it out when absent', () => {
+    expect(adaptor.adapt({ ...base, id: 42 }).id).toBe(42);
+    expect('id' in adaptor.adapt(base)).toBe(false);
+  });
+
+  it.each([['42'], [0], [-1], [1.5]])('refuses the number %s', (id) => {
+    expect(() => adaptor.adapt({ ...base, id })).toThrow(MalformedReplyError);
+  });
+});
