@@ -142,6 +142,8 @@ test('a timeline entry opens its look-out; a look-out gone says so', async ({ pa
   await expect(lookout.locator('.author')).toHaveText(author);
   await expect(lookout.locator('.zone-name')).toHaveText(/^(safe|average|danger)$/);
   await expect(lookout.locator('.place')).toContainText(', KE');
+  // Its menu is there as on the timeline: delete for the member's own, else report and block.
+  await expect(lookout.getByRole('button', { name: 'More for this look-out' })).toBeVisible();
 
   // A shared link to a look-out that is no more.
   await page.goto('/lookout/999999');

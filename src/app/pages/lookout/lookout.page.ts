@@ -17,9 +17,11 @@ import { location as pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { CellMapComponent } from '../../components/cell-map/cell-map.component';
 import { ImageViewerComponent } from '../../components/image-viewer/image-viewer.component';
+import { LookoutMenuComponent } from '../../components/lookout-menu/lookout-menu.component';
 import { AnalyticsPort } from '../../platform';
 import { MapCell } from '../../services/map/map.model';
 import { LookoutDetail, MapService } from '../../services/map/map.service';
+import { authFeature } from '../../store/auth/auth.reducer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { DateAgoPipe } from '../timeline/date-ago.pipe';
 
@@ -43,6 +45,7 @@ export const OFFLINE = 'You are offline.';
     IonModal,
     CellMapComponent,
     ImageViewerComponent,
+    LookoutMenuComponent,
     DateAgoPipe,
   ],
   templateUrl: './lookout.page.html',
@@ -54,6 +57,9 @@ export class LookoutPage implements OnInit {
   private readonly maps = inject(MapService);
   private readonly analytics = inject(AnalyticsPort);
   private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
+  private readonly member = inject(Store).selectSignal(authFeature.selectMember);
+  /** The signed-in member's username, for the menu (their own look-out can be deleted); null for a guest. */
+  protected readonly me = computed(() => this.member()?.username ?? null);
 
   protected readonly home = computed(() => (this.loggedIn() ? '/dashboard' : '/guest-dashboard'));
   protected readonly detail = signal<LookoutDetail | null>(null);
@@ -119,6 +125,13 @@ export class LookoutPage implements OnInit {
         }
       },
     });
+  }
+
+  /** The menu reported, deleted or blocked it: it is no longer shown here. */
+  protected menuDone(): void {
+    this.viewerOpen.set(false);
+    this.detail.set(null);
+    this.problem.set(GONE);
   }
 
   protected photoAlt(detail: LookoutDetail): string {
