@@ -55,6 +55,9 @@ export const KEPT_ROUTES: ReadonlySet<string> = new Set([
   'notifications',
   'notification',
   'guest-tutorial',
+  'map',
+  // A shared link to one look-out.
+  'lookout',
 ]);
 
 /** The longest wait for one platform step of the start-up; a step silent for longer is left behind. */
