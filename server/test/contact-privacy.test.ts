@@ -114,6 +114,7 @@ describe("no reply holds another member's phone number", () => {
       { method: 'POST', url: '/api/dev/provider-token', payload: { provider: 'google', name: 'amani', email: '' } },
       { method: 'GET', url: '/api/dev/push' },
       { method: 'GET', url: '/dev/push' },
+      { method: 'GET', url: '/dev/tiles/15/19000/16000.png', route: '/dev/tiles/:z/:x/:y' },
       { method: 'GET', url: '/' },
       { method: 'GET', url: '/api/nothing-here' },
       // The CORS preflight route; without an allowed Origin it is a 404.

@@ -146,4 +146,15 @@ describe('the map reads', () => {
     assert.equal(wide.statusCode, 400);
     assert.match(wide.json().message, /^The box is too large/);
   });
+
+  test('the dev tile server answers a tile for MAP_TILE_URL, only with DEV_MODE', async (t) => {
+    const { app } = await build(t);
+    const tile = await app.inject({ url: '/dev/tiles/15/19000/16000.png' });
+    assert.equal(tile.statusCode, 200);
+    assert.equal(tile.headers['content-type'], 'image/png');
+    assert.deepEqual([...tile.rawPayload.subarray(1, 4)].map((c) => String.fromCharCode(c)).join(''), 'PNG');
+    assert.equal((await app.inject({ url: '/dev/tiles/15/x/1.png' })).statusCode, 400);
+    const { app: released } = await build(t, { devMode: false });
+    assert.equal((await released.inject({ url: '/dev/tiles/15/19000/16000.png' })).statusCode, 404);
+  });
 });

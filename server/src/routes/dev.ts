@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import sharp from 'sharp';
 import type { DevPushRow } from '../repositories/dev-push.js';
 import { DevProviderTokenBody, DevProviderTokenReply } from '../schemas/auth.js';
 
@@ -86,7 +87,42 @@ function sendPage(reply: FastifyReply, html: string) {
 }
 
 /** The pages /dev/sms and /dev/push: what the dev senders "sent", newest first. */
+/** The dev tile: a light square with a darker edge, so that a map drawn from it shows its grid of tiles. */
+let devTile: Promise<Buffer> | null = null;
+function tile(): Promise<Buffer> {
+  devTile ??= sharp({ create: { width: 256, height: 256, channels: 3, background: '#b9d3c2' } })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect x="0.5" y="0.5" width="255" height="255" fill="none" stroke="#5d7f68" stroke-width="1"/></svg>',
+        ),
+      },
+    ])
+    .png()
+    .toBuffer();
+  return devTile;
+}
+
 export const devPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  // A stand-in tile server for MAP_TILE_URL, so that a build with tiles can be tried without one.
+  fastify.get(
+    '/dev/tiles/:z/:x/:y',
+    {
+      schema: {
+        params: Type.Object({
+          z: Type.String({ pattern: '^[0-9]{1,2}$' }),
+          x: Type.String({ pattern: '^[0-9]{1,7}$' }),
+          y: Type.String({ pattern: '^[0-9]{1,7}(\\.png)?$' }),
+        }),
+      },
+    },
+    async (_request, reply) =>
+      reply
+        .type('image/png')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(await tile()),
+  );
+
   fastify.get('/dev/sms', async (_request, reply) => {
     const rows = (await fastify.repos.devSms.latest())
       .map(
