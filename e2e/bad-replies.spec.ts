@@ -163,6 +163,56 @@ for (const bad of BAD_REPLIES) {
       await expectUnharmed(page, seeded);
     });
 
+    test('cells: the map says its cells could not be had, draws none, and leaves no spinner', async ({
+      page,
+      request,
+    }) => {
+      const played = await playBadReply(page, '/api/cells', bad);
+      const seeded = await start(page, await signedInRecord(request));
+      await expectScreen(page, 'dashboard');
+      await screen(page, 'dashboard').locator('.tile').filter({ hasText: 'Map' }).click();
+      await expectScreen(page, 'map');
+      const map = screen(page, 'map');
+      await answered(page, '/api/cells', bad, played.count);
+
+      // A reply never given up on is the time limit's, told as a request that found no network.
+      await expect(map.locator('.note')).toHaveText(
+        bad.hangs ? 'You are offline.' : 'The cells could not be loaded. Move the map to try again.',
+        { timeout: GIVE_UP_MS },
+      );
+      await expect(map.locator('.note ion-spinner')).toHaveCount(0);
+      await expect(map.locator('path.map-cell')).toHaveCount(0);
+      await expect(map.getByText('No ratings in view yet.')).toBeVisible();
+      await expectUnharmed(page, seeded);
+    });
+
+    test("lookouts/:id: a look-out's page says it could not be loaded and offers to try again", async ({
+      page,
+      request,
+    }) => {
+      const nearby = await request.get('/api/timeline', {
+        params: { q: `${NAIROBI.latitude},${NAIROBI.longitude}`, filter: 'nearby' },
+      });
+      const first = ((await nearby.json()) as { data: { id: number }[] }).data[0];
+      const played = await playBadReply(page, `/api/lookouts/${first.id}`, bad);
+      const seeded = await start(page, await signedInRecord(request));
+      await expectScreen(page, 'dashboard');
+      await screen(page, 'dashboard').locator('.tile').filter({ hasText: 'Timeline' }).click();
+      await expectScreen(page, 'timeline');
+      await screen(page, 'timeline').locator('article.entry').first().getByRole('link').click();
+      await expect(page).toHaveURL(new RegExp(`/lookout/${first.id}$`));
+      const lookout = screen(page, 'lookout');
+      await answered(page, `/api/lookouts/${first.id}`, bad, played.count);
+
+      await expect(lookout.getByRole('status')).toHaveText(
+        bad.hangs ? 'You are offline.' : 'The look-out could not be loaded.',
+        { timeout: GIVE_UP_MS },
+      );
+      await expect(lookout.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(lookout.locator('ion-spinner')).toHaveCount(0);
+      await expectUnharmed(page, seeded);
+    });
+
     test('emergency-alerts: the list ends in its failure or in no rows, never in placeholders', async ({
       page,
       request,

@@ -138,20 +138,26 @@ const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
 /**
  * The cells of a box, as on SQLite: the whole days from the counts per day, the part of a day
- * before them from the look-outs' cell index, each read by one range of cell numbers per band;
- * grouped by position, with the newest posting time of each from the top of its cell in the
+ * before them from the look-outs' cell index, each read by one range of cell numbers per band,
+ * a lateral scan of its own, so that the index is walked range by range (joined to the ranges
+ * as a whole, the planner reads the tables instead); grouped by position, with the newest posting time of each from the top of its cell in the
  * index. Parameters: the ranges' lower and upper ends (array literals), first whole day, the
  * box (south, north, west, east), since, part end, the box again.
  */
 const CELLS_IN = `WITH ranges AS (SELECT * FROM unnest(?::bigint[], ?::bigint[]) AS r (lo, hi)),
   counted AS (
-    SELECT d.cell, d.lat, d.lng, d.safe, d.average, d.danger
-    FROM ranges r JOIN lookout_cell_days d ON d.cell BETWEEN r.lo AND r.hi
-    WHERE d.day >= ? AND d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ?
+    SELECT d.* FROM ranges r CROSS JOIN LATERAL (
+      SELECT d.cell, d.lat, d.lng, d.safe, d.average, d.danger FROM lookout_cell_days d
+      WHERE d.cell BETWEEN r.lo AND r.hi AND d.day >= ? AND d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ?
+    ) d
     UNION ALL
-    SELECT l.cell, l.lat, l.lng, (l.status = 'safe')::int, (l.status = 'average')::int, (l.status = 'danger')::int
-    FROM ranges r JOIN lookouts l ON l.cell BETWEEN r.lo AND r.hi
-    WHERE l.moderation = 'published' AND l.posted_at >= ? AND l.posted_at < ? AND l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ?
+    SELECT l.* FROM ranges r CROSS JOIN LATERAL (
+      SELECT l.cell, l.lat, l.lng, (l.status = 'safe')::int AS safe, (l.status = 'average')::int AS average,
+        (l.status = 'danger')::int AS danger
+      FROM lookouts l
+      WHERE l.cell BETWEEN r.lo AND r.hi AND l.moderation = 'published' AND l.posted_at >= ? AND l.posted_at < ?
+        AND l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ?
+    ) l
   ),
   cells AS (
     SELECT cell, lat, lng, sum(safe)::int AS safe, sum(average)::int AS average, sum(danger)::int AS danger
