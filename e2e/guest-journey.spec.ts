@@ -41,6 +41,13 @@ async function openDashboard(page: Page): Promise<Locator> {
   return dashboard;
 }
 
+async function graveViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
 function alertWithHeader(page: Page, header: string): Locator {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 }
@@ -216,9 +223,13 @@ test.describe('an area nobody has rated', () => {
 });
 
 test.describe('the position refused', () => {
-  test('asks once; after a refusal no dialog returns by itself', async ({ page }, testInfo) => {
+  test('asks once, then says the location is off; a place chosen by name shows its area', async ({
+    page,
+    request,
+  }, testInfo) => {
     await startWithStorage(page, { guest_tutorial: { complete: true } });
     await expectScreen(page, 'guest-dashboard');
+    const dashboard = screen(page, 'guest-dashboard');
     const access = alertWithHeader(page, 'Access Location');
     await expect(access).toBeVisible();
     await expect(access).toContainText(
@@ -226,9 +237,37 @@ test.describe('the position refused', () => {
     );
     await page.screenshot({ path: testInfo.outputPath('access-location-390x844.png') });
 
+    // The browser refuses: one dialog, then a state of its own, and no dialog by itself.
     await access.getByRole('button', { name: 'I Agree' }).click();
-    await expect(access).toHaveCount(0);
+    await expect(dashboard.getByText('Location is off.')).toBeVisible();
+    await expect(dashboard.getByText("allow the location for this site in your browser's site settings")).toBeVisible();
+    await expect(dashboard.getByText(FETCHING)).toHaveCount(0);
+    await expect(buttonWithText(dashboard, ' Use my location ')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('guest-dashboard-location-off-390x844.png') });
+    expect(await graveViolations(page)).toEqual([]);
+
+    await buttonWithText(dashboard, ' Choose a place ').click();
+    const picker = page.locator('ion-modal app-place-picker');
+    await expect(picker.locator('ion-title')).toHaveText('Choose a place');
+    await picker.locator('ion-searchbar input').fill('Nairobi');
+    const nairobi = picker.locator('ion-item').filter({ hasText: 'Nairobi, KE' }).first();
+    await expect(nairobi).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('place-picker-390x844.png') });
+    expect(await graveViolations(page)).toEqual([]);
+    const place = (await (await request.get('/api/places?q=Nairobi')).json()).data[0].location as string;
+    const expected = await statisticsOf(request, place);
+    await nairobi.click();
+
+    // The demo area's report, marked with the place's name, until the location is turned on.
+    await expect(picker).toHaveCount(0);
+    await expect(dashboard.getByText('Nairobi, KE')).toBeVisible();
+    await expect(
+      dashboard.locator('app-zone-indicator').getByRole('img', { name: `${expected.name} zone` }),
+    ).toBeVisible();
+    await expect(buttonWithText(dashboard, REPORT)).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('guest-dashboard-place-390x844.png') });
   });
 });

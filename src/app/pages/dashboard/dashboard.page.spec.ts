@@ -17,10 +17,13 @@ import {
   provideFakePlatform,
 } from '../../platform/testing';
 import { LocationService } from '../../services/location/location.service';
+import { PlaceService } from '../../services/place/place.service';
 import { Settings } from '../../services/member/member.model';
 import { initialAuthState } from '../../store/auth/auth.reducer';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { member } from '../../testing/fixtures';
+import { Place } from '../../services/place/place.model';
+import { initialZonesState } from '../../store/zones/zones.reducer';
 import { DashboardPage } from './dashboard.page';
 
 /** Stands in for the indicator, which has its own tests. */
@@ -52,13 +55,15 @@ function pendingPosition() {
 interface Options {
   tutorialComplete?: boolean;
   settings?: Settings;
+  locationOff?: boolean;
+  place?: Place;
 }
 
-function state({ tutorialComplete = true, settings }: Options) {
+function state({ tutorialComplete = true, settings, locationOff = false, place }: Options) {
   return {
     auth: { ...initialAuthState, member: member(), tutorialComplete, settings },
     status: { status: undefined, loading: false },
-    zones: { loading: false, cur_location: undefined },
+    zones: { ...initialZonesState, location_off: locationOff, place },
   };
 }
 
@@ -81,9 +86,12 @@ function setUp(options: Options = {}) {
           backgroundGeolocationstart: vi.fn(async () => log.record('location.backgroundGeolocationstart')),
           backgroundGeolocationstop: vi.fn(async () => log.record('location.backgroundGeolocationstop')),
           watchPosition: vi.fn(() => log.record('location.watchPosition')),
+          useMyLocation: vi.fn(async () => undefined),
+          openLocationSettings: vi.fn(async () => undefined),
         }),
         deps: [PlatformCallLog],
       },
+      { provide: PlaceService, useValue: { choose: vi.fn(async () => undefined) } },
       {
         provide: NavController,
         useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) },
@@ -265,6 +273,34 @@ describe('DashboardPage', () => {
       expect(location.backgroundGeolocationstart).toHaveBeenCalledOnce();
       show({ settings: OFF });
       expect(location.backgroundGeolocationstop).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('with the location off', () => {
+    const NAIROBI: Place = { name: 'Nairobi', country: 'KE', location: '-1.28,36.81' };
+    /** The button whose own text is `label`, trimmed. */
+    const button = (fixture: ComponentFixture<DashboardPage>, label: string) =>
+      [...element(fixture).querySelectorAll<HTMLElement>('app-location-off ion-button')].find(
+        (b) => b.textContent?.trim() === label,
+      );
+
+    it('says so in place of the waiting indicator, and its buttons ask for the location or a place', () => {
+      const { open, location } = setUp({ locationOff: true });
+      const fixture = open();
+      expect(element(fixture).textContent).toContain('Location is off.');
+      expect(element(fixture).querySelector('app-zone-indicator')).toBeNull();
+      button(fixture, 'Use my location')!.click();
+      button(fixture, 'Choose a place')!.click();
+      expect(location.useMyLocation).toHaveBeenCalledOnce();
+      expect(TestBed.inject(PlaceService).choose).toHaveBeenCalledOnce();
+    });
+
+    it('with a place chosen, shows its name above the indicator of its area', () => {
+      const { open } = setUp({ locationOff: true, place: NAIROBI });
+      const fixture = open();
+      expect(element(fixture).textContent).toContain('Nairobi, KE');
+      expect(element(fixture).textContent).not.toContain('Location is off.');
+      expect(element(fixture).querySelector('app-zone-indicator')).not.toBeNull();
     });
   });
 

@@ -15,12 +15,16 @@ import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { MenuComponent } from '../../components/menu/menu.component';
+import { LocationOffComponent } from '../../components/location-off/location-off.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { SETTINGS } from '../../core/config/settings';
-import { AnalyticsPort, ShareContent, ShareSheetPort } from '../../platform';
+import { AnalyticsPort, RuntimePort, ShareContent, ShareSheetPort } from '../../platform';
 import { LocationService } from '../../services/location/location.service';
+import { PlaceService } from '../../services/place/place.service';
 import { selectTutorialComplete } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
+import { selectStatus } from '../../store/status/status.selectors';
+import { selectLocationOff, selectPlace } from '../../store/zones/zones.selectors';
 import { MemberWatchesService } from './member-watches.service';
 
 /** What the Share tile offers: the app itself. */
@@ -54,6 +58,7 @@ interface Tile {
     IonContent,
     IonRippleEffect,
     ZoneIndicatorComponent,
+    LocationOffComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -68,6 +73,14 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly places = inject(PlaceService);
+  /** On a phone, whose app settings page can be opened. */
+  protected readonly phone = inject(RuntimePort).isNative;
+  /** Set while the location is refused or off: the screen says so in place of the wait. */
+  protected readonly locationOff = this.store.selectSignal(selectLocationOff);
+  /** The place chosen in place of the position, whose area is shown. */
+  protected readonly place = this.store.selectSignal(selectPlace);
+  protected readonly status = this.store.selectSignal(selectStatus);
   private shown = false;
   /** The menu pop-over while it is open. */
   private menu: HTMLIonPopoverElement | undefined;
@@ -155,6 +168,20 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     } catch (error) {
       console.error('Opening the menu failed', error);
     }
+  }
+
+  protected useMyLocation(): void {
+    this.location.useMyLocation().catch((error: unknown) => console.error('Turning the location on failed', error));
+  }
+
+  protected choosePlace(): void {
+    this.places.choose().catch((error: unknown) => console.error('Choosing a place failed', error));
+  }
+
+  protected openSettings(): void {
+    this.location
+      .openLocationSettings()
+      .catch((error: unknown) => console.error('Opening the app settings failed', error));
   }
 
   protected openNotifications(): void {

@@ -6,6 +6,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { initialAuthState } from '../../store/auth/auth.reducer';
+import { initialZonesState } from '../../store/zones/zones.reducer';
 import { STATISTICS_FAILED_MESSAGE, statisticsWanted } from '../../store/status/status.actions';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import {
@@ -19,6 +20,7 @@ import {
 import { PermissionState } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
+import { PlaceService } from '../../services/place/place.service';
 import { areaReportShare } from '../../services/share/area-report';
 import { AreaStatus } from '../../services/zone/zone.model';
 import { areaStatus, member } from '../../testing/fixtures';
@@ -42,13 +44,14 @@ interface Screen {
   status?: AreaStatus;
   location?: string;
   failure?: string;
+  locationOff?: boolean;
 }
 
-function state({ signedIn = false, status, location, failure }: Screen = {}) {
+function state({ signedIn = false, status, location, failure, locationOff = false }: Screen = {}) {
   return {
     auth: { ...initialAuthState, member: signedIn ? member() : undefined },
     status: { status, loading: false, failure },
-    zones: { loading: false, cur_location: location },
+    zones: { ...initialZonesState, cur_location: location, location_off: locationOff },
   };
 }
 
@@ -81,9 +84,12 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
             return new Promise<void>(() => undefined);
           }),
           watchPosition: vi.fn(() => log.record('location.watchPosition')),
+          useMyLocation: vi.fn(async () => undefined),
+          openLocationSettings: vi.fn(async () => undefined),
         }),
         deps: [PlatformCallLog],
       },
+      { provide: PlaceService, useValue: { choose: vi.fn(async () => undefined) } },
       { provide: AlertService, useValue: { lookOutAlert: vi.fn(async () => undefined) } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
     ],
@@ -228,6 +234,37 @@ describe('GuestDashboardPage', () => {
       expect(log.entries).toContain('location.watchPosition');
       expect(errors).toHaveBeenCalledWith('Setting up the guest dashboard failed', new Error('no play services'));
       expect(dispatched).toEqual([statisticsWanted({})]);
+    });
+  });
+
+  describe('with the location off', () => {
+    it.each([
+      { native: false, how: "allow the location for this site in your browser's site settings", settings: 0 },
+      { native: true, how: "allow the location for Zezodiziv in the app's settings", settings: 1 },
+    ])('says so and how to turn it on (phone: $native), in place of the wait', async ({ native, how, settings }) => {
+      const { text, page } = open({ native, locationOff: true });
+      await flush();
+      expect(text()).toContain('Location is off.');
+      expect(text()).toContain(how);
+      expect(text()).not.toContain(FETCHING);
+      expect(page.querySelector('app-zone-indicator')).toBeNull();
+      const settingsButtons = [...page.querySelectorAll('app-location-off ion-button')].filter((b) =>
+        b.textContent?.includes('Open settings'),
+      );
+      expect(settingsButtons).toHaveLength(settings);
+    });
+
+    it('its buttons ask for the location again or for a place', async () => {
+      const { page } = open({ locationOff: true });
+      await flush();
+      const tap = (label: string) =>
+        [...page.querySelectorAll<HTMLElement>('app-location-off ion-button')]
+          .find((b) => b.textContent?.trim() === label)!
+          .click();
+      tap('Use my location');
+      tap('Choose a place');
+      expect(TestBed.inject(LocationService).useMyLocation).toHaveBeenCalledOnce();
+      expect(TestBed.inject(PlaceService).choose).toHaveBeenCalledOnce();
     });
   });
 

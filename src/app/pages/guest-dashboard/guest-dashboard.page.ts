@@ -12,14 +12,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowForward, documentTextOutline, informationCircleOutline, mapOutline } from 'ionicons/icons';
+import { LocationOffComponent } from '../../components/location-off/location-off.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
+import { PlaceService } from '../../services/place/place.service';
 import { AreaReportSharer } from '../../services/share/area-report-sharer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { selectStatus, selectStatusFailure } from '../../store/status/status.selectors';
+import { selectLocationOff, selectPlace } from '../../store/zones/zones.selectors';
 
 /** The home screen of a user without an account: the safety of the area they are in. */
 @Component({
@@ -35,6 +38,7 @@ import { selectStatus, selectStatusFailure } from '../../store/status/status.sel
     IonFab,
     IonFabButton,
     ZoneIndicatorComponent,
+    LocationOffComponent,
   ],
   templateUrl: './guest-dashboard.page.html',
   styleUrl: './guest-dashboard.page.scss',
@@ -50,12 +54,19 @@ export class GuestDashboardPage implements OnInit {
   private readonly reports = inject(AreaReportSharer);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
+  private readonly places = inject(PlaceService);
   private destroyed = false;
 
   protected readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
   protected readonly status = this.store.selectSignal(selectStatus);
   /** Why there are no statistics, once a request for them has failed; shown in place of the wait. */
   protected readonly failure = this.store.selectSignal(selectStatusFailure);
+  /** On a phone, whose app settings page can be opened. */
+  protected readonly phone = this.runtime.isNative;
+  /** Set while the location is refused or off: the screen says so in place of the wait. */
+  protected readonly locationOff = this.store.selectSignal(selectLocationOff);
+  /** The place chosen in place of the position, whose area is shown. */
+  protected readonly place = this.store.selectSignal(selectPlace);
   /** The statistics a guest is offered to open, share and rate; a member sees the indicator only. */
   protected readonly report = computed(() => (this.loggedIn() ? undefined : this.status()));
 
@@ -109,6 +120,20 @@ export class GuestDashboardPage implements OnInit {
   /** A guest's way to an account: the login screen, which also leads to registration. */
   protected openLogin(): void {
     void this.nav.navigateForward('/login');
+  }
+
+  protected useMyLocation(): void {
+    this.location.useMyLocation().catch((error: unknown) => console.error('Turning the location on failed', error));
+  }
+
+  protected choosePlace(): void {
+    this.places.choose().catch((error: unknown) => console.error('Choosing a place failed', error));
+  }
+
+  protected openSettings(): void {
+    this.location
+      .openLocationSettings()
+      .catch((error: unknown) => console.error('Opening the app settings failed', error));
   }
 
   protected openReport(): void {
