@@ -13,7 +13,11 @@ interface Statistics {
   average: number;
   danger: number;
   total: number;
+  radius_km: number;
 }
+
+/** "42 ratings within 1 km", as the screen and the share text say it. */
+const basisOf = ({ total, radius_km }: Statistics) => `${total} rating${total === 1 ? '' : 's'} within ${radius_km} km`;
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -99,6 +103,7 @@ test.describe('the statistics screen of a rated area', () => {
     await expect(reviews).toHaveJSProperty('textContent', ' Area user reviews ');
     await expect(reviews).toHaveClass(new RegExp(`\\b${expected.name}\\b`));
     await expect(stats.getByText('Based on the information reported by the community.')).toBeVisible();
+    await expect(stats.getByText(basisOf(expected), { exact: true })).toBeVisible();
     for (const name of ['Green', 'Amber', 'Red', 'Share this report']) {
       await expect(stats.getByRole('img', { name, exact: true })).toBeVisible();
     }
@@ -131,7 +136,7 @@ test.describe('the statistics screen of a rated area', () => {
     const [data] = await sharedData(page);
     expect(data.title).toBe(`My Zezodiziv report (${expected.name})`);
     expect(data.text).toBe(
-      `My area safety report, safe - ${expected.safe}% | average - ${expected.average}% | Danger - ${expected.danger}% . Download the Zezodiziv to know yours! `,
+      `My area safety report, safe - ${expected.safe}% | average - ${expected.average}% | Danger - ${expected.danger}% (${basisOf(expected)}) . Download the Zezodiziv to know yours! `,
     );
     expect(data.url).toMatch(/^https:\/\//);
   });
@@ -171,7 +176,7 @@ test.describe('the statistics screen without statistics', () => {
     await context.setGeolocation(NAIROBI);
   });
 
-  test('keeps the gauges at 0 and offers no share', async ({ page }, testInfo) => {
+  test('shows no gauges at 0.0 as if they were figures, says why, and offers no share', async ({ page }, testInfo) => {
     // The statistics never come: every request for them fails.
     let asked = 0;
     await page.route('**/api/statistics?*', (route) => {
@@ -191,7 +196,9 @@ test.describe('the statistics screen without statistics', () => {
     await expectScreen(page, 'stats');
     const stats = screen(page, 'stats');
 
-    await expectGauges(stats, ['0.0', '0.0', '0.0']);
+    await expect(stats.locator('app-ring-gauge')).toHaveCount(0);
+    // A request that found no server is a lost network.
+    await expect(stats.getByRole('status').filter({ hasText: 'You are offline.' })).toBeVisible();
     await expect(stats.locator('ion-button.reviews')).toHaveJSProperty('textContent', ' Area user reviews ');
     await expect(stats.locator('ion-button.reviews')).not.toHaveClass(/\b(safe|average|danger)\b/);
     await expect(stats.locator('ion-fab-button')).toHaveJSProperty('disabled', true);

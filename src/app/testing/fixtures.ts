@@ -26,6 +26,7 @@ export function areaStatus(overrides: Partial<AreaStatus> = {}): AreaStatus {
     icon: 'alert-circle',
     logo: 'assets/images/icon_average.svg',
     total: 10,
+    radiusKm: 1,
     ...overrides,
   };
 }

@@ -64,11 +64,12 @@ describe('ZoneIndicatorComponent', () => {
   it.each([true, false])(
     'clickable %s: a failed request with no statistics stops the pulse, and a new one starts it',
     (clickable) => {
-      const view = render(clickable, { loading: false, failure: 'Could not load the safety report of your area.' });
+      const view = render(clickable, { loading: false, failure: 'You are offline.' });
       expect(view.images().map((img) => [img.getAttribute('src'), img.alt, img.classList.contains('pulse')])).toEqual([
         [APP_LOGO, 'Zezodiziv', false],
       ]);
-      expect(view.rating()).toBeNull();
+      // The member's dashboard says why; the other screens say it in their own place.
+      expect(view.rating()?.textContent ?? null).toBe(clickable ? 'You are offline.' : null);
 
       view.show({ loading: true });
       expect(view.pulse()).not.toBeNull();

@@ -80,7 +80,7 @@ export class ZoneIndicatorComponent {
 
   private readonly status = this.store.selectSignal(selectStatus);
   private readonly loading = this.store.selectSignal(selectStatusLoading);
-  private readonly failure = this.store.selectSignal(selectStatusFailure);
+  protected readonly failure = this.store.selectSignal(selectStatusFailure);
 
   constructor() {
     addIcons({ shieldCheckmark, alertCircle, warning, arrowForward });

@@ -23,10 +23,10 @@ class IndicatorStub {
   readonly clickable = input(true);
 }
 
-function state(status: AreaStatus | undefined, signedIn = false) {
+function state(status: AreaStatus | undefined, signedIn = false, failure?: string) {
   return {
     auth: { ...initialAuthState, member: signedIn ? member() : undefined },
-    status: { status, loading: false },
+    status: { status, loading: false, failure },
     zones: { loading: false, cur_location: '-1.2920659,36.8219462' },
   };
 }
@@ -36,11 +36,11 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function open(status: AreaStatus | undefined, { signedIn = false } = {}) {
+function open(status: AreaStatus | undefined, { signedIn = false, failure = undefined as string | undefined } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      provideMockStore({ initialState: state(status, signedIn) }),
+      provideMockStore({ initialState: state(status, signedIn, failure) }),
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
     ],
   });
@@ -151,12 +151,27 @@ describe('StatsPage', () => {
     it.each([
       ['no statistics', undefined],
       ['an area nobody has rated', areaStatus({ name: 'safe', safe: 0, average: 0, danger: 0, total: 0 })],
-    ])('leaves the gauges at 0 and the reviews button without zone style for %s', (_name, status) => {
-      const { gauges, reviews, dispatched } = open(status);
+    ])('shows no gauges (no 0.0 % as if they were figures) and no zone style for %s', (_name, status) => {
+      const { gauges, reviews, dispatched, page } = open(status);
 
-      expect(gauges().map(([, figure]) => figure)).toEqual(['0.0%', '0.0%', '0.0%']);
+      expect(gauges()).toEqual([]);
+      expect(page.querySelector('.basis')).toBeNull();
       expect([...reviews().classList].filter((c) => ['safe', 'average', 'danger'].includes(c))).toEqual([]);
       expect(dispatched).toEqual([]);
+    });
+
+    it('says why there are no figures once their request failed', () => {
+      const { page, gauges } = open(undefined, { failure: 'You are offline.' });
+      expect(page.querySelector('[role="status"]')?.textContent).toBe('You are offline.');
+      expect(gauges()).toEqual([]);
+    });
+
+    it.each([
+      [42, 1, '42 ratings within 1 km'],
+      [1, 2, '1 rating within 2 km'],
+    ])('says what the figures come from: %i ratings within %i km', (total, radiusKm, text) => {
+      const { page } = open(areaStatus({ total, radiusKm }));
+      expect(page.querySelector('.basis')?.textContent).toBe(text);
     });
 
     it('moves the gauges when new statistics arrive while it is open', () => {
@@ -212,7 +227,7 @@ describe('StatsPage', () => {
       expect(shareSheet.shared).toEqual([
         {
           title: 'My Zezodiziv report (average)',
-          text: 'My area safety report, safe - 50% | average - 30% | Danger - 20% . Download the Zezodiziv to know yours! ',
+          text: 'My area safety report, safe - 50% | average - 30% | Danger - 20% (10 ratings within 1 km) . Download the Zezodiziv to know yours! ',
           url: 'https://zezodiziv.example.org',
           dialogTitle: 'Share via',
         },
@@ -224,7 +239,9 @@ describe('StatsPage', () => {
 
       share().click();
       await flush();
-      expect(shareSheet.shared[0].text).toContain('safe - 66.67% | average - 33.28% | Danger - 0.05% .');
+      expect(shareSheet.shared[0].text).toContain(
+        'safe - 66.67% | average - 33.28% | Danger - 0.05% (10 ratings within 1 km) .',
+      );
     });
 
     it.each<[string, ShareOutcome, { name: string; params: Record<string, unknown> }[]]>([

@@ -16,10 +16,11 @@ import { arrowForward, informationCircleOutline, mapOutline } from 'ionicons/ico
 import { RingGaugeComponent } from '../../components/ring-gauge/ring-gauge.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { AnalyticsPort } from '../../platform';
+import { ratingsBasis } from '../../services/share/area-report';
 import { AreaReportSharer } from '../../services/share/area-report-sharer';
 import { ZoneType } from '../../services/zone/zone.model';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
-import { selectStatus } from '../../store/status/status.selectors';
+import { selectStatus, selectStatusFailure, selectStatusLoading } from '../../store/status/status.selectors';
 
 interface Gauge {
   zone: ZoneType;
@@ -62,6 +63,9 @@ export class StatsPage implements OnInit {
   private readonly analytics = inject(AnalyticsPort);
 
   protected readonly status = this.store.selectSignal(selectStatus);
+  /** Why there are no figures, once their request failed ("You are offline."). */
+  protected readonly failure = this.store.selectSignal(selectStatusFailure);
+  protected readonly loading = this.store.selectSignal(selectStatusLoading);
   private readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
 
   /** Where the back button leads when the screen was opened without a screen before it. */
@@ -73,6 +77,11 @@ export class StatsPage implements OnInit {
   protected readonly zone = computed(() => {
     const status = this.status();
     return status && status.total > 0 ? status.name : undefined;
+  });
+  /** What the figures come from, "42 ratings within 1 km"; none without figures. */
+  protected readonly basis = computed(() => {
+    const status = this.status();
+    return status && status.total > 0 ? ratingsBasis(status) : undefined;
   });
   protected readonly gauges = computed<Gauge[]>(() => {
     const status = this.status();

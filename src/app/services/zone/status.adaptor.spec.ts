@@ -20,6 +20,7 @@ describe('StatusAdaptor', () => {
       average: 25,
       danger: 12.5,
       total: 8,
+      radiusKm: 2,
       icon,
       logo,
     });

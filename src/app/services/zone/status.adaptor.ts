@@ -37,8 +37,17 @@ export function readStatisticsReply(value: unknown): StatisticsReply {
 @Injectable({ providedIn: 'root' })
 export class StatusAdaptor {
   adapt(reply: StatisticsReply): AreaStatus {
-    const { name, safe, average, danger, total } = reply;
+    const { name, safe, average, danger, total, radius_km: radiusKm } = reply;
     if (!isZoneType(name)) throw new MalformedReplyError(WHAT, `"name" is not a zone type: ${name}`);
-    return { name, safe, average, danger, total, icon: AREA_STATUS_ICONS[name], logo: AREA_STATUS_LOGOS[name] };
+    return {
+      name,
+      safe,
+      average,
+      danger,
+      total,
+      radiusKm,
+      icon: AREA_STATUS_ICONS[name],
+      logo: AREA_STATUS_LOGOS[name],
+    };
   }
 }

@@ -51,6 +51,8 @@ export interface AreaStatus {
   logo: string;
   /** How many ratings the figures come from; 0 when nobody has rated the area. */
   total: number;
+  /** Radius of the area the figures cover, in km. */
+  radiusKm: number;
 }
 
 /** One page of the timeline. */
