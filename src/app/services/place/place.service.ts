@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { map, Observable } from 'rxjs';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { readArray, readRecord, readString } from '../../core/http/reply';
+import { OverlayControllers } from '../../core/overlays/overlay-controllers';
 import { placeChosen } from '../../store/zones/zones.actions';
 import { Place } from './place.model';
 
@@ -27,7 +27,7 @@ export function readPlacesReply(value: unknown): Place[] {
 export class PlaceService {
   private readonly http = inject(HttpClient);
   private readonly api = inject(APP_CONFIG).API_URL;
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly store = inject(Store);
 
   /** The places whose name begins with `query`, at most ten. */
@@ -38,8 +38,11 @@ export class PlaceService {
   /** Lets the user pick a place by name; the one chosen stands in for the position until a fix comes. */
   async choose(): Promise<void> {
     // Loaded with the first use: the search screen is no part of the first screen's code.
-    const { PlacePicker } = await import('../../components/place-picker/place-picker');
-    const modal = await this.modals.create({
+    const [{ PlacePicker }, modals] = await Promise.all([
+      import('../../components/place-picker/place-picker'),
+      this.overlays.modal(),
+    ]);
+    const modal = await modals.create({
       component: PlacePicker,
       htmlAttributes: { 'aria-label': 'Choose a place' },
     });
