@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, Request, Response, test } from '@playwright/test';
-import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
+import { expectScreen, readStorage, screen, settled, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed; other files of the run use it too, so its settings are put back. */
 const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
@@ -138,6 +138,7 @@ test.describe('as the demo member', () => {
     await expect(settings.locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
     await expect(settings.locator('ion-select')).toContainText('Select country');
     await expect(settings.locator('ion-item.delete-account')).toContainText('Delete Account');
+    await settled(page);
     await page.screenshot({ path: testInfo.outputPath('settings-390x844.png') });
     expect(await graveViolations(page)).toEqual([]);
   });
