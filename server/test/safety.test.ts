@@ -369,6 +369,25 @@ describe(`moderators (${ENGINE})`, () => {
     assert.equal((await app.inject({ url: '/api/settings', headers: bearer(ann.token) })).statusCode, 200);
   });
 
+  test("a hidden look-out's photo is not served; published again, it is", async (t) => {
+    const { app } = await build(t, { moderation: { ...loadConfig({}).moderation, hideAfter: 1, newAccountMs: 0 } });
+    const [ann, ben] = [await signUp(app, 'Ann'), await signUp(app, 'Ben')];
+    const mod = await moderator(app);
+    const { id, image } = await post(app, 'With a photo', ann.token, { photo: true });
+    const photo = () => app.inject({ url: new URL(image).pathname }).then((r) => r.statusCode);
+    assert.equal(await photo(), 200);
+    await report(app, id, { token: ben.token });
+    assert.equal(await photo(), 404, 'hidden by its report');
+    const publish = await app.inject({
+      method: 'POST',
+      url: `/api/moderation/lookouts/${id}/publish`,
+      payload: {},
+      headers: bearer(mod.token),
+    });
+    assert.equal(publish.statusCode, 200);
+    assert.equal(await photo(), 200);
+  });
+
   test('the CLI makes a moderator and takes the role back', async (t) => {
     const { app, config } = await build(t);
     const ann = await signUp(app, 'Ann');

@@ -42,16 +42,23 @@ export default fp(
 
     // A photo's name is random and never used again, and its bytes never change. JPEG is not
     // compressed again. Type sniffing and scripts are off for every reply
-    // (plugins/security-headers.ts).
-    await fastify.register(fastifyStatic, {
-      root: uploadDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: YEAR_MS,
-      immutable: true,
+    // (plugins/security-headers.ts). The photo of a hidden look-out is not served: taken down,
+    // it stays on disk only for a moderator who may publish it again.
+    await fastify.register(async (uploads) => {
+      uploads.addHook('onRequest', async (request, reply) => {
+        const name = path.basename(safeDecode(request.url.split('?')[0]));
+        if (await fastify.repos.lookouts.isImageHidden(name)) return reply.callNotFound();
+      });
+      await uploads.register(fastifyStatic, {
+        root: uploadDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        maxAge: YEAR_MS,
+        immutable: true,
+      });
     });
 
     const built = fs.existsSync(path.join(staticDir, 'index.html'));

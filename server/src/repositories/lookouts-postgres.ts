@@ -195,6 +195,9 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
     remove: (id) => db.get<LookoutRow>(`DELETE FROM lookouts WHERE id = ? RETURNING ${COLUMNS}`, [id]),
     moderate: async (id, to) =>
       (await db.run('UPDATE lookouts SET moderation = ? WHERE id = ? AND moderation <> ?', [to, id, to])) > 0,
+    isImageHidden: async (file) =>
+      (await db.get("SELECT 1 AS n FROM lookouts WHERE image = ? AND moderation = 'hidden' LIMIT 1", [file])) !==
+      undefined,
     isImageNamed: async (file) =>
       (await db.get('SELECT 1 AS n FROM lookouts WHERE image = ? LIMIT 1', [file])) !== undefined,
     global: (limit, after = FIRST_PAGE, viewer = null) => {

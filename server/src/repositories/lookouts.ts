@@ -125,6 +125,9 @@ export function lookoutsRepository(db: DB) {
     imageNamed: db.prepare<[string], { n: number }>(
       'SELECT 1 AS n FROM lookouts INDEXED BY lookouts_image WHERE image = ? LIMIT 1',
     ),
+    imageHidden: db.prepare<[string], { n: number }>(
+      "SELECT 1 AS n FROM lookouts INDEXED BY lookouts_image WHERE image = ? AND moderation = 'hidden' LIMIT 1",
+    ),
     approxCount: db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM lookouts'),
     // How many look-outs the box holds, counted only up to a cap.
     boxCount: db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM lookouts_rtree WHERE ${OVERLAP} LIMIT @cap)`),
@@ -322,6 +325,7 @@ export function lookoutsRepository(db: DB) {
     moderate: (id: number, to: Moderation) => s.moderate.run(to, id, to).changes > 0,
     /** True when a look-out names this photo file. */
     isImageNamed: (file: string) => s.imageNamed.get(file) !== undefined,
+    isImageHidden: (file: string) => s.imageHidden.get(file) !== undefined,
     /** The newest `limit` published look-outs anywhere, below `after` in time order, as `viewer` sees them. */
     global: (limit: number, after: Cursor = FIRST_PAGE, viewer: number | null = null) => {
       const { t, v } = forViewer(viewer);
@@ -346,6 +350,8 @@ export interface LookoutsRepository {
   moderate(id: number, to: Moderation): Promise<boolean>;
   /** True when a look-out names this photo file. */
   isImageNamed(file: string): Promise<boolean>;
+  /** True when the look-out that names this photo file is hidden. */
+  isImageHidden(file: string): Promise<boolean>;
   /**
    * The newest `limit` published look-outs anywhere, below `after` in time order; for a member
    * (`viewer`), without those of the members they blocked and those they reported.
@@ -385,6 +391,7 @@ export function sqliteLookouts(sql: SqliteSql): LookoutsRepository {
     remove: (id) => sql.use(() => c.remove(id)),
     moderate: (id, to) => sql.use(() => c.moderate(id, to)),
     isImageNamed: (file) => sql.use(() => c.isImageNamed(file)),
+    isImageHidden: (file) => sql.use(() => c.isImageHidden(file)),
     global: (limit, after, viewer) => sql.use(() => c.global(limit, after, viewer)),
     nearby: (center, radiusKm, limit, after, viewer) => sql.use(() => c.nearby(center, radiusKm, limit, after, viewer)),
     countsNear: (center, radiusKm, since) => sql.use(() => c.countsNear(center, radiusKm, since)),
