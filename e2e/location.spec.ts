@@ -30,7 +30,7 @@ test.describe('the guest dashboard on the main road', () => {
     await startWithStorage(page, { guest_tutorial: { complete: true } });
     const dashboard = screen(page, 'guest-dashboard');
     await expect(page).toHaveURL(/\/guest-dashboard$/);
-    await expect(dashboard.getByRole('img', { name: 'Zezodiziv' })).toBeVisible();
+    await expect(dashboard.getByRole('main').getByRole('img', { name: 'Zezodiziv' })).toBeVisible();
     await expect(dashboard.getByText(FETCHING)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('guest-dashboard-fetching-390x844.png') });
 
@@ -45,7 +45,7 @@ test.describe('the guest dashboard on the main road', () => {
   test('has no serious or critical accessibility violations', async ({ page }) => {
     await startWithStorage(page, { guest_tutorial: { complete: true } });
     const dashboard = screen(page, 'guest-dashboard');
-    await expect(dashboard.getByRole('img', { name: 'Zezodiziv' })).toBeVisible();
+    await expect(dashboard.getByRole('main').getByRole('img', { name: 'Zezodiziv' })).toBeVisible();
     await expect(dashboard.getByText(FETCHING)).toBeHidden();
 
     const { violations } = await new AxeBuilder({ page }).analyze();

@@ -5,10 +5,15 @@ import type { FastifyRequest } from 'fastify';
 export const NO_STORE = 'no-store';
 /** Public reads that change with every look-out: kept, but asked for again before each use. */
 export const FRESH = 'no-cache';
-/** Alerts, which change only when new ones are imported: a minute. */
-export const ALERTS = 'public, max-age=60';
+/** One alert's detail, which does not change once imported: a minute. */
+export const ALERT_DETAIL = 'public, max-age=60';
+/**
+ * The lists of alerts: an import or a member's change of region must show at once (the bell is
+ * opened from the push that announces a new alert), so they are asked for again before each use.
+ */
+export const ALERTS = 'public, no-cache';
 /** The same for a member, whose region chooses them: the member's own cache only. */
-export const MEMBER_ALERTS = 'private, max-age=60';
+export const MEMBER_ALERTS = 'private, no-cache';
 
 export type CacheRule = string | ((request: FastifyRequest) => string);
 

@@ -3,7 +3,7 @@ import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
 import { alertItem } from '../services/alerts.js';
 import { HttpError } from '../services/errors.js';
 import { publicBase } from '../services/public-base.js';
-import { ALERTS, MEMBER_ALERTS, type CacheRule } from '../plugins/cache-control.js';
+import { ALERT_DETAIL, ALERTS, MEMBER_ALERTS, type CacheRule } from '../plugins/cache-control.js';
 
 const MAX_ITEMS = 50;
 
@@ -36,7 +36,11 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   // Looked up in the alerts stored here; the link is never fetched.
   fastify.get(
     '/alert-detail',
-    { schema: { querystring: AlertDetailQuery }, onRequest: fastify.optionalMember, config: { cacheControl: ALERTS } },
+    {
+      schema: { querystring: AlertDetailQuery },
+      onRequest: fastify.optionalMember,
+      config: { cacheControl: ALERT_DETAIL },
+    },
     async (request, reply) => {
       const m = /\/alerts\/([0-9a-f]{24})\/?$/.exec(request.query.link.split(/[?#]/)[0]);
       const row = m ? await alerts.findByKey(m[1]) : undefined;
