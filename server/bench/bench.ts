@@ -29,6 +29,7 @@ import type { Box, Position } from '../src/services/geo.js';
 import { PositionGrid } from '../src/services/grid.js';
 import { ZONE_TYPES } from '../src/services/statistics.js';
 import { findPostgres, freePort, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
+import { formatLoad, openLoop } from './load.js';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -51,7 +52,9 @@ const STATS_MAX_AGE_DAYS = 30;
 const NEARBY_RADIUS_KM = 5;
 const PAGE = 20;
 const SEED_BATCH = 50_000;
-const WRITERS = 16;
+const WRITERS = 64;
+/** The open-loop run: reads and posts a second, for this long. */
+const LOAD = { reads: 5000, posts: 500, seconds: Number(process.env.BENCH_LOAD_SECONDS ?? 30) };
 const WRITE_MS = 4000;
 
 /**
@@ -409,18 +412,50 @@ async function apiWriters(
   return { perSecond, times };
 }
 
-async function durableWrites(figures: Figures, nodeEnv: Record<string, string>): Promise<void> {
-  const nodes = [await startNode(nodeEnv), await startNode(nodeEnv)];
+/**
+ * Durable tips over HTTP with one writer and with WRITERS, then the open-loop run: one API node
+ * on SQLite (a second process could only wait for the first one's lock), two on PostgreSQL.
+ */
+async function durableWrites(
+  engine: Engine,
+  figures: Figures,
+  nodeEnv: Record<string, string>,
+  positions: Position[],
+): Promise<void> {
+  const nodeCount = engine === 'sqlite' ? 1 : 2;
+  const nodes = await Promise.all(Array.from({ length: nodeCount }, () => startNode(nodeEnv)));
+  const where = nodeCount === 1 ? 'one API node' : 'two API nodes (processes) on one database';
   agent = new http.Agent({ keepAlive: true, maxSockets: WRITERS });
   try {
     const ports = nodes.map((n) => n.port);
     console.log(
-      `\ndurable look-outs through POST /api/anonymous-tip over HTTP, two API nodes (processes) on one database,` +
-        ` rate limits counted in the database, ${WRITE_MS / 1000} s each:`,
+      `\ndurable look-outs through POST /api/anonymous-tip over HTTP, ${where}, ` +
+        `group commits of GROUP_COMMIT_MS (2 ms), rate limits counted ${engine === 'sqlite' ? 'in memory' : 'in the database'}, ${WRITE_MS / 1000} s each:`,
     );
     await apiWriters(figures, 'tips/s, one writer', ports.slice(0, 1), 1);
-    await apiWriters(figures, `tips/s, ${WRITERS} writers over two nodes`, ports, WRITERS);
+    await apiWriters(figures, `tips/s, ${WRITERS} writers`, ports, WRITERS);
     printTable(['writers', 'tips/s', 'p50 ms', 'p99 ms']);
+    agent.destroy();
+
+    console.log(
+      `\nopen loop, ${where}: ${LOAD.reads} reads a second (40 % statistics, 45 % nearby pages, 15 % global pages)` +
+        ` and ${LOAD.posts} tips a second for ${LOAD.seconds} s, latency from each request's due time:`,
+    );
+    const load = await openLoop({
+      urls: ports.map((port) => `http://127.0.0.1:${port}`),
+      readsPerSecond: LOAD.reads,
+      postsPerSecond: LOAD.posts,
+      seconds: LOAD.seconds,
+      positions,
+    });
+    for (const line of formatLoad(engine, load)) console.log(line);
+    for (const kind of ['reads', 'posts'] as const) {
+      const f = load[kind];
+      figures.set(
+        `open loop, ${kind} (offered ${f.offered}/s)`,
+        `${count(f.achieved)}/s, p50 ${fmt(f.p50)}, p99 ${fmt(f.p99)}, max ${fmt(f.max)} ms, ${f.errors} errors`,
+      );
+    }
   } finally {
     await Promise.all(nodes.map((n) => stopNode(n.child)));
     agent.destroy();
@@ -574,15 +609,22 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     console.log('\ninsert rate through the repository (one durable commit per look-out):');
     await repositoryInserts(engine, figures, db, now);
 
-    await durableWrites(figures, {
-      ...opened.env,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      STATIC_DIR: path.join(dir, 'none'),
-      RATE_LIMIT_LOOKOUT: '1000000',
-      RATE_LIMIT_STORE: 'database',
-      TRUST_PROXY: '1',
-      DATABASE_POOL_SIZE: '10',
-    });
+    await durableWrites(
+      engine,
+      figures,
+      {
+        ...opened.env,
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        STATIC_DIR: path.join(dir, 'none'),
+        RATE_LIMIT_LOOKOUT: '1000000',
+        RATE_LIMIT_READS: '1000000',
+        // Several nodes share their counters in the database; one SQLite node keeps them in memory.
+        RATE_LIMIT_STORE: engine === 'sqlite' ? 'memory' : 'database',
+        TRUST_PROXY: '1',
+        DATABASE_POOL_SIZE: '10',
+      },
+      cityPoints,
+    );
     console.log(`\n${engine}: ${((performance.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await opened.close();
