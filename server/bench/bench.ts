@@ -618,6 +618,8 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
         STATIC_DIR: path.join(dir, 'none'),
         RATE_LIMIT_LOOKOUT: '1000000',
         RATE_LIMIT_READS: '1000000',
+        // The load comes from one process, over up to 1,024 connections.
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         // Several nodes share their counters in the database; one SQLite node keeps them in memory.
         RATE_LIMIT_STORE: engine === 'sqlite' ? 'memory' : 'database',
         TRUST_PROXY: '1',
