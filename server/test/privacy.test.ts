@@ -217,8 +217,11 @@ describe('positions and phone numbers never reach the log', () => {
       lines.some((l) => l.includes('dev SMS')),
       'the codes were logged',
     );
-    // The whole number in any grouping or encoding ("+254 700 000001", "254%20700%20000001").
-    const numbers = DEMO_MEMBERS.map((m) => new RegExp([...readPhone(m.contact)!.key.slice(1)].join('(?: |-|%20)?')));
+    // The whole number in any grouping or encoding ("+254 700 000001", "254%20700%20000001"), but
+    // not a run of the same digits inside a longer number, such as a response time's decimals.
+    const numbers = DEMO_MEMBERS.map(
+      (m) => new RegExp(`(?<![\\d.])${[...readPhone(m.contact)!.key.slice(1)].join('(?: |-|%20)?')}(?!\\d)`),
+    );
     for (const line of lines) for (const number of numbers) assert.doesNotMatch(line, number);
   });
 });
