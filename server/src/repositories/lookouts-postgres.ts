@@ -139,8 +139,9 @@ const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 /**
  * The cells of a box, as on SQLite: the whole days from the counts per day, the part of a day
  * before them from the look-outs' cell index, each read by one range of cell numbers per band,
- * a lateral scan of its own, so that the index is walked range by range (joined to the ranges
- * as a whole, the planner reads the tables instead); grouped by position, with the newest posting time of each from the top of its cell in the
+ * a lateral scan of its own that the planner may not pull up into a join (OFFSET 0), so that
+ * the index is walked range by range (joined to the ranges as a whole, it reads the tables
+ * instead); grouped by position, with the newest posting time of each from the top of its cell in the
  * index. Parameters: the ranges' lower and upper ends (array literals), first whole day, the
  * box (south, north, west, east), since, part end, the box again.
  */
@@ -149,6 +150,7 @@ const CELLS_IN = `WITH ranges AS (SELECT * FROM unnest(?::bigint[], ?::bigint[])
     SELECT d.* FROM ranges r CROSS JOIN LATERAL (
       SELECT d.cell, d.lat, d.lng, d.safe, d.average, d.danger FROM lookout_cell_days d
       WHERE d.cell BETWEEN r.lo AND r.hi AND d.day >= ? AND d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ?
+      OFFSET 0
     ) d
     UNION ALL
     SELECT l.* FROM ranges r CROSS JOIN LATERAL (
@@ -157,6 +159,7 @@ const CELLS_IN = `WITH ranges AS (SELECT * FROM unnest(?::bigint[], ?::bigint[])
       FROM lookouts l
       WHERE l.cell BETWEEN r.lo AND r.hi AND l.moderation = 'published' AND l.posted_at >= ? AND l.posted_at < ?
         AND l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ?
+      OFFSET 0
     ) l
   ),
   cells AS (

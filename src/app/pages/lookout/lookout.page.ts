@@ -136,6 +136,6 @@ export class LookoutPage implements OnInit {
 
   protected photoAlt(detail: LookoutDetail): string {
     const { zone } = detail;
-    return `Photo of a ${zone.status.name} look-out${zone.description ? `: ${zone.description}` : ''}`;
+    return `Photo of the ${zone.status.name} look-out${zone.description ? `: ${zone.description}` : ''}`;
   }
 }

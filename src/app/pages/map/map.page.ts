@@ -14,6 +14,7 @@ import { CellMapComponent, MapPoint } from '../../components/cell-map/cell-map.c
 import { APP_CONFIG } from '../../core/config/app-config';
 import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { LocationService } from '../../services/location/location.service';
+import { parsePositionText, PositionGrid } from '../../services/location/position-grid';
 import { CELL_COLORS, cellLook, cellRequestBox } from '../../services/map/cell-look';
 import { MapBox, MapCell, MapPlace } from '../../services/map/map.model';
 import { MapService } from '../../services/map/map.service';
@@ -39,12 +40,6 @@ const LEGEND: readonly { zone: ZoneType; text: string }[] = [
 
 /** Where the map opens without the person's position. */
 const FALLBACK: MapPoint = { lat: -1.2921, lng: 36.8219 };
-
-/** Reads a position text "latitude,longitude". */
-function readPoint(text: string): MapPoint | null {
-  const [lat, lng] = text.split(',').map(Number);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
 
 interface ViewContent {
   cells: MapCell[];
@@ -81,7 +76,10 @@ export class MapPage implements OnInit {
   private readonly network = inject(NetworkStatusPort);
   private readonly analytics = inject(AnalyticsPort);
   private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
-  private readonly plain = !inject(APP_CONFIG).MAP_TILE_URL;
+  private readonly config = inject(APP_CONFIG);
+  private readonly plain = !this.config.MAP_TILE_URL;
+  /** Height of the backend's cells, for the size of the view that may be asked for. */
+  private readonly latStep = new PositionGrid(this.config.LOCATION_GRID_M).latStep;
 
   protected readonly legend = LEGEND;
   protected readonly colors = CELL_COLORS;
@@ -165,7 +163,7 @@ export class MapPage implements OnInit {
 
   private async locate(): Promise<void> {
     try {
-      const point = readPoint((await this.locations.getCurrentLocation()).location);
+      const point = parsePositionText((await this.locations.getCurrentLocation()).location);
       this.person.set(point);
       this.center.set(point ?? FALLBACK);
       if (!point) this.positionNote.set(NO_POSITION);
@@ -182,7 +180,7 @@ export class MapPage implements OnInit {
   }
 
   private request(view: MapBox, now: boolean): void {
-    const box = cellRequestBox(view);
+    const box = cellRequestBox(view, this.latStep);
     if (!box) {
       this.loader.stop();
       this.loading.set(false);
@@ -231,6 +229,6 @@ export class MapPage implements OnInit {
   }
 
   protected photoAlt(zone: Zone): string {
-    return `Photo of a ${zone.status.name} look-out${zone.description ? `: ${zone.description}` : ''}`;
+    return `Photo of the ${zone.status.name} look-out${zone.description ? `: ${zone.description}` : ''}`;
   }
 }
