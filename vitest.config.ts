@@ -5,5 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     isolate: true,
+    // Only a guard against a test that hangs, not a time limit on any behaviour (those live in
+    // benchmarks): a jsdom render of the country table takes seconds on a busy machine.
+    testTimeout: 20_000,
   },
 });

@@ -198,11 +198,9 @@ describe('app', () => {
 
   test('a fresh dev database gets the same demo city every time, and demo members can sign in', async (t) => {
     const snapshot = async () => {
-      const started = Date.now();
       const { app, config } = await build(t, { seedDemo: true });
-      const ms = Date.now() - started;
       const rows = await query(app, 'SELECT username, lat, lng, status, description FROM lookouts ORDER BY id');
-      return { app, config, rows, ms };
+      return { app, config, rows };
     };
     const a = await snapshot();
     const b = await snapshot();
@@ -211,7 +209,6 @@ describe('app', () => {
     assert.equal(new Set(a.rows.map((r) => r.status)).size, 3);
     assert.equal(await count(a.app, 'members'), DEMO_MEMBERS.length);
     assert.ok((await count(a.app, 'alerts')) >= 3);
-    assert.ok(a.ms < 5000, `seeding took ${a.ms} ms`);
     const login = await a.app.inject({
       method: 'POST',
       url: '/api/login',
