@@ -158,7 +158,8 @@ test.describe('the verification screen', () => {
     await typeCode(page, code);
     await verifyButton(page).dblclick();
 
-    await expect(page).toHaveURL(/\/(tutorial|dashboard)$/);
+    // A new member goes on from the dashboard to the tutorial.
+    await expectScreen(page, 'tutorial');
     // The new root is the only screen left: the registration steps are gone.
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await expect(page.locator('app-verify')).toHaveCount(0);

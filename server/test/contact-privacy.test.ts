@@ -109,6 +109,7 @@ describe("no reply holds another member's phone number", () => {
       { method: 'GET', url: '/api/settings', token: stranger.token },
       { method: 'POST', url: '/api/settings/update', token: stranger.token, form: { region_of_alerts: 'KEN' } },
       { method: 'POST', url: '/api/update', token: stranger.token, payload: { fcm_registration_id: 'device-1' } },
+      { method: 'POST', url: '/api/tutorial-complete', token: stranger.token, payload: {} },
       { method: 'POST', url: '/api/look-out', token: stranger.token, form: { location: here, status: 'safe' } },
       { method: 'POST', url: '/api/anonymous-tip', form: { location: here, status: 'danger' } },
       { method: 'POST', url: '/api/dev/provider-token', payload: { provider: 'google', name: 'amani', email: '' } },

@@ -136,6 +136,7 @@ const JSON_ROUTES: [string, boolean][] = [
   ['/api/anonymous-tip', false],
   ['/api/look-out', true],
   ['/api/update', true],
+  ['/api/tutorial-complete', true],
   ['/api/settings/update', true],
   ['/api/delete-account', true],
   ['/api/dev/provider-token', false],

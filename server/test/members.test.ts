@@ -157,6 +157,33 @@ describe('members and settings', () => {
     assert.equal(missing.json().message, 'fcm_registration_id is required.');
   });
 
+  test("tutorial-complete is kept with the member: every later sign-in says so, another member's stays unset", async (t) => {
+    const { app } = await build(t);
+    const alice = await signUp(app, 'Alice');
+    const bob = await signUp(app, 'Bob');
+    const signIn = async (who: { username: string; password: string }) => {
+      const res = await app.inject({ method: 'POST', url: '/api/login', payload: who });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json<{ tutorial_complete: unknown }>();
+    };
+    assert.equal((await signIn(alice)).tutorial_complete, false);
+
+    const marks = [
+      { headers: {}, payload: {}, status: 401 },
+      { headers: bearer(alice.token), payload: { done: true }, status: 400 },
+      { headers: bearer(alice.token), payload: {}, status: 200 },
+      // Saying it twice changes nothing.
+      { headers: bearer(alice.token), payload: {}, status: 200 },
+    ];
+    for (const { headers, payload, status } of marks) {
+      const res = await app.inject({ method: 'POST', url: '/api/tutorial-complete', payload, headers });
+      assert.equal(res.statusCode, status, res.body);
+    }
+
+    assert.equal((await signIn(alice)).tutorial_complete, true);
+    assert.equal((await signIn(bob)).tutorial_complete, false);
+  });
+
   test('delete-account removes the member, settings and tokens; their look-outs stay, unlinked', async (t) => {
     const { app } = await build(t);
     const alice = await signUp(app, 'Alice');

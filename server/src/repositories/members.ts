@@ -14,6 +14,8 @@ export interface MemberRow {
   role: MemberRole;
   /** When a moderator suspended the member; null while they may sign in and post. */
   suspended_at: number | null;
+  /** Whether the member has been through the app's tutorial: 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  tutorial_complete: number | boolean;
 }
 
 export const MEMBER_ROLES = ['member', 'moderator'] as const;
@@ -102,6 +104,9 @@ export function membersRepository(db: Sql, atomic: Atomic) {
       ),
     setPassword: async (id: number, hash: string) =>
       void (await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, id])),
+    /** Once set, it stays: the tutorial is shown once per member. */
+    setTutorialComplete: async (id: number) =>
+      void (await db.run('UPDATE members SET tutorial_complete = TRUE WHERE id = ?', [id])),
     setFcmRegistrationId: async (id: number, value: string) =>
       void (await db.run('UPDATE members SET fcm_registration_id = ? WHERE id = ?', [value, id])),
     /** The member goes with their tokens and settings; their look-outs stay, unlinked. */

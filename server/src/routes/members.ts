@@ -6,6 +6,7 @@ import {
   DeleteAccountBody,
   MembersQuery,
   MembersReply,
+  TutorialCompleteBody,
   SettingsReply,
   SettingsUpdateBody,
   UpdateBody,
@@ -66,6 +67,16 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       ...(await members.updateSettings(request.member!.id, request.body ?? {}))!,
       role: request.member!.role,
     }),
+  );
+
+  // The member has been through the app's tutorial; a sign-in anywhere afterwards skips it.
+  fastify.post(
+    '/tutorial-complete',
+    { schema: { body: TutorialCompleteBody }, onRequest: fastify.requireMember },
+    async (request) => {
+      await members.setTutorialComplete(request.member!.id);
+      return { success: true, message: 'Updated.' };
+    },
   );
 
   fastify.post('/update', { schema: { body: UpdateBody }, onRequest: fastify.requireMember }, async (request) => {

@@ -15,6 +15,7 @@ export const SignInReply = Type.Object({
   contact: Type.String(),
   token_type: Type.Literal('Bearer'),
   access_token: Type.String(),
+  tutorial_complete: Type.Boolean(),
 });
 
 export const SignUpBody = Type.Object({

@@ -32,3 +32,5 @@ export const UpdateBody = Type.Object({ fcm_registration_id: Type.String({ minLe
 export type UpdateBody = Static<typeof UpdateBody>;
 
 export const DeleteAccountBody = Type.Object({});
+
+export const TutorialCompleteBody = Type.Object({}, { additionalProperties: false });

@@ -16,6 +16,8 @@ export interface SignIn {
   contact: string;
   token_type: 'Bearer';
   access_token: string;
+  /** Whether the member has been through the app's tutorial, on whatever device. */
+  tutorial_complete: boolean;
 }
 
 /** A member as anyone may see them: the contact masked. */
@@ -228,6 +230,12 @@ export class AccountsService {
     if (member.suspended_at !== null) throw new HttpError(403, 'This account has been suspended.', { success: false });
     const token = newToken();
     await this.deps.repos.tokens.store(sha256(token), member.id);
-    return { username: member.username, contact: member.contact, token_type: 'Bearer', access_token: token };
+    return {
+      username: member.username,
+      contact: member.contact,
+      token_type: 'Bearer',
+      access_token: token,
+      tutorial_complete: Boolean(member.tutorial_complete),
+    };
   }
 }

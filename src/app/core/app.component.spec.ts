@@ -194,8 +194,9 @@ describe('AppComponent start-up', () => {
 
   it.each([true, false])('signs in a member whose tutorial is done: %s, with that flag', async (tutorialComplete) => {
     const stored = storedAuth({ tutorialComplete });
-    const { dispatched } = await startedApp({ stored: { auth: stored } });
+    const { dispatched, log } = await startedApp({ stored: { auth: stored } });
     expect(dispatched[0]).toEqual(login({ user: stored.user, token: stored.token, tutorialComplete }));
+    expect(steps(log, /^nav/)).toEqual([tutorialComplete ? 'nav.root dashboard' : 'nav.root tutorial']);
   });
 
   // The router has already opened the address, with its guards; the start-up leaves it there.

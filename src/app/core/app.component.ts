@@ -177,7 +177,7 @@ export class AppComponent {
       await this.step('push registration', () => this.push.register());
     }
     this.store.dispatch(getUserSettings());
-    if (!this.keepsOpenedRoute()) void this.nav.navigateRoot('dashboard');
+    if (!this.keepsOpenedRoute()) void this.nav.navigateRoot(auth.tutorialComplete ? 'dashboard' : 'tutorial');
     // The device token may be slow to come; the splash screen does not wait for it.
     const splash = this.hideSplash();
     if (this.runtime.isNative) {

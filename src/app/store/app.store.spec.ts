@@ -47,7 +47,11 @@ const rated: Zone = {
 /** The store as the app builds it, with every effect, over fake services and an in-memory engine. */
 function setUp(stored: Record<string, unknown> = {}) {
   const engine = new MemoryEngine(stored);
-  const members: Record<'getSettings' | 'updateSettings' | 'updateFCMToken' | 'deleteUserAccount', Mock> = {
+  const members: Record<
+    'getSettings' | 'updateSettings' | 'updateFCMToken' | 'deleteUserAccount' | 'markTutorialComplete',
+    Mock
+  > = {
+    markTutorialComplete: vi.fn(() => of({ success: true })),
     getSettings: vi.fn(),
     updateSettings: vi.fn(),
     updateFCMToken: vi.fn(),

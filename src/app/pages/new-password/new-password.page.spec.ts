@@ -68,6 +68,7 @@ async function open(data: unknown = CONFIRMED) {
     page,
     log,
     auth,
+    engine,
     async type(name: string, value: string) {
       const input = page.querySelector<HTMLElement & { value?: string }>(`[formcontrolname="${name}"]`)!;
       input.value = value;
@@ -132,7 +133,7 @@ describe('NewPasswordPage', () => {
     expect(s.button().disabled).toBe(false);
   });
 
-  it('resets with the proof, signs in with the new password, then stores the completion and opens the dashboard', async () => {
+  it('resets with the proof, signs in with the new password, then stores the completion', async () => {
     const s = await open();
     await s.type('password', 'lookout2');
     await s.type('confirmPassword', 'lookout2');
@@ -144,8 +145,9 @@ describe('NewPasswordPage', () => {
       'auth.reset',
       'auth.login',
       'loading.dismiss',
-      'navigateRoot dashboard authenticationComplete=true',
     ]);
+    // The sign-in opened the member's home; no second navigation follows.
+    expect(s.engine.data.get('authenticationComplete')).toBe(true);
   });
 
   it.each<[string, unknown, string]>([
@@ -171,7 +173,8 @@ describe('NewPasswordPage', () => {
       expect(s.button().disabled).toBe(false);
 
       await s.submit();
-      expect(s.log.entries.at(-1)).toBe('navigateRoot dashboard authenticationComplete=true');
+      expect(s.auth.login).toHaveBeenCalledOnce();
+      expect(s.engine.data.get('authenticationComplete')).toBe(true);
     },
   );
 

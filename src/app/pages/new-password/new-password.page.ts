@@ -139,9 +139,12 @@ export class NewPasswordPage {
     await this.goToDash();
   }
 
+  /**
+   * The sign-in has opened the member's home already (AuthService): a second root navigation
+   * here would replace the dashboard's own step on to the tutorial.
+   */
   protected async goToDash(): Promise<void> {
     await this.storage.set('authenticationComplete', true);
-    await this.nav.navigateRoot('dashboard');
   }
 }
 

@@ -6,7 +6,7 @@ import { Actions } from '@ngrx/effects';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action, Store } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { Subject, throwError } from 'rxjs';
+import { of, Subject, throwError } from 'rxjs';
 import { FlagZoneComponent, NO_POSITION_MESSAGE } from '../../components/flag-zone/flag-zone.component';
 import { APP_CONFIG, AppConfig } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
@@ -20,6 +20,7 @@ import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { LookoutReply, Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { provideAppStore } from '../../store/app.store';
+import { setTutorialComplete } from '../../store/auth/auth.actions';
 import { initialAuthState } from '../../store/auth/auth.reducer';
 import { selectTutorialComplete } from '../../store/auth/auth.selectors';
 import { ADD_ZONE_FAILED_MESSAGE, addZoneFailed, zoneFlagged } from '../../store/zones/zones.actions';
@@ -130,6 +131,16 @@ describe('TutorialPage', () => {
       expect(text(lastSlide())).not.toContain(SETTING_UP);
     });
 
+    it('" Skip " beside the badges finishes the tutorial without a rating', () => {
+      const { lastSlide } = open();
+      const store = TestBed.inject(MockStore);
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const skip = lastSlide().querySelector<HTMLElement>('ion-button.skip')!;
+      expect(skip.textContent).toBe(' Skip ');
+      skip.click();
+      expect(dispatch.mock.calls).toEqual([[setTutorialComplete()]]);
+    });
+
     it('while the rating is on its way, shows the pulsing logo and the note in place of the badges', () => {
       const { lastSlide, badges, setLoading } = open();
 
@@ -203,6 +214,7 @@ describe('TutorialPage', () => {
         ),
       };
       const nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateForward: vi.fn().mockResolvedValue(true) };
+      const members = { markTutorialComplete: vi.fn(() => of({ success: true })) };
       TestBed.configureTestingModule({
         providers: [
           provideFakePlatform(),
@@ -212,7 +224,7 @@ describe('TutorialPage', () => {
           { provide: ZoneService, useValue: zones },
           { provide: ZoneAdaptor, useValue: { adapt: () => accepted } },
           { provide: StatusAdaptor, useValue: { adapt: vi.fn() } },
-          { provide: MemberService, useValue: {} },
+          { provide: MemberService, useValue: members },
           { provide: LocationService, useValue: location },
           { provide: NavController, useValue: nav },
           { provide: AlertService, useValue: { presentToast: vi.fn() } },
@@ -230,6 +242,7 @@ describe('TutorialPage', () => {
         fixture,
         engine,
         zones,
+        members,
         reply,
         nav,
         dispatched,
@@ -246,6 +259,20 @@ describe('TutorialPage', () => {
 
     beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
     afterEach(() => vi.restoreAllMocks());
+
+    it('" Skip " opens the dashboard with no rating posted, the tutorial kept as done here and on the server', async () => {
+      vi.useFakeTimers();
+      const page = open();
+      page.lastSlide().querySelector<HTMLElement>('ion-button.skip')!.click();
+      await vi.runAllTimersAsync();
+
+      expect(page.zones.lookOut).not.toHaveBeenCalled();
+      expect(page.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('dashboard');
+      expect(page.tutorialComplete()).toBe(true);
+      expect(page.members.markTutorialComplete).toHaveBeenCalledOnce();
+      expect(page.engine.data.get('auth')).toEqual(storedAuth({ tutorialComplete: true }));
+      vi.useRealTimers();
+    });
 
     it('a tap on a badge shows the set-up note at once and ends, once the server takes the rating, on the dashboard', async () => {
       const {

@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Actions, ofType } from '@ngrx/effects';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Store } from '@ngrx/store';
 import { map } from 'rxjs';
 import { FlagZoneComponent } from '../../components/flag-zone/flag-zone.component';
 import { SlideDirective } from '../../components/slides/slide.directive';
 import { SlidesComponent } from '../../components/slides/slides.component';
 import { RuntimePort } from '../../platform';
+import { setTutorialComplete } from '../../store/auth/auth.actions';
 import { addZoneFailed, zoneFlagged } from '../../store/zones/zones.actions';
 import { selectZonesLoading } from '../../store/zones/zones.selectors';
 
@@ -36,13 +38,14 @@ const SLIDES = [
 ] as const;
 
 /**
- * The introduction a member passes through before the dashboard. It ends with the member's
- * first rating of their area, sent by the flag-zone badges on the last slide; the store's
- * effects open the dashboard once the server has taken it.
+ * The introduction a member passes through once, before the dashboard. It ends with the
+ * member's first rating of their area, sent by the flag-zone badges on the last slide; the
+ * store's effects open the dashboard once the server has taken it. Nobody is made to post a
+ * public rating to get in: " Skip " beside the badges finishes the tutorial without one.
  */
 @Component({
   selector: 'app-tutorial',
-  imports: [SlidesComponent, SlideDirective, FlagZoneComponent],
+  imports: [SlidesComponent, SlideDirective, FlagZoneComponent, IonButton],
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,4 +71,9 @@ export class TutorialPage {
     ),
     { initialValue: null },
   );
+
+  /** Finishes the tutorial without a rating; the effects keep that and open the dashboard. */
+  protected skip(): void {
+    this.store.dispatch(setTutorialComplete());
+  }
 }

@@ -320,7 +320,6 @@ describe('VerifyPage', () => {
         'auth.register',
         'loading.dismiss',
         'storage.set authenticationComplete true',
-        'navigateRoot /dashboard',
       ]);
       expect(logs).toHaveBeenCalledWith('signed in successfully');
     });
@@ -398,7 +397,8 @@ describe('VerifyPage', () => {
       tap();
       await flush();
       expect(register).toHaveBeenCalledTimes(2);
-      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/dashboard');
+      expect(engine.data.get('authenticationComplete')).toBe(true);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
     });
   });
 
@@ -487,7 +487,6 @@ describe('VerifyPage', () => {
         'auth.register',
         'loading.dismiss',
         'storage.set authenticationComplete true',
-        'navigateRoot /dashboard',
       ]);
       vi.advanceTimersByTime(1000);
       expect(label()).toBe('Verify Now (59)');

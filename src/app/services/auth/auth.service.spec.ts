@@ -125,7 +125,7 @@ describe('AuthService', () => {
     it('dispatches the sign-in, issues the write, opens the dashboard, and fetches settings only once written', async () => {
       service.goToDash({ ...REPLY, extra: 'ignored' } as SignInReply);
 
-      expect(log.entries).toEqual(['dispatch [Auth] Member Login', 'storage.set auth', 'navigateRoot dashboard']);
+      expect(log.entries).toEqual(['dispatch [Auth] Member Login', 'storage.set auth', 'navigateRoot tutorial']);
       expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN, tutorialComplete: false }));
       await flush();
       expect(dispatched).not.toContainEqual(getUserSettings());
@@ -134,6 +134,30 @@ describe('AuthService', () => {
       await flush();
       expect(log.entries.at(-1)).toBe('dispatch [Auth - Settings] Get user settings');
       expect(engine.data.get('auth')).toEqual({ user: USER, token: TOKEN, tutorialComplete: false });
+    });
+
+    // The backend keeps the flag with the account: a sign-in on a new device skips the tutorial.
+    it.each([
+      { flag: true, kept: true },
+      { flag: false, kept: false },
+      { flag: undefined, kept: false },
+    ])('a reply whose tutorial_complete is $flag signs in with the tutorial done: $kept', async ({ flag, kept }) => {
+      const signedIn = service.login('amani', 'pw');
+      backend.expectOne(`${API_URL}login`).flush({ ...REPLY, tutorial_complete: flag });
+      await signedIn;
+      await flush();
+      engine.openGates();
+      await flush();
+      expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN, tutorialComplete: kept }));
+      expect(engine.data.get('auth')).toEqual({ user: USER, token: TOKEN, tutorialComplete: kept });
+      expect(log.entries).toContain(kept ? 'navigateRoot dashboard' : 'navigateRoot tutorial');
+    });
+
+    it('a tutorial flag of another kind reads as not done and is logged', async () => {
+      const signedIn = service.login('amani', 'pw');
+      backend.expectOne(`${API_URL}login`).flush({ ...REPLY, tutorial_complete: 'yes' });
+      await expect(signedIn).resolves.toEqual({ ...REPLY, tutorial_complete: false });
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('tutorial_complete'), 'yes');
     });
 
     it('does not fetch the settings when the record could not be written', async () => {
@@ -154,8 +178,8 @@ describe('AuthService', () => {
       // The login screen tells of a refusal; the pipeline adds no toast of its own.
       expect(request.request.context.get(REFUSAL_TOLD_BY_CALLER)).toBe(true);
       request.flush(REPLY);
-      await expect(signedIn).resolves.toEqual(REPLY);
-      expect(log.entries).toEqual(['dispatch [Auth] Member Login', 'storage.set auth', 'navigateRoot dashboard']);
+      await expect(signedIn).resolves.toEqual({ ...REPLY, tutorial_complete: false });
+      expect(log.entries).toEqual(['dispatch [Auth] Member Login', 'storage.set auth', 'navigateRoot tutorial']);
     });
 
     it.each([
@@ -184,7 +208,7 @@ describe('AuthService', () => {
         verification_token: 'proof-1',
       });
       request.flush(REPLY);
-      await expect(signedUp).resolves.toEqual(REPLY);
+      await expect(signedUp).resolves.toEqual({ ...REPLY, tutorial_complete: false });
       expect(dispatched[0]).toEqual(login({ user: USER, token: TOKEN, tutorialComplete: false }));
     });
 

@@ -24,6 +24,17 @@ export interface SignInReply {
   contact: string;
   token_type: string;
   access_token: string;
+  /** Whether the member has been through the tutorial, on any device; an older backend leaves it out. */
+  tutorial_complete?: boolean;
+}
+
+/** The reply's tutorial flag: a missing one reads as not done; one of another kind too, and is logged. */
+function readTutorialComplete(record: Record<string, unknown>): boolean {
+  const value = record['tutorial_complete'];
+  if (value !== undefined && typeof value !== 'boolean') {
+    console.error('The sign-in reply carried a tutorial_complete that is not a flag', value);
+  }
+  return value === true;
 }
 
 /** A sign-up through a provider: who the provider says the user is, and its proof. */
@@ -133,18 +144,22 @@ export class AuthService {
   /**
    * The bookkeeping of a sign-in: the store learns the member, the record "auth" is written
    * and, once written, the settings are fetched (the request pipeline reads the token from
-   * that record); the dashboard opens as the root right after the write was issued, since the
-   * key-value store serves its guard's read after the write.
+   * that record); the member's home opens as the root right after the write was issued, since
+   * the key-value store serves its guard's read after the write: the dashboard, or the tutorial
+   * for a member who has not been through it.
    */
   goToDash(reply: SignInReply): void {
     const user = this.members.adapt(reply);
     const token: AuthToken = { token_type: reply.token_type, access_token: reply.access_token };
-    this.store.dispatch(login({ user, token, tutorialComplete: false }));
-    this.storage.set('auth', { user, token, tutorialComplete: false }).then(
+    const tutorialComplete = reply.tutorial_complete === true;
+    this.store.dispatch(login({ user, token, tutorialComplete }));
+    this.storage.set('auth', { user, token, tutorialComplete }).then(
       () => this.store.dispatch(getUserSettings()),
       (error: unknown) => console.error('Writing the sign-in record failed', error),
     );
-    void this.nav.navigateRoot('dashboard');
+    // A member new to the app goes straight to the tutorial: the dashboard would send them on,
+    // but a navigation started while its own is applied is not a root one.
+    void this.nav.navigateRoot(tutorialComplete ? 'dashboard' : 'tutorial');
   }
 
   async doFbLogin(): Promise<void> {
@@ -221,6 +236,7 @@ export class AuthService {
       contact: readString(record, 'contact', what),
       token_type: readString(record, 'token_type', what),
       access_token: readString(record, 'access_token', what),
+      tutorial_complete: readTutorialComplete(record),
     };
     this.goToDash(signIn);
     return signIn;

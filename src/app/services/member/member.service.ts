@@ -63,6 +63,11 @@ export class MemberService {
     return this.http.post<unknown>(`${this.api}update`, { fcm_registration_id: token });
   }
 
+  /** Tells the backend that the member has been through the tutorial, so no sign-in shows it again. */
+  markTutorialComplete(): Observable<unknown> {
+    return this.http.post<unknown>(`${this.api}tutorial-complete`, {});
+  }
+
   deleteUserAccount(): Observable<unknown> {
     return this.http.post<unknown>(`${this.api}delete-account`, {});
   }

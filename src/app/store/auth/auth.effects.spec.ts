@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
-import { Observable, of } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import type { Mock, MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueEngine, KeyValueStore } from '../../core/storage/key-value-store';
@@ -17,6 +17,7 @@ import {
   deleteUserAccountFailed,
   getUserSettings,
   logout,
+  setTutorialComplete,
   UPDATE_SETTINGS_FAILED_MESSAGE,
   updateFirebaseToken,
   updateSettings,
@@ -25,7 +26,7 @@ import {
 } from './auth.actions';
 import { AuthEffects } from './auth.effects';
 
-type MemberCalls = 'getSettings' | 'updateSettings' | 'updateFCMToken' | 'deleteUserAccount';
+type MemberCalls = 'getSettings' | 'updateSettings' | 'updateFCMToken' | 'deleteUserAccount' | 'markTutorialComplete';
 
 const kenya: Settings = { backgroundMode: '1', regionOfAlerts: 'KEN' };
 const uganda: Settings = { backgroundMode: '1', regionOfAlerts: 'UGA' };
@@ -37,7 +38,13 @@ describe('AuthEffects', () => {
   let logged: MockInstance;
 
   function setUp(engine: KeyValueEngine = new MemoryEngine()): AuthEffects {
-    members = { getSettings: vi.fn(), updateSettings: vi.fn(), updateFCMToken: vi.fn(), deleteUserAccount: vi.fn() };
+    members = {
+      getSettings: vi.fn(),
+      updateSettings: vi.fn(),
+      updateFCMToken: vi.fn(),
+      deleteUserAccount: vi.fn(),
+      markTutorialComplete: vi.fn(),
+    };
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
@@ -58,6 +65,38 @@ describe('AuthEffects', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  describe('tutorialComplete$', () => {
+    it('marks the stored sign-in and tells the server, keeping the rest of the record', async () => {
+      vi.useFakeTimers();
+      const engine = new MemoryEngine({ auth: storedAuth(), guest_tutorial: { complete: true } });
+      const effects = setUp(engine);
+      members.markTutorialComplete.mockReturnValue(of({ success: true }));
+      actions$ = of(setTutorialComplete());
+      effects.tutorialComplete$.subscribe();
+      await vi.runAllTimersAsync();
+
+      expect(members.markTutorialComplete).toHaveBeenCalledOnce();
+      expect(engine.data.get('auth')).toEqual(storedAuth({ tutorialComplete: true }));
+      expect(engine.data.get('guest_tutorial')).toEqual({ complete: true });
+    });
+
+    it('logs a server that cannot be told and keeps going: the next one is told again', async () => {
+      vi.useFakeTimers();
+      const engine = new MemoryEngine({ auth: storedAuth() });
+      const effects = setUp(engine);
+      members.markTutorialComplete
+        .mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })))
+        .mockReturnValueOnce(of({ success: true }));
+      actions$ = of(setTutorialComplete(), setTutorialComplete());
+      effects.tutorialComplete$.subscribe();
+      await vi.runAllTimersAsync();
+
+      expect(members.markTutorialComplete).toHaveBeenCalledTimes(2);
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('tutorial'), expect.any(HttpErrorResponse));
+      expect(engine.data.get('auth')).toEqual(storedAuth({ tutorialComplete: true }));
+    });
   });
 
   describe('logout$', () => {

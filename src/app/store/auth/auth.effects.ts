@@ -4,12 +4,14 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, concatMap, EMPTY, ignoreElements, map, of, tap } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { MemberService } from '../../services/member/member.service';
+import { markTutorialCompleteInStorage } from './tutorial-record';
 import {
   DELETE_ACCOUNT_FAILED_MESSAGE,
   deleteUserAccount,
   deleteUserAccountFailed,
   getUserSettings,
   logout,
+  setTutorialComplete,
   UPDATE_SETTINGS_FAILED_MESSAGE,
   updateFirebaseToken,
   updateSettings,
@@ -88,6 +90,30 @@ export class AuthEffects {
       ),
     );
   });
+
+  /**
+   * The member is past the tutorial, by a first rating or by skipping it: the stored sign-in says
+   * so, and the backend keeps it with the account, so that a sign-in on another device or after
+   * a reset does not show it again. A backend that cannot be told is logged; this device knows.
+   */
+  readonly tutorialComplete$ = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(setTutorialComplete),
+        tap(() => markTutorialCompleteInStorage(this.storage)),
+        concatMap(() =>
+          this.members.markTutorialComplete().pipe(
+            ignoreElements(),
+            catchError((error: unknown) => {
+              console.error('Telling the server the tutorial is done failed', error);
+              return EMPTY;
+            }),
+          ),
+        ),
+      );
+    },
+    { dispatch: false },
+  );
 
   /** Hands the device's push token to the backend; the reply is of no use to the app. */
   readonly updateFCM$ = createEffect(

@@ -7,6 +7,7 @@ import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { AlertService } from '../../services/alert/alert.service';
 import { LookoutQueue, PostOutcome, SAVED_OFFLINE_MESSAGE } from '../../services/lookout-queue/lookout-queue.service';
 import { setTutorialComplete } from '../auth/auth.actions';
+import { markTutorialCompleteInStorage } from '../auth/tutorial-record';
 import {
   ADD_ZONE_FAILED_MESSAGE,
   addZone,
@@ -93,11 +94,7 @@ export class ZoneEffects {
     );
   }
 
-  /** Rewrites the stored sign-in, if any, with the tutorial done; nobody waits for it. */
   private markTutorialCompleteInStorage(): void {
-    this.storage
-      .get('auth')
-      .then((record) => (record ? this.storage.set('auth', { ...record, tutorialComplete: true }) : undefined))
-      .catch((error: unknown) => console.error('Marking the tutorial complete in the local store failed', error));
+    markTutorialCompleteInStorage(this.storage);
   }
 }
