@@ -44,6 +44,7 @@ describe('app', () => {
         { version: 10, name: '010_lookout_cell_days.sql' },
         { version: 11, name: '011_moderation.sql' },
         { version: 12, name: '012_lookout_cell_points.sql' },
+        { version: 13, name: '013_tutorial_complete.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -92,6 +93,7 @@ describe('app', () => {
         { version: 4, name: '004_lookout_cell_days.sql' },
         { version: 5, name: '005_moderation.sql' },
         { version: 6, name: '006_lookout_cell_points.sql' },
+        { version: 7, name: '007_tutorial_complete.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -112,7 +114,7 @@ describe('app', () => {
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 6]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 7]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -176,6 +178,7 @@ describe('app', () => {
       '010_lookout_cell_days.sql',
       '011_moderation.sql',
       '012_lookout_cell_points.sql',
+      '013_tutorial_complete.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(
