@@ -48,6 +48,8 @@ export default defineConfig({
       RATE_LIMIT_MEMBERS_CONTACT: '1000',
       RATE_LIMIT_MEMBERS_PER_NUMBER: '1000',
       RATE_LIMIT_READS: '100000',
+      // A busy machine must not make the server shed the tests' reads.
+      READ_MAX_LOOP_DELAY_MS: '0',
       RATE_LIMIT_VERIFICATION_SEND: '1000',
       RATE_LIMIT_READS: '1000',
       SMS_PER_NUMBER: '1000',

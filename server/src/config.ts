@@ -63,7 +63,7 @@ export interface Config {
    * Expensive public reads (statistics, timeline, map) running at once, and waiting for a
    * place; beyond those, 503 with Retry-After. Posts are not counted: they keep their share.
    */
-  readBudget: { places: number; queue: number };
+  readBudget: { places: number; queue: number; maxLoopDelayMs: number };
   rateLimits: {
     login: RateLimitSetting;
     signUp: RateLimitSetting;
@@ -496,6 +496,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
         'READ_CONCURRENCY',
       ),
       queue: int(env.READ_QUEUE, 200, 'READ_QUEUE'),
+      maxLoopDelayMs: int(env.READ_MAX_LOOP_DELAY_MS, 100, 'READ_MAX_LOOP_DELAY_MS'),
     },
     connections: {
       requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),

@@ -76,6 +76,8 @@ export async function build(
         reads: generous,
       },
       smsPerNumber: { max: 100, timeWindow: 600_000 },
+      // The suite's machine may be busy: its reads must not be shed for the lag of others' work.
+      readBudget: { places: 8, queue: 200, maxLoopDelayMs: 0 },
       // The tests' members are made a moment before they post photos; the tests of holding set it.
       moderation: { ...loadConfig({}).moderation, newAccountMs: 0, reportLimit: generous },
       ...overrides,

@@ -24,7 +24,7 @@ describe('the budget of expensive reads', () => {
   });
 
   test('a flood of reads waits or is told 503 with Retry-After; posts go through meanwhile', async (t) => {
-    const { app } = await build(t, { readBudget: { places: 1, queue: 1 } });
+    const { app } = await build(t, { readBudget: { places: 1, queue: 1, maxLoopDelayMs: 0 } });
     // The first timeline read is held inside the database until the test lets it go.
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -75,7 +75,7 @@ describe('the budget of expensive reads', () => {
   });
 
   test('by default, reads leave posts two of the pool connections', () => {
-    assert.deepEqual(loadConfig({}).readBudget, { places: 8, queue: 200 });
+    assert.deepEqual(loadConfig({}).readBudget, { places: 8, queue: 200, maxLoopDelayMs: 100 });
     assert.equal(loadConfig({ DATABASE_POOL_SIZE: '20' }).readBudget.places, 18);
     assert.equal(loadConfig({ DATABASE_POOL_SIZE: '2', READ_CONCURRENCY: '5' }).readBudget.places, 5);
   });

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../services/errors.js';
@@ -58,9 +59,26 @@ type Holder = FastifyRequest & { [HELD]?: boolean };
  */
 export default fp(
   async (fastify) => {
-    const { places, queue } = fastify.config.readBudget;
+    const { places, queue, maxLoopDelayMs } = fastify.config.readBudget;
     const budget = new Budget(places, queue);
     fastify.decorate('readBudget', budget);
+
+    // On SQLite a read's work is done on the event loop itself, where no queue can hold it back:
+    // while the loop lags, reads are refused as when the queue is full, and posts get the time.
+    let lagging = false;
+    if (maxLoopDelayMs > 0) {
+      const delay = monitorEventLoopDelay({ resolution: 10 });
+      delay.enable();
+      const timer = setInterval(() => {
+        lagging = delay.mean / 1e6 > maxLoopDelayMs;
+        delay.reset();
+      }, 250);
+      timer.unref();
+      fastify.addHook('onClose', async () => {
+        clearInterval(timer);
+        delay.disable();
+      });
+    }
 
     const release = async (request: Holder) => {
       if (request[HELD]) {
@@ -71,7 +89,7 @@ export default fp(
     fastify.addHook('onRoute', (route) => {
       if (!route.config?.readBudget) return;
       const take = async (request: Holder, reply: FastifyReply) => {
-        if (!(await budget.acquire())) {
+        if (lagging || !(await budget.acquire())) {
           reply.header('retry-after', '1');
           throw new HttpError(503, 'The server is busy. Try again in a moment.');
         }
