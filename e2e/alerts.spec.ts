@@ -139,7 +139,8 @@ test('a list that cannot be loaded says so, and Try again brings it', async ({ p
   const blocked = '**/api/emergency-alerts';
   await page.route(blocked, (route) => route.abort());
   const list = await openNotifications(page);
-  await expect(list.getByRole('alert')).toHaveText(/Could not load the alerts\./);
+  // A request that reached no server is a missing network, and said so.
+  await expect(list.getByRole('alert')).toHaveText(/You are offline\./);
   await expect(list.locator('.placeholders')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('notifications-failed.png') });
   expect(await graveViolations(page)).toEqual([]);

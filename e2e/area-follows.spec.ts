@@ -109,3 +109,26 @@ test('a member with Lookout mode on is told of the new area by the area notifica
   await expect(indicator.getByRole('img', { name: 'danger zone' })).toBeVisible();
   await expect.poll(shown).toEqual([{ title: 'safe - 0% | average - 0% | danger - 100%', body: 'danger zone' }]);
 });
+
+test('a start without a network fills in by itself once the network is back, without a reload', async ({
+  page,
+  context,
+}, testInfo) => {
+  // No network for the backend's figures at the start.
+  await page.route('**/api/statistics?*', (route) => route.abort('internetdisconnected'));
+  await startWithStorage(page, { guest_tutorial: { complete: true } });
+  const dashboard = screen(page, 'guest-dashboard');
+  await expect(dashboard.getByText('You are offline.')).toBeVisible();
+  await expect(dashboard.getByText('0.0')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('guest-dashboard-offline-390x844.png') });
+  const loaded = await page.evaluate(() => performance.timeOrigin);
+
+  await context.setOffline(true);
+  await page.unroute('**/api/statistics?*');
+  await context.setOffline(false);
+  await expect(dashboard.locator('app-zone-indicator').getByRole('img', { name: 'safe zone' })).toBeVisible({
+    timeout: 5000,
+  });
+  await expect(dashboard.getByText('You are offline.')).toHaveCount(0);
+  expect(await page.evaluate(() => performance.timeOrigin)).toBe(loaded);
+});

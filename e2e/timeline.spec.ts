@@ -299,7 +299,7 @@ test.describe('where nobody has posted', () => {
   });
 });
 
-test('a first page that cannot be had leaves the empty state, not a spinner', async ({ page, request }) => {
+test('a first page that cannot be had says the network is missing, not a spinner', async ({ page, request }) => {
   const member = await signIn(request);
   await page.route('**/api/timeline?**', (route) => route.abort('connectionfailed'));
   const errors: string[] = [];
@@ -309,7 +309,8 @@ test('a first page that cannot be had leaves the empty state, not a spinner', as
   const timeline = await openTimeline(page, member);
 
   await loaded(timeline);
-  await expect(timeline.locator('.empty h2')).toHaveText('No one has reviewed this area yet!');
+  await expect(timeline.getByRole('status').filter({ hasText: 'You are offline.' })).toBeVisible();
+  await expect(timeline.locator('.empty')).toHaveCount(0);
   await expect(timeline.locator('ion-spinner:visible')).toHaveCount(0);
   expect(errors.some((e) => e.startsWith('error is'))).toBe(true);
 });

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { catchError, debounceTime, distinctUntilChanged, map, of, switchMap, tap } from 'rxjs';
-import { isNetworkFailure } from '../../core/http/time-limit.interceptor';
+import { isNoConnection } from '../../core/http/time-limit.interceptor';
 import { Place } from '../../services/place/place.model';
 import { PlaceService } from '../../services/place/place.service';
 import { OFFLINE_MESSAGE } from '../../store/status/status.actions';
@@ -76,7 +76,7 @@ export class PlacePicker {
                   console.error(`Searching the places for "${text}" failed`, error);
                   return of({
                     places: [] as Place[],
-                    failure: isNetworkFailure(error) ? OFFLINE_MESSAGE : PLACE_SEARCH_FAILED_MESSAGE,
+                    failure: isNoConnection(error) ? OFFLINE_MESSAGE : PLACE_SEARCH_FAILED_MESSAGE,
                   });
                 }),
               ),

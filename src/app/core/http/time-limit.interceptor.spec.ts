@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { isNetworkFailure, timeLimitOf, TimeLimitInterceptor } from './time-limit.interceptor';
+import { isNetworkFailure, isNoConnection, timeLimitOf, TimeLimitInterceptor } from './time-limit.interceptor';
 
 function formWith(bytes: number): FormData {
   const form = new FormData();
@@ -42,6 +42,17 @@ describe('TimeLimitInterceptor', () => {
     expect(request.cancelled).toBe(true);
     expect(errors).toEqual([expect.objectContaining({ status: 0, url: '/look-out' })]);
     expect(isNetworkFailure(errors[0])).toBe(true);
+    // A server that does not answer in time is not a device without a network.
+    expect(isNoConnection(errors[0])).toBe(false);
+  });
+
+  it.each([
+    ['no connection at all', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), true],
+    ['a gateway that reached no backend', new HttpErrorResponse({ status: 503 }), false],
+    ['a server failure', new HttpErrorResponse({ status: 500 }), false],
+    ['an error other than an HTTP one', new Error('no'), false],
+  ])('tells %s from the device being offline: %s', (_, error, expected) => {
+    expect(isNoConnection(error)).toBe(expected);
   });
 
   it.each([

@@ -44,3 +44,11 @@ export const TimeLimitInterceptor: HttpInterceptorFn = (request, next) => {
 export function isNetworkFailure(error: unknown): boolean {
   return error instanceof HttpErrorResponse && [0, 502, 503, 504].includes(error.status);
 }
+
+/**
+ * A request that reached no server at all: the device is without a network (status 0 from
+ * the browser), as against a reply that did not come in time or a gateway's failure.
+ */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 0 && !(error.error instanceof Error);
+}

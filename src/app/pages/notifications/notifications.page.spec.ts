@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
-import { FakeAnalytics, provideFakePlatform } from '../../platform/testing';
+import { FakeAnalytics, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
 import { AlertService } from '../../services/alert/alert.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { provideBackendTesting } from '../../testing/http-testing';
@@ -158,7 +158,7 @@ describe('NotificationsPage', () => {
   describe('a failed list request', () => {
     it('says so, and "Try again" brings the rows', async () => {
       const page = open();
-      page.listRequest().flush('down', { status: 503, statusText: 'Service Unavailable' });
+      page.listRequest().flush('down', { status: 500, statusText: 'Internal Server Error' });
       await page.fixture.whenStable();
       expect(page.placeholderRows()).toBe(0);
       expect(page.host.querySelector('[role="alert"] p')?.textContent).toBe('Could not load the alerts.');
@@ -172,6 +172,21 @@ describe('NotificationsPage', () => {
 
       await page.answer(again, channel(item(1)));
       expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+    });
+
+    it('without a network says "You are offline." and asks again by itself when the network is back', async () => {
+      const page = open();
+      page.listRequest().error(new ProgressEvent('error'), { status: 0 });
+      await page.fixture.whenStable();
+      expect(page.host.querySelector('[role="alert"] p')?.textContent).toBe('You are offline.');
+
+      TestBed.inject(FakeNetworkStatus).goOnline();
+      await page.fixture.whenStable();
+      await page.answer(page.listRequest(), channel(item(1)));
+      expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+      // Once the list is in, the network's return asks nothing more.
+      TestBed.inject(FakeNetworkStatus).goOnline();
+      page.backend.expectNone(LIST_URL);
     });
 
     it('counts a malformed reply as a failure', async () => {

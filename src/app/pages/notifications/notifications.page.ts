@@ -16,7 +16,8 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AlertDatePipe } from '../../components/notification/alert-date.pipe';
-import { AnalyticsPort } from '../../platform';
+import { isNoConnection } from '../../core/http/time-limit.interceptor';
+import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { alertStatus, AlertStatus } from '../../services/whatnow/alert-status';
 import { AlertItem } from '../../services/whatnow/whatnow.model';
@@ -67,6 +68,8 @@ export class NotificationsPage implements OnInit {
   protected readonly alerts = signal<AlertItem[] | undefined>(undefined);
   /** The list request failed; "Try again" asks again. */
   protected readonly failed = signal(false);
+  /** It failed for want of a network: the list is asked again when the network is back. */
+  protected readonly offline = signal(false);
   protected readonly rows = computed<Row[] | undefined>(() => {
     const now = Date.now();
     return this.alerts()?.map((alert) => ({ alert, status: alertStatus(alert.msgType, alert.expires, now) }));
@@ -80,7 +83,13 @@ export class NotificationsPage implements OnInit {
 
   constructor() {
     addIcons({ chevronForward });
-    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
+    const stopListening = inject(NetworkStatusPort).onOnline(() => {
+      if (this.failed()) this.load();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      stopListening();
+      this.request?.unsubscribe();
+    });
   }
 
   ngOnInit(): void {
@@ -106,6 +115,7 @@ export class NotificationsPage implements OnInit {
       next: (alerts) => this.alerts.set(alerts),
       error: (error: unknown) => {
         console.error('Loading the alerts failed', error);
+        this.offline.set(isNoConnection(error));
         this.failed.set(true);
       },
     });

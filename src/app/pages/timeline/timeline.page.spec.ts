@@ -197,7 +197,12 @@ async function open({ stored, signedIn = true, position = async () => ({ locatio
       await settle();
     },
     fail: async (url: string) => {
-      backend.expectOne(url).flush({ message: 'down' }, { status: 503, statusText: 'Service Unavailable' });
+      backend.expectOne(url).flush({ message: 'down' }, { status: 500, statusText: 'Internal Server Error' });
+      await settle();
+    },
+    /** The one request to `url` finds no network. */
+    lose: async (url: string) => {
+      backend.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
       await settle();
     },
     /** The age, place and message of each entry, top to bottom. */
@@ -358,7 +363,20 @@ describe('TimelinePage', () => {
 
       expect(badge()).toBe('assets/images/timeline2.png');
       expect(emptyState()).toContain(EMPTY_HEADING);
-      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 503 }));
+      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 500 }));
+    });
+
+    it('without a network says "You are offline." in place of the list, and asks again once it is back', async () => {
+      const { emptyState, lose, answer, page, settle } = await open();
+      await lose(address('nearby'));
+      expect(page.querySelector('.offline')?.textContent).toBe('You are offline.');
+      expect(emptyState()).toBeNull();
+
+      TestBed.inject(FakeNetworkStatus).goOnline();
+      await settle();
+      await answer(address('nearby'), { data: [] });
+      expect(page.querySelector('.offline')).toBeNull();
+      expect(emptyState()).toContain(EMPTY_HEADING);
     });
 
     it('logs a page it cannot read, and shows the empty state', async () => {
@@ -480,7 +498,7 @@ describe('TimelinePage', () => {
       scrollToEnd();
       await elapse(MORE_DATA_DELAY_MS);
       await fail(address('nearby', { pageUrl: nextPage(2) }));
-      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 503 }));
+      expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 500 }));
       expect(badge()).toBe('assets/images/timeline2.png');
       expect(entries()).toHaveLength(1);
       expect(footer().disabled).toBe(false);

@@ -27,7 +27,8 @@ import { LookoutMenuComponent, LookoutMenuOutcome } from '../../components/looko
 import { TimelineFilterMenu } from '../../components/timeline-filter-menu/timeline-filter-menu';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { LookoutFilter, STORAGE_GUARDS } from '../../core/storage/storage-keys';
-import { AnalyticsPort } from '../../platform';
+import { isNoConnection } from '../../core/http/time-limit.interceptor';
+import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service';
@@ -98,6 +99,8 @@ export class TimelinePage implements OnInit {
   protected readonly timeline = signal<Zone[]>([]);
   /** Set from the start and while a page is asked for. */
   protected readonly loading = signal(true);
+  /** The last page asked for found no network: said in place of the list, asked again when it is back. */
+  protected readonly offline = signal(false);
   /** The filter in force. */
   protected readonly filter = signal<LookoutFilter>(DEFAULT_FILTER);
   /** The position text the list in view was loaded with. */
@@ -146,7 +149,11 @@ export class TimelinePage implements OnInit {
     addIcons({ location: pin });
     // A look-out sent from the queue now comes from the server: the list starts afresh to show it.
     this.queue.sent.pipe(takeUntilDestroyed()).subscribe(() => this.restart(this.wantedFilter));
+    const stopListening = inject(NetworkStatusPort).onOnline(() => {
+      if (this.offline()) this.restart(this.wantedFilter);
+    });
     inject(DestroyRef).onDestroy(() => {
+      stopListening();
       this.generation++;
       this.pageRequest?.unsubscribe();
       this.menuChoices?.unsubscribe();
@@ -164,6 +171,7 @@ export class TimelinePage implements OnInit {
   loadData(location: string, filter: LookoutFilter, page?: string): void {
     const generation = this.generation;
     this.loading.set(true);
+    this.offline.set(false);
     this.pageRequest = this.zones.list(location, filter, page).subscribe({
       next: (reply) => {
         if (generation !== this.generation) return;
@@ -173,7 +181,9 @@ export class TimelinePage implements OnInit {
       },
       error: (error: unknown) => {
         console.error('error is', error);
-        if (generation === this.generation) this.loading.set(false);
+        if (generation !== this.generation) return;
+        this.offline.set(isNoConnection(error));
+        this.loading.set(false);
       },
       complete: () => {
         if (generation === this.generation) this.loading.set(false);

@@ -16,6 +16,7 @@ import {
   getStatistics,
   getStatisticsFailed,
   getStatisticsSuccessful,
+  OFFLINE_MESSAGE,
   STATISTICS_FAILED_MESSAGE,
 } from './status.actions';
 import { StatusEffects } from './status.effects';
@@ -100,5 +101,16 @@ describe('StatusEffects', () => {
       });
     });
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('statistics'), expect.anything());
+  });
+
+  it.each([
+    ['no connection at all', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), OFFLINE_MESSAGE],
+    ['a gateway failure', new HttpErrorResponse({ status: 502 }), STATISTICS_FAILED_MESSAGE],
+  ])('says which failure it was: %s', (_, error, message) => {
+    scheduler.run(({ hot, cold, expectObservable }) => {
+      zones.getStatistics.mockReturnValueOnce(cold('-#', undefined, error));
+      actions$ = hot('-x', { x: getStatistics({ location: '1,2' }) });
+      expectObservable(effects.getStatistics$).toBe('--f', { f: getStatisticsFailed({ message }) });
+    });
   });
 });

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { createSelector, Store } from '@ngrx/store';
 import { catchError, concatMap, EMPTY, map, of, take } from 'rxjs';
-import { isNetworkFailure } from '../../core/http/time-limit.interceptor';
+import { isNoConnection } from '../../core/http/time-limit.interceptor';
 import { AreaCells } from '../../services/location/area-cells';
 import { StatusAdaptor } from '../../services/zone/status.adaptor';
 import { ZoneService } from '../../services/zone/zone.service';
@@ -80,7 +80,7 @@ export class StatusEffects {
           map((reply) => getStatisticsSuccessful({ status: this.statuses.adapt(reply) })),
           catchError((error: unknown) => {
             console.error(`Fetching the statistics around ${location} failed`, error);
-            const message = isNetworkFailure(error) ? OFFLINE_MESSAGE : STATISTICS_FAILED_MESSAGE;
+            const message = isNoConnection(error) ? OFFLINE_MESSAGE : STATISTICS_FAILED_MESSAGE;
             return of(getStatisticsFailed({ message }));
           }),
         ),
