@@ -46,13 +46,13 @@ describe('TimeLimitInterceptor', () => {
     expect(isNoConnection(errors[0])).toBe(false);
   });
 
-  it.each([
-    ['no connection at all', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), true],
-    ['a gateway that reached no backend', new HttpErrorResponse({ status: 503 }), false],
-    ['a server failure', new HttpErrorResponse({ status: 500 }), false],
-    ['an error other than an HTTP one', new Error('no'), false],
-  ])('tells %s from the device being offline: %s', (_, error, expected) => {
-    expect(isNoConnection(error)).toBe(expected);
+  it.each<[string, boolean, () => unknown]>([
+    ['no connection at all', true, () => new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })],
+    ['a gateway that reached no backend', false, () => new HttpErrorResponse({ status: 503 })],
+    ['a server failure', false, () => new HttpErrorResponse({ status: 500 })],
+    ['an error other than an HTTP one', false, () => new Error('no')],
+  ])('tells %s from the device being offline: %s', (_, expected, error) => {
+    expect(isNoConnection(error())).toBe(expected);
   });
 
   it.each([
