@@ -125,6 +125,7 @@ for (const bad of BAD_REPLIES) {
       await expect(dashboard.locator('app-zone-indicator img.logo')).toBeVisible();
       await expect(dashboard.locator('app-zone-indicator img.pulse')).toHaveCount(0);
       await expect(dashboard.locator('app-zone-indicator .rating')).toHaveCount(0);
+      await expect(dashboard.getByRole('status')).toHaveText('Could not load the safety report of your area.');
       await dashboard.locator('app-zone-indicator button').click();
       await expectScreen(page, 'stats');
       const stats = screen(page, 'stats');

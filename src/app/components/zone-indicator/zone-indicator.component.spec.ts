@@ -68,8 +68,9 @@ describe('ZoneIndicatorComponent', () => {
       expect(view.images().map((img) => [img.getAttribute('src'), img.alt, img.classList.contains('pulse')])).toEqual([
         [APP_LOGO, 'Zezodiziv', false],
       ]);
+      expect(view.rating()).toBeNull();
       // The member's dashboard says why; the other screens say it in their own place.
-      expect(view.rating()?.textContent ?? null).toBe(clickable ? 'You are offline.' : null);
+      expect(view.host.querySelector('.failure')?.textContent ?? null).toBe(clickable ? 'You are offline.' : null);
 
       view.show({ loading: true });
       expect(view.pulse()).not.toBeNull();

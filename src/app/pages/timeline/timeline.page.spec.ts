@@ -16,6 +16,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { Place } from '../../services/place/place.model';
+import { selectPlace } from '../../store/zones/zones.selectors';
 import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { MemoryEngine } from '../../core/storage/memory.engine';
@@ -131,9 +133,17 @@ interface Options {
   position?: () => Promise<{ location: string }>;
   /** Look-outs kept for want of a network, with the device offline when the screen opens. */
   pending?: PendingLookout[];
+  /** The place chosen while the location is off. */
+  place?: Place;
 }
 
-async function open({ stored, signedIn = true, position = async () => ({ location: HERE }), pending }: Options = {}) {
+async function open({
+  stored,
+  signedIn = true,
+  position = async () => ({ location: HERE }),
+  pending,
+  place,
+}: Options = {}) {
   const engine = new MemoryEngine(stored === undefined ? {} : { filter_lookout_by: stored });
   const getCurrentLocation = vi.fn(position);
   const lookOutAlert = vi.fn(async () => undefined);
@@ -141,7 +151,12 @@ async function open({ stored, signedIn = true, position = async () => ({ locatio
     providers: [
       ...provideBackendTesting(API_URL),
       provideFakePlatform(),
-      provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
+      provideMockStore({
+        selectors: [
+          { selector: selectIsLoggedIn, value: signedIn },
+          { selector: selectPlace, value: place },
+        ],
+      }),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       { provide: LocationService, useValue: { areaLocation: getCurrentLocation } },
       { provide: AlertService, useValue: { lookOutAlert } },
@@ -377,6 +392,12 @@ describe('TimelinePage', () => {
       await answer(address('nearby'), { data: [] });
       expect(page.querySelector('.offline')).toBeNull();
       expect(emptyState()).toContain(EMPTY_HEADING);
+    });
+
+    it('with a place chosen, says whose look-outs they are', async () => {
+      const { page, answer } = await open({ place: { name: 'Nairobi', country: 'KE', location: HERE } });
+      await answer(address('nearby'), { data: [] });
+      expect(page.querySelector('.place-name')?.textContent).toBe('Nairobi, KE');
     });
 
     it('logs a page it cannot read, and shows the empty state', async () => {

@@ -28,6 +28,7 @@ import { TimelineFilterMenu } from '../../components/timeline-filter-menu/timeli
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { LookoutFilter, STORAGE_GUARDS } from '../../core/storage/storage-keys';
 import { isNoConnection } from '../../core/http/time-limit.interceptor';
+import { selectPlace } from '../../store/zones/zones.selectors';
 import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
@@ -88,6 +89,8 @@ export class TimelinePage implements OnInit {
   private readonly analytics = inject(AnalyticsPort);
   private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
   private readonly member = inject(Store).selectSignal(authFeature.selectMember);
+  /** The place chosen while the location is off: the nearby look-outs are those around it. */
+  protected readonly place = inject(Store).selectSignal(selectPlace);
   /** The signed-in member's username, for the menu of each entry; null for a guest. */
   protected readonly me = computed(() => this.member()?.username ?? null);
   /** Look-outs reported or deleted, and authors blocked, while the screen is open: kept off later pages too. */
