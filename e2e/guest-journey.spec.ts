@@ -247,6 +247,9 @@ test.describe('the position refused', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('guest-dashboard-location-off-390x844.png') });
     expect(await graveViolations(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await graveViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('guest-dashboard-location-off-dark-390x844.png') });
 
     await buttonWithText(dashboard, ' Choose a place ').click();
     const picker = page.locator('ion-modal app-place-picker');
@@ -254,8 +257,11 @@ test.describe('the position refused', () => {
     await picker.locator('ion-searchbar input').fill('Nairobi');
     const nairobi = picker.locator('ion-item').filter({ hasText: 'Nairobi, KE' }).first();
     await expect(nairobi).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('place-picker-390x844.png') });
+    await page.screenshot({ path: testInfo.outputPath('place-picker-dark-390x844.png') });
     expect(await graveViolations(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await graveViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('place-picker-390x844.png') });
     const place = (await (await request.get('/api/places?q=Nairobi')).json()).data[0].location as string;
     const expected = await statisticsOf(request, place);
     await nairobi.click();
