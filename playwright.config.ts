@@ -51,7 +51,6 @@ export default defineConfig({
       // A busy machine must not make the server shed the tests' reads.
       READ_MAX_LOOP_DELAY_MS: '0',
       RATE_LIMIT_VERIFICATION_SEND: '1000',
-      RATE_LIMIT_READS: '1000',
       SMS_PER_NUMBER: '1000',
       // Their members post photos a moment after signing up; the moderation tests hold by words.
       MODERATION_NEW_ACCOUNT_HOURS: '0',
