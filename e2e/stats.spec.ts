@@ -75,6 +75,17 @@ async function stubWebShare(page: Page, answer: 'share' | 'cancel' | 'none'): Pr
   }, answer);
 }
 
+/** Percentages with one decimal that add up to 100.0, the largest remainders rounded up. */
+function oneDecimal(values: number[]): string[] {
+  const sum = values.reduce((a, b) => a + b, 0);
+  const exact = values.map((v) => (v / sum) * 1000);
+  const tenths = exact.map(Math.floor);
+  const order = exact.map((v, i) => ({ i, rest: v - Math.floor(v) })).sort((a, b) => b.rest - a.rest || a.i - b.i);
+  const left = 1000 - tenths.reduce((a, b) => a + b, 0);
+  for (let k = 0; k < left; k++) tenths[order[k].i] += 1;
+  return tenths.map((t) => (t / 10).toFixed(1));
+}
+
 function sharedData(page: Page): Promise<ShareData[]> {
   return page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
 }
@@ -134,17 +145,28 @@ test.describe('the statistics screen of a rated area', () => {
     await stats.getByRole('button', { name: 'Share this report' }).click();
     await expect.poll(() => sharedData(page)).toHaveLength(1);
     const [data] = await sharedData(page);
+    const shown = oneDecimal([expected.safe, expected.average, expected.danger]);
+    expect(shown.reduce((sum, p) => sum + Number(p) * 10, 0)).toBe(1000);
     expect(data.title).toBe(`My Zezodiziv report (${expected.name})`);
     expect(data.text).toBe(
-      `My area safety report, safe - ${expected.safe}% | average - ${expected.average}% | Danger - ${expected.danger}% (${basisOf(expected)}) . Download the Zezodiziv to know yours! `,
+      `My area safety report, safe - ${shown[0]}% | average - ${shown[1]}% | Danger - ${shown[2]}% (${basisOf(expected)}) . Download the Zezodiziv to know yours! `,
     );
     expect(data.url).toMatch(/^https:\/\//);
   });
 
-  for (const [answer, what] of [
-    ['cancel', 'the user closes the share sheet'],
-    ['none', 'the browser cannot share'],
-  ] as const) {
+  test('without a share sheet, copies the report and says "Copied"', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+    await stubWebShare(page, 'none');
+    const stats = await openFromGuestDashboard(page);
+    await expect(stats.locator('app-ring-gauge').first()).toHaveAttribute('aria-label', /safe \d/);
+    await stats.getByRole('button', { name: 'Share this report' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^My area safety report, safe - \d+\.\d% .* https:\/\//,
+    );
+  });
+
+  for (const [answer, what] of [['cancel', 'the user closes the share sheet']] as const) {
     test(`shows nothing when ${what}`, async ({ page }) => {
       const errors: string[] = [];
       page.on('console', (m) => {

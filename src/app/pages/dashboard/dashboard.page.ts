@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +25,8 @@ import { selectTutorialComplete } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { selectStatus } from '../../store/status/status.selectors';
 import { selectLocationOff, selectPlace } from '../../store/zones/zones.selectors';
+import { AlertService } from '../../services/alert/alert.service';
+import { COPIED_MESSAGE } from '../../services/share/area-report-sharer';
 import { MemberWatchesService } from './member-watches.service';
 
 /** What the Share tile offers: the app itself. */
@@ -70,6 +72,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly watches = inject(MemberWatchesService);
   private readonly analytics = inject(AnalyticsPort);
   private readonly shareSheet = inject(ShareSheetPort);
+  private readonly injector = inject(Injector);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
@@ -140,6 +143,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   protected async shareWithFriends(): Promise<void> {
     try {
       const outcome = await this.shareSheet.share(APP_SHARE);
+      if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
       if (outcome.shared) {
         await this.analytics.logEvent('share_app', { platform: outcome.target });
       }

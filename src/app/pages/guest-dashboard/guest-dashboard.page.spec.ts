@@ -90,7 +90,7 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
         deps: [PlatformCallLog],
       },
       { provide: PlaceService, useValue: { choose: vi.fn(async () => undefined) } },
-      { provide: AlertService, useValue: { lookOutAlert: vi.fn(async () => undefined) } },
+      { provide: AlertService, useValue: { lookOutAlert: vi.fn(async () => undefined), presentToast: vi.fn() } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
     ],
   });
@@ -387,6 +387,21 @@ describe('GuestDashboardPage', () => {
       expect(shareSheet.shared).toEqual([areaReportShare(status)]);
       expect(shareSheet.shared[0].title).toBe('My Zezodiziv report (safe)');
       expect(analytics.events).toEqual([{ name: 'share_stats', params: { platform: 'com.example.chat' } }]);
+    });
+
+    it.each([
+      { sheet: 'a share sheet', outcome: { shared: true as const, target: 'com.example.chat' }, toasts: [] },
+      {
+        sheet: 'only a clipboard',
+        outcome: { shared: true as const, target: 'clipboard', copied: true as const },
+        toasts: [['Copied']],
+      },
+    ])('with $sheet, says "Copied" only when the text went to the clipboard', async ({ outcome, toasts }) => {
+      const { button, shareSheet, alerts } = open({ status });
+      shareSheet.outcome = outcome;
+      button(SHARE)?.click();
+      await flush();
+      expect(vi.mocked(alerts.presentToast).mock.calls).toEqual(toasts);
     });
 
     it('shares the statistics the store holds at the tap, not those of the opening', async () => {

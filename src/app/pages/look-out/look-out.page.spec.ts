@@ -15,7 +15,12 @@ import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { ZoneService } from '../../services/zone/zone.service';
 import { initialAuthState } from '../../store/auth/auth.reducer';
-import { ADD_ZONE_FAILED_MESSAGE, addZoneFailed, lookoutZone } from '../../store/zones/zones.actions';
+import {
+  ADD_ZONE_FAILED_MESSAGE,
+  addZoneFailed,
+  addZoneSuccessful,
+  lookoutZone,
+} from '../../store/zones/zones.actions';
 import { member } from '../../testing/fixtures';
 import { LookOutPage, PHOTO_UNREADABLE_MESSAGE } from './look-out.page';
 
@@ -364,6 +369,15 @@ describe('LookOutPage', () => {
       expect(photo()).not.toBeNull();
       expect(errors).toHaveBeenCalledWith(expect.stringContaining('photo'), expect.any(Error));
     });
+  });
+
+  it("a look-out the server took is thanked as a guest's rating is", async () => {
+    const { flag, submit, actions$, toasts, render } = open();
+    flag('safe');
+    await submit();
+    actions$.next(addZoneSuccessful({ zone: {} as never }));
+    await render();
+    expect(toasts.mock.calls).toEqual([['Thanks for the lookOut :)']]);
   });
 
   describe('a look-out that could not be sent', () => {

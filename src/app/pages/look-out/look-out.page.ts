@@ -18,10 +18,15 @@ import { trash } from 'ionicons/icons';
 import { FlagEvent, FlagZoneComponent } from '../../components/flag-zone/flag-zone.component';
 import { AnalyticsPort, CameraPort, Photo } from '../../platform';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { AlertService, DEFAULT_DESCRIPTION, NO_POSITION_MESSAGE } from '../../services/alert/alert.service';
+import {
+  AlertService,
+  DEFAULT_DESCRIPTION,
+  NO_POSITION_MESSAGE,
+  THANKS_MESSAGE,
+} from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { ZoneService } from '../../services/zone/zone.service';
-import { addZoneFailed, lookoutZone } from '../../store/zones/zones.actions';
+import { addZoneFailed, addZoneSuccessful, lookoutZone } from '../../store/zones/zones.actions';
 import { selectZonesLoading } from '../../store/zones/zones.selectors';
 
 export const NOT_FLAGGED_MESSAGE = "You haven't flagged yet!";
@@ -84,6 +89,10 @@ export class LookOutPage implements OnInit {
     inject(Actions)
       .pipe(ofType(addZoneFailed), takeUntilDestroyed())
       .subscribe(({ message }) => this.alerts.presentToast(message));
+    // The same thanks a guest's rating gets.
+    inject(Actions)
+      .pipe(ofType(addZoneSuccessful), takeUntilDestroyed())
+      .subscribe(() => this.alerts.presentToast(THANKS_MESSAGE));
   }
 
   ngOnInit(): void {

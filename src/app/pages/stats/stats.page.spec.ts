@@ -219,7 +219,7 @@ describe('StatsPage', () => {
   });
 
   describe('sharing', () => {
-    it('shares the report of the statistics in view, percentages in full', async () => {
+    it('shares the report of the statistics in view, percentages with one decimal', async () => {
       const { share, shareSheet } = open(areaStatus({ name: 'average', safe: 50, average: 30, danger: 20 }));
 
       share().click();
@@ -227,20 +227,20 @@ describe('StatsPage', () => {
       expect(shareSheet.shared).toEqual([
         {
           title: 'My Zezodiziv report (average)',
-          text: 'My area safety report, safe - 50% | average - 30% | Danger - 20% (10 ratings within 1 km) . Download the Zezodiziv to know yours! ',
+          text: 'My area safety report, safe - 50.0% | average - 30.0% | Danger - 20.0% (10 ratings within 1 km) . Download the Zezodiziv to know yours! ',
           url: 'https://zezodiziv.example.org',
           dialogTitle: 'Share via',
         },
       ]);
     });
 
-    it('writes several decimals in full in the share text', async () => {
+    it('writes one decimal each in the share text, adding up to 100.0', async () => {
       const { share, shareSheet } = open(areaStatus({ safe: 66.67, average: 33.28, danger: 0.05 }));
 
       share().click();
       await flush();
       expect(shareSheet.shared[0].text).toContain(
-        'safe - 66.67% | average - 33.28% | Danger - 0.05% (10 ratings within 1 km) .',
+        'safe - 66.7% | average - 33.3% | Danger - 0.0% (10 ratings within 1 km) .',
       );
     });
 

@@ -56,8 +56,28 @@ describe('CapacitorShareSheet in a browser', () => {
     await expect(new CapacitorShareSheet().share(CONTENT)).resolves.toEqual({ shared: false });
   });
 
+  it('without a Web Share API, copies the text and the address and says so', async () => {
+    restore = stubWebShare(undefined).restore;
+    const writeText = vi.fn(async () => undefined);
+    const saved = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    const put = restore;
+    restore = () => {
+      put();
+      if (saved) Object.defineProperty(navigator, 'clipboard', saved);
+      else delete (navigator as { clipboard?: unknown }).clipboard;
+    };
+
+    await expect(new CapacitorShareSheet().share(CONTENT)).resolves.toEqual({
+      shared: true,
+      target: 'clipboard',
+      copied: true,
+    });
+    expect(writeText).toHaveBeenCalledExactlyOnceWith('safe - 50%  https://example.org');
+  });
+
   it.each([
-    ['the browser has no Web Share API', undefined, /not available/],
+    ['the browser has neither a Web Share API nor a clipboard', undefined, /not available/],
     [
       'the browser refuses the share',
       () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),

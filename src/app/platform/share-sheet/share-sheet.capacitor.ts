@@ -12,10 +12,15 @@ export function isShareCancelled(error: unknown): boolean {
 
 /**
  * The share sheet over the Capacitor plugin; it serves the phone and the browser (where it
- * uses the Web Share API and rejects when the browser has none).
+ * uses the Web Share API). A browser without one gets the text and the address on its
+ * clipboard instead; one without a clipboard either fails.
  */
 export class CapacitorShareSheet implements ShareSheetPort {
   async share(content: ShareContent): Promise<ShareOutcome> {
+    if (typeof navigator !== 'undefined' && typeof navigator.share !== 'function' && navigator.clipboard) {
+      await navigator.clipboard.writeText(`${content.text} ${content.url}`);
+      return { shared: true, target: 'clipboard', copied: true };
+    }
     try {
       const result = await Share.share({
         title: content.title,

@@ -6,8 +6,11 @@ export interface ShareContent {
   dialogTitle: string;
 }
 
-/** `target` is the activity the user chose, when the platform tells (the web never does). */
-export type ShareOutcome = { shared: true; target?: string } | { shared: false };
+/**
+ * `target` is the activity the user chose, when the platform tells (the web never does);
+ * `copied` says that a browser without a share sheet put the text on the clipboard instead.
+ */
+export type ShareOutcome = { shared: true; target?: string; copied?: true } | { shared: false };
 
 export abstract class ShareSheetPort {
   /** Resolves `{ shared: false }` when the user closes the sheet; rejects when sharing fails. */

@@ -15,6 +15,9 @@ import { ZoneService } from '../zone/zone.service';
 /** What the user is told when a look-out is kept for later instead of sent. */
 export const SAVED_OFFLINE_MESSAGE = 'Saved. It will be sent when you are back online.';
 
+/** What the user is told when a kept look-out has gone out. */
+export const QUEUED_LOOKOUT_SENT_MESSAGE = 'Your look-out was sent.';
+
 /** A look-out posted: sent at once, or kept to be sent when the network is back. */
 export type PostOutcome = { sent: LookoutReply } | { queued: PendingLookout };
 

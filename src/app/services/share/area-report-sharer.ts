@@ -1,7 +1,11 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { AnalyticsPort, ShareSheetPort } from '../../platform';
+import { AlertService } from '../alert/alert.service';
 import { AreaStatus } from '../zone/zone.model';
 import { areaReportShare } from './area-report';
+
+/** Said when a browser without a share sheet put the text on the clipboard. */
+export const COPIED_MESSAGE = 'Copied';
 
 /** The analytics event of a completed share: a guest's, or a signed-in member's. */
 export type AreaReportShareEvent = 'share_stats' | 'share_stats_authed';
@@ -11,11 +15,14 @@ export type AreaReportShareEvent = 'share_stats' | 'share_stats_authed';
 export class AreaReportSharer {
   private readonly shareSheet = inject(ShareSheetPort);
   private readonly analytics = inject(AnalyticsPort);
+  /** The toast's service is fetched only when a copy needs it: it brings the location machinery. */
+  private readonly injector = inject(Injector);
 
   /** Never fails: a share sheet or analytics failure is logged and the screen goes on. */
   async share(status: AreaStatus, event: AreaReportShareEvent): Promise<void> {
     try {
       const outcome = await this.shareSheet.share(areaReportShare(status));
+      if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
       if (outcome.shared) {
         await this.analytics.logEvent(event, { platform: outcome.target });
       }

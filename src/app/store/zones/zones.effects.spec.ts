@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
-import { map, NEVER, Observable, of } from 'rxjs';
+import { map, NEVER, Observable, of, Subject } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import type { Mock, MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../../core/storage/key-value-store';
@@ -14,7 +14,12 @@ import { ZoneService } from '../../services/zone/zone.service';
 import { storedAuth } from '../../testing/fixtures';
 import { PendingLookout } from '../../core/storage/pending-lookout';
 import { AlertService } from '../../services/alert/alert.service';
-import { LookoutQueue, PostOutcome, SAVED_OFFLINE_MESSAGE } from '../../services/lookout-queue/lookout-queue.service';
+import {
+  LookoutQueue,
+  PostOutcome,
+  QUEUED_LOOKOUT_SENT_MESSAGE,
+  SAVED_OFFLINE_MESSAGE,
+} from '../../services/lookout-queue/lookout-queue.service';
 import { setTutorialComplete } from '../auth/auth.actions';
 import {
   ADD_ZONE_FAILED_MESSAGE,
@@ -61,7 +66,7 @@ const failed = addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE });
 describe('ZoneEffects', () => {
   let actions$: Observable<Action>;
   let zones: { lookOut: Mock<ZoneService['lookOut']> };
-  let queue: { post: Mock<LookoutQueue['post']> };
+  let queue: { post: Mock<LookoutQueue['post']>; sent: Subject<LookoutReply> };
   let toast: Mock;
   let nav: { navigateRoot: Mock };
   let logged: MockInstance;
@@ -73,6 +78,7 @@ describe('ZoneEffects', () => {
       post: vi.fn((location, status, description, image) =>
         zones.lookOut(location, status, description, image).pipe(map((sent): PostOutcome => ({ sent }))),
       ),
+      sent: new Subject<LookoutReply>(),
     };
     toast = vi.fn();
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
@@ -153,6 +159,14 @@ describe('ZoneEffects', () => {
       });
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('rating'), expect.any(HttpErrorResponse));
     });
+  });
+
+  it('says "Your look-out was sent." for each kept look-out once it has gone out', () => {
+    const effects = setUp();
+    effects.queuedLookoutSent$.subscribe();
+    queue.sent.next({ zone: {} } as LookoutReply);
+    queue.sent.next({ zone: {} } as LookoutReply);
+    expect(toast.mock.calls).toEqual([[QUEUED_LOOKOUT_SENT_MESSAGE], [QUEUED_LOOKOUT_SENT_MESSAGE]]);
   });
 
   it('tells a look-out kept for want of a network, and goes on as after a sent one', () => {

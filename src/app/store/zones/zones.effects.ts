@@ -5,7 +5,12 @@ import { catchError, map, Observable, of, switchMap, tap } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { AlertService } from '../../services/alert/alert.service';
-import { LookoutQueue, PostOutcome, SAVED_OFFLINE_MESSAGE } from '../../services/lookout-queue/lookout-queue.service';
+import {
+  LookoutQueue,
+  PostOutcome,
+  QUEUED_LOOKOUT_SENT_MESSAGE,
+  SAVED_OFFLINE_MESSAGE,
+} from '../../services/lookout-queue/lookout-queue.service';
 import { setTutorialComplete } from '../auth/auth.actions';
 import { markTutorialCompleteInStorage } from '../auth/tutorial-record';
 import {
@@ -58,6 +63,14 @@ export class ZoneEffects {
       map(() => setTutorialComplete()),
     );
   });
+
+  /** A look-out kept for want of a network has gone out, later, from whatever screen is open. */
+  readonly queuedLookoutSent$ = createEffect(
+    () => {
+      return this.queue.sent.pipe(tap(() => this.alerts.presentToast(QUEUED_LOOKOUT_SENT_MESSAGE)));
+    },
+    { dispatch: false },
+  );
 
   /** Tells the member that the look-out is kept, in place of the failure message. */
   readonly lookoutQueued$ = createEffect(
