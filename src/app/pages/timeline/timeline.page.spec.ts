@@ -345,16 +345,28 @@ describe('TimelinePage', () => {
       expect(badge()).toBe('assets/images/timeline2.png');
     });
 
-    it('stays loading, asks for no page and shows no message without a position', async () => {
+    it('without a position asks for no page nearby, lets go of the spinner and says the location is off', async () => {
       const failure = new Error('location unavailable');
       const { badge, emptyState, entries, backend, page } = await open({ position: () => Promise.reject(failure) });
 
-      expect(badge()).toBe('spinner');
+      expect(badge()).toBe('assets/images/timeline2.png');
       expect(emptyState()).toBeNull();
       expect(entries()).toEqual([]);
+      expect(page.querySelector('.offline')?.textContent).toContain('Location is off.');
       backend.expectNone(() => true);
       expect(errors).toHaveBeenCalledWith('No position for the timeline', failure);
       expect(page.querySelector('ion-toast, ion-alert')).toBeNull();
+    });
+
+    it('without a position still shows the look-outs worldwide, which need none', async () => {
+      const { answer, entries, page } = await open({
+        stored: 'global',
+        position: () => Promise.reject(new Error('location unavailable')),
+      });
+
+      await answer(address('global', { at: '' }), timelinePage(['amani']));
+      expect(entries()).toHaveLength(1);
+      expect(page.querySelector('.offline')).toBeNull();
     });
 
     it('shows the empty state, with its look-out button, for an empty first page', async () => {

@@ -104,6 +104,8 @@ export class TimelinePage implements OnInit {
   protected readonly loading = signal(true);
   /** The last page asked for found no network: said in place of the list, asked again when it is back. */
   protected readonly offline = signal(false);
+  /** The look-outs nearby were wanted, but there is no position and no chosen place. */
+  protected readonly noPosition = signal(false);
   /** The filter in force. */
   protected readonly filter = signal<LookoutFilter>(DEFAULT_FILTER);
   /** The position text the list in view was loaded with. */
@@ -293,14 +295,24 @@ export class TimelinePage implements OnInit {
     void this.loadFirstPage(generation, value);
   }
 
-  /** Without a position no page is asked for, and the screen stays loading. */
+  /**
+   * The look-outs worldwide need no position. Without a position (the location off, none chosen)
+   * the look-outs nearby are not asked for, and the screen says why in place of the list.
+   */
   private async loadFirstPage(generation: number, filter: LookoutFilter): Promise<void> {
-    let location: string;
+    this.noPosition.set(false);
+    let location = '';
     try {
       ({ location } = await this.locations.areaLocation());
     } catch (error) {
-      console.error('No position for the timeline', error);
-      return;
+      if (filter !== 'global') {
+        console.error('No position for the timeline', error);
+        if (generation !== this.generation) return;
+        this.filter.set(filter);
+        this.noPosition.set(true);
+        this.loading.set(false);
+        return;
+      }
     }
     if (generation !== this.generation) return;
     this.location.set(location);
