@@ -200,7 +200,12 @@ for (const bad of BAD_REPLIES) {
       await expectScreen(page, 'dashboard');
       await screen(page, 'dashboard').locator('.tile').filter({ hasText: 'Timeline' }).click();
       await expectScreen(page, 'timeline');
-      await screen(page, 'timeline').locator('article.entry').first().getByRole('link').click();
+      // A tap on the entry's text: its photo, when it has one, opens the viewer instead.
+      await screen(page, 'timeline')
+        .locator('article.entry')
+        .first()
+        .getByRole('link')
+        .click({ position: { x: 100, y: 10 } });
       await expect(page).toHaveURL(new RegExp(`/lookout/${first.id}$`));
       const lookout = screen(page, 'lookout');
       await answered(page, `/api/lookouts/${first.id}`, bad, played.count);

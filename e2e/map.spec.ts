@@ -136,7 +136,8 @@ test('a timeline entry opens its look-out; a look-out gone says so', async ({ pa
   const entry = timeline.locator('.entry').first();
   await expect(entry).toBeVisible();
   const author = (await entry.locator('.author').textContent())!;
-  await entry.getByRole('link').click();
+  // A tap on the entry's text: its photo, when it has one, opens the viewer instead.
+  await entry.getByRole('link').click({ position: { x: 100, y: 10 } });
   await expectLookout(page);
   const lookout = screen(page, 'lookout');
   await expect(lookout.locator('.author')).toHaveText(author);
