@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
+import { expectScreen, readStorage, screen, settled, startWithStorage } from './support/app';
 
 /** The middle of the backend's demo city. */
 const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
@@ -313,4 +313,32 @@ test('a first page that cannot be had says the network is missing, not a spinner
   await expect(timeline.locator('.empty')).toHaveCount(0);
   await expect(timeline.locator('ion-spinner:visible')).toHaveCount(0);
   expect(errors.some((e) => e.startsWith('error is'))).toBe(true);
+});
+
+test('with the location off, says so in place of a spinner, and the look-outs worldwide still come', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  await context.clearPermissions();
+  const member = await signIn(request);
+  const { username, contact, token_type, access_token } = member;
+  await startWithStorage(page, {
+    auth: { user: { username, contact }, token: { token_type, access_token }, tutorialComplete: true },
+  });
+  await expectScreen(page, 'dashboard');
+  await page.locator('ion-alert').getByRole('button', { name: 'I Agree' }).click();
+  await expect(screen(page, 'dashboard').getByText('Location is off.')).toBeVisible();
+  const timeline = await reopenTimeline(page);
+
+  await expect(timeline.getByRole('status').filter({ hasText: 'Location is off.' })).toBeVisible();
+  await expect(timeline.locator('ion-spinner:visible')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('timeline-location-off-390x844.png') });
+  expect(await graveViolations(page)).toEqual([]);
+
+  await timeline.locator('.badge.filter').click();
+  await page.locator('ion-popover ion-item.global').click();
+  await expect(timeline.locator('.entry').first()).toBeVisible();
+  await expect(timeline.getByText('Location is off.')).toHaveCount(0);
 });
