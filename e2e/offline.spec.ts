@@ -7,11 +7,15 @@ test.use({ serviceWorkers: 'allow' });
 
 const STATISTICS = `/api/statistics?location=${encodeURIComponent(JSON.stringify('-1.2920659,36.8219462'))}`;
 
-/** What a request from the page gets: the status of the reply, or "failed" when none came. */
+/**
+ * What a request from the page gets: the status of the reply, or "failed" when none came. It
+ * goes past the browser's own HTTP cache, which may keep the figures for the second of their
+ * max-age, so that what answers from a copy can only be the service worker.
+ */
 function fetchFromPage(page: Page, url: string): Promise<number | 'failed'> {
   return page.evaluate(
     (u) =>
-      fetch(u).then(
+      fetch(u, { cache: 'no-store' }).then(
         (r) => r.status,
         () => 'failed' as const,
       ),
