@@ -2,6 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, OnIni
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { StatisticsRefresh } from '../../store/status/statistics-refresh';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -58,6 +61,8 @@ interface Tile {
     IonButton,
     IonIcon,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonRippleEffect,
     ZoneIndicatorComponent,
     LocationOffComponent,
@@ -68,6 +73,7 @@ interface Tile {
 })
 export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly store = inject(Store);
+  private readonly statisticsRefresh = inject(StatisticsRefresh);
   private readonly location = inject(LocationService);
   private readonly watches = inject(MemberWatchesService);
   private readonly analytics = inject(AnalyticsPort);
@@ -194,5 +200,14 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   private openForward(url: string): void {
     void this.nav.navigateForward(url);
+  }
+
+  /** Pull to refresh: the statistics of the position held are asked for again. */
+  protected async refresh(event: Event): Promise<void> {
+    try {
+      await this.statisticsRefresh.refresh();
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
+    }
   }
 }

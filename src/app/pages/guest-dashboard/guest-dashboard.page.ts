@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { StatisticsRefresh } from '../../store/status/statistics-refresh';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -32,6 +35,8 @@ import { selectLocationOff, selectPlace } from '../../store/zones/zones.selector
     IonToolbar,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonButtons,
     IonButton,
     IonIcon,
@@ -46,6 +51,7 @@ import { selectLocationOff, selectPlace } from '../../store/zones/zones.selector
 })
 export class GuestDashboardPage implements OnInit {
   private readonly store = inject(Store);
+  private readonly statisticsRefresh = inject(StatisticsRefresh);
   private readonly location = inject(LocationService);
   private readonly runtime = inject(RuntimePort);
   private readonly push = inject(PushMessagingPort);
@@ -155,5 +161,14 @@ export class GuestDashboardPage implements OnInit {
       return;
     }
     await this.reports.share(status, 'share_stats');
+  }
+
+  /** Pull to refresh: the statistics of the position held are asked for again. */
+  protected async refresh(event: Event): Promise<void> {
+    try {
+      await this.statisticsRefresh.refresh();
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
+    }
   }
 }

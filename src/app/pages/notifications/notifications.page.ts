@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnIni
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -46,6 +48,8 @@ interface Row {
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -84,7 +88,7 @@ export class NotificationsPage implements OnInit {
   constructor() {
     addIcons({ chevronForward });
     const stopListening = inject(NetworkStatusPort).onOnline(() => {
-      if (this.failed()) this.load();
+      if (this.failed()) void this.load();
     });
     inject(DestroyRef).onDestroy(() => {
       stopListening();
@@ -96,7 +100,7 @@ export class NotificationsPage implements OnInit {
     this.analytics
       .setScreen('notifications', 'NotificationsScreen')
       .catch((error: unknown) => console.error('Reporting the notifications screen failed', error));
-    this.load();
+    void this.load();
   }
 
   protected open(alert: AlertItem): void {
@@ -105,19 +109,32 @@ export class NotificationsPage implements OnInit {
   }
 
   protected retry(): void {
-    this.load();
+    void this.load();
   }
 
-  private load(): void {
+  /** Pull to refresh: the list is asked for again; a failure is shown as on opening. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.load();
+    await (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  /** Settles once the list or its failure has come. */
+  private load(): Promise<void> {
     this.failed.set(false);
     this.request?.unsubscribe();
-    this.request = this.whatnow.alerts().subscribe({
-      next: (alerts) => this.alerts.set(alerts),
-      error: (error: unknown) => {
-        console.error('Loading the alerts failed', error);
-        this.offline.set(isNoConnection(error));
-        this.failed.set(true);
-      },
+    return new Promise<void>((settled) => {
+      this.request = this.whatnow.alerts().subscribe({
+        next: (alerts) => this.alerts.set(alerts),
+        error: (error: unknown) => {
+          console.error('Loading the alerts failed', error);
+          this.offline.set(isNoConnection(error));
+          this.failed.set(true);
+          settled();
+        },
+        complete: () => settled(),
+      });
+      // A newer load replaces this one: its refresher must not wait for it.
+      this.request.add(() => settled());
     });
   }
 }

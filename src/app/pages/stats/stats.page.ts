@@ -2,6 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@a
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { StatisticsRefresh } from '../../store/status/statistics-refresh';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -45,6 +48,8 @@ const GAUGE_COLORS: Readonly<Record<ZoneType, string>> = {
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonButton,
     IonIcon,
     IonFab,
@@ -58,6 +63,7 @@ const GAUGE_COLORS: Readonly<Record<ZoneType, string>> = {
 })
 export class StatsPage implements OnInit {
   private readonly store = inject(Store);
+  private readonly statisticsRefresh = inject(StatisticsRefresh);
   private readonly nav = inject(NavController);
   private readonly reports = inject(AreaReportSharer);
   private readonly analytics = inject(AnalyticsPort);
@@ -116,5 +122,14 @@ export class StatsPage implements OnInit {
       return;
     }
     await this.reports.share(status, 'share_stats_authed');
+  }
+
+  /** Pull to refresh: the statistics of the position held are asked for again. */
+  protected async refresh(event: Event): Promise<void> {
+    try {
+      await this.statisticsRefresh.refresh();
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
+    }
   }
 }

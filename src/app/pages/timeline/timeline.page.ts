@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -21,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { location as pin } from 'ionicons/icons';
-import { skip, Subscription } from 'rxjs';
+import { filter, firstValueFrom, race, skip, Subscription, timer } from 'rxjs';
 import { ImageViewerComponent } from '../../components/image-viewer/image-viewer.component';
 import { LookoutMenuComponent, LookoutMenuOutcome } from '../../components/lookout-menu/lookout-menu.component';
 import { TimelineFilterMenu } from '../../components/timeline-filter-menu/timeline-filter-menu';
@@ -52,6 +54,9 @@ const DEFAULT_FILTER: LookoutFilter = 'nearby';
  * of one filter: a change of filter starts it afresh, and a page that arrives for the filter
  * before is dropped.
  */
+/** The longest a pull to refresh waits for the first page. */
+const REFRESH_LIMIT_MS = 15_000;
+
 @Component({
   selector: 'app-timeline',
   imports: [
@@ -61,6 +66,8 @@ const DEFAULT_FILTER: LookoutFilter = 'nearby';
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonSpinner,
     IonButton,
     IonIcon,
@@ -102,6 +109,7 @@ export class TimelinePage implements OnInit {
   protected readonly timeline = signal<Zone[]>([]);
   /** Set from the start and while a page is asked for. */
   protected readonly loading = signal(true);
+  private readonly loading$ = toObservable(this.loading);
   /** The last page asked for found no network: said in place of the list, asked again when it is back. */
   protected readonly offline = signal(false);
   /** The look-outs nearby were wanted, but there is no position and no chosen place. */
@@ -281,6 +289,14 @@ export class TimelinePage implements OnInit {
   private changeFilter(value: unknown): void {
     if (!STORAGE_GUARDS.filter_lookout_by(value) || value === this.wantedFilter) return;
     this.restart(value);
+  }
+
+  /** Pull to refresh: the list starts afresh and the refresher goes once its first page is in. */
+  protected async refresh(event: Event): Promise<void> {
+    this.restart(this.wantedFilter);
+    // Without a position the list stays loading; the refresher does not wait for it for good.
+    await firstValueFrom(race(this.loading$.pipe(filter((loading) => !loading)), timer(REFRESH_LIMIT_MS)));
+    await (event.target as HTMLIonRefresherElement).complete();
   }
 
   /** Starts the list afresh with `filter`. */
