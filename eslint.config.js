@@ -4,6 +4,42 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const ngrx = require('@ngrx/eslint-plugin/v9');
 
+// The folders of src/app stand on one another: the shell on everything, pages on components,
+// the store and services, components on services and the store, those on platform and core,
+// platform on core, core on nothing of the app. Each folder may not import the folders above
+// it. A later block's `no-restricted-imports` replaces an earlier one's, so each block also
+// keeps production code away from the test helpers.
+const TESTING = {
+  group: ['**/testing', '**/testing/*'],
+  message: 'Only tests and test helpers may import from testing.',
+};
+const ABOVE = {
+  core: ['shell', 'pages', 'components', 'store', 'services', 'platform'],
+  platform: ['shell', 'pages', 'components', 'store', 'services'],
+  // Services present some components in overlays (the place picker, an alert's detail).
+  services: ['shell', 'pages'],
+  store: ['shell', 'pages', 'components'],
+  components: ['shell', 'pages'],
+  pages: ['shell'],
+};
+const above = (folder, banned) =>
+  banned.map((name) => ({
+    // Relative paths only: '@ngrx/store' is a package, '../store/…' the app's folder.
+    regex: `^\\.\\.?/(?:[^/]*/)*${name}(?:/|$)`,
+    message: `${folder}/ stands below ${name}/ and may not import it.`,
+  }));
+const directionRules = Object.entries(ABOVE).flatMap(([folder, banned]) => [
+  {
+    files: [`src/app/${folder}/**/*.ts`],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TESTING, ...above(folder, banned)] }] },
+  },
+  {
+    files: [`src/app/${folder}/**/*.spec.ts`, `src/app/${folder}/**/testing/**/*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: above(folder, banned) }] },
+  },
+]);
+
 module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
@@ -56,4 +92,5 @@ module.exports = tseslint.config(
     files: ['src/app/store/**/*.ts'],
     extends: [...ngrx.configs.store, ...ngrx.configs.effects, ...ngrx.configs.operators],
   },
+  ...directionRules,
 );

@@ -1,6 +1,6 @@
 import { expect, Locator, Page, Route, test } from '@playwright/test';
 import { fillSignUp, lastCodeTo, modalPresented, openLogin, openRegister } from './support/accounts';
-import { expectScreen, screen } from './support/app';
+import { expectScreen, NAIROBI, screen } from './support/app';
 
 /**
  * Each account screen, each request it makes failing in the three ways a request fails: the
@@ -8,7 +8,6 @@ import { expectScreen, screen } from './support/app';
  * Every failure is said exactly once, in words, never as JSON.
  */
 
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const REFUSAL = 'Refused for the test, with a reason.';
 const RECOVERING = { username: 'baraka', lastDigits: '02' };
 

@@ -2,12 +2,11 @@ import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed; the test gives them the United Kingdom's alerts. */
 const DEMO_MEMBER = { username: 'dalia', password: 'lookout1' };
 const REGION = 'GBR';
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 
 const HEADLINE = 'Gas leak on the high street: keep windows closed';
 const CANCEL_HEADLINE = 'Gas leak on the high street: all clear';

@@ -1,9 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 /** A member of the backend's demo seed; the tests give them Kenya's safety messages. */
 const DEMO_MEMBER = { username: 'chiku', password: 'lookout1' };
 

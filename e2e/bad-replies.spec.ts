@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 import { lastCodeTo, modalPresented, openLogin, openRegister as openRegisterByTaps } from './support/accounts';
-import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 import { BAD_REPLIES, BadReply, collectPageErrors, GIVE_UP_MS, playBadReply } from './support/bad-replies';
 
 /** What a guest's store holds once the guest tutorial has been gone through to the login screen. */
@@ -11,9 +11,6 @@ const GUEST_SEEN = { guest_tutorial: { complete: true } };
  * for good, nothing throws uncaught, and nothing from the broken reply is kept.
  */
 
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
-/** A member of the backend's demo seed, signed in by the tests through the backend. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 /** A member of the demo seed with a phone, whose account the search finds. */
 const RECOVERING = { username: 'baraka', lastDigits: '02' };
 const UK = 'United Kingdom of Great Britain and Northern Ireland';

@@ -1,8 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 import { screenEntries, waitForOfflineCopy } from './support/service-worker';
 
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const SLIDES = 4;
 
 interface Manifest {

@@ -1,9 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, Request, test } from '@playwright/test';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city, and a spot in the open sea far from every look-out. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const NAIROBI_TEXT = '-1.2920659,36.8219462';
 const OPEN_SEA = { latitude: 60, longitude: -150 };
 

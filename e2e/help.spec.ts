@@ -1,10 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 import { version as VERSION } from '../package.json';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, screen, startWithStorage } from './support/app';
 
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 const SUPPORT = 'support@zezodiziv.example.org';
 
 test.use({ viewport: { width: 390, height: 844 } });

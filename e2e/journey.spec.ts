@@ -1,14 +1,12 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { fillSignUp, graveViolations, openLogin, openRegister } from './support/accounts';
-import { expectScreen, screen, settled } from './support/app';
+import { expectScreen, NAIROBI, screen, settled } from './support/app';
 
 /**
  * From the first start to a signed-in member, by taps only: a new guest finds the way to an
  * account, signs up with a code from the backend's dev outbox after a wrong one and a new one,
  * skips the tutorial, signs out, and signs in again on another device without the tutorial.
  */
-
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 90_000 });

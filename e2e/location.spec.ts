@@ -1,9 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { screen, startWithStorage } from './support/app';
+import { NAIROBI, screen, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const FETCHING = 'Fetching area statistics...';
 
 test.use({ viewport: { width: 390, height: 844 } });

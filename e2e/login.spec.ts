@@ -1,10 +1,6 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 import { graveViolations, modalPresented, openLogin } from './support/accounts';
-import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
-
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,11 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, screen, settled, startWithStorage } from './support/app';
-
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 interface SignIn {
   username: string;

@@ -1,10 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, screen, settled, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 const CELL_HEADING = 'Latest look-outs in this cell';
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,12 +1,8 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { graveViolations } from './support/accounts';
-import { expectScreen, readStorage, screen, settled, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, settled, startWithStorage } from './support/app';
 import { waitForEveryScreenKept, waitForOfflineCopy } from './support/service-worker';
 
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const SAVED_OFFLINE = 'Saved. It will be sent when you are back online.';
 const WAITING = ' Waiting to send ';
 

@@ -1,9 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Locator, Page, Request, Route, test } from '@playwright/test';
-import { expectScreen, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const THANKS = 'Thanks for the lookOut :)';
 const FAILED = 'Your rating could not be sent. Please try again.';
 const SAVED = 'Saved. It will be sent when you are back online.';

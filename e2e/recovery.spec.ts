@@ -1,11 +1,10 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
 import { graveViolations, lastCodeTo, modalPresented, openLogin } from './support/accounts';
-import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed whom no other file of the run signs in as; the password is put back. */
 const DEMO_MEMBER = { username: 'baraka', password: 'lookout1', lastDigits: '02' };
 const NEW_PASSWORD = 'Lookout+2';
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,10 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, screen, settled, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 /** Pull to refresh on every screen that shows figures or lists: each asks its server again. */
-
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, readStorage, screen } from './support/app';
+import { expectScreen, NAIROBI, readStorage, screen } from './support/app';
 import { openRegister as openRegisterByTaps } from './support/accounts';
 
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const UK = 'United Kingdom of Great Britain and Northern Ireland';
 /** Members of the backend's demo seed: a taken name, and a taken number (+44 7400 000004). */
 const DEMO_NAME = 'amani';

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 import { graveViolations, lastCodeTo } from './support/accounts';
-import { expectScreen, screen, settled, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const HERE = '-1.2920659,36.8219462';
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,9 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { startWithStorage } from './support/app';
-
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+import { DEMO_MEMBER, NAIROBI, startWithStorage } from './support/app';
 
 /** Records every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {

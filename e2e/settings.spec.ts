@@ -1,10 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, Request, Response, test } from '@playwright/test';
-import { expectScreen, readStorage, screen, settled, startWithStorage } from './support/app';
-
-/** A member of the backend's demo seed; other files of the run use it too, so its settings are put back. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, settled, startWithStorage } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

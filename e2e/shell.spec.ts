@@ -1,9 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, readStorage, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, readStorage, startWithStorage } from './support/app';
 
 const member = { username: 'amani', contact: '+254700000001' };
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 
 test.describe('first screen', () => {
   test('a first run ends on the guest tutorial', async ({ page }) => {

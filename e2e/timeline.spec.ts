@@ -1,12 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, readStorage, screen, settled, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, settled, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 const NAIROBI_TEXT = '-1.2920659,36.8219462';
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 /** A 48 x 32 JPEG: purple and amber halves with a green spot. */
 const PHOTO = Buffer.from(
   '/9j/2wBDAAoHBwgHBgoICAgLCgoLDhgQDg0NDh0VFhEYIx8lJCIfIiEmKzcvJik0KSEiMEExNDk7Pj4+JS5ESUM8SDc9Pjv/2wBDAQoLCw4NDhwQEBw7' +

@@ -1,11 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, readStorage, screen, startWithStorage } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
-/** A member of the backend's demo seed. */
-const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
 const SETTING_UP = 'Setting up Zezodiziv';
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,9 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Page, Request, test } from '@playwright/test';
-import { expectScreen, readStorage, screen } from './support/app';
+import { expectScreen, NAIROBI, readStorage, screen } from './support/app';
 
-/** The middle of the backend's demo city. */
-const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 /** A member of the backend's demo seed, whose number is +44 7400 000004. */
 const DEMO_MEMBER = { username: 'dalia', contact: '+44 7400 000004' };
 

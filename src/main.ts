@@ -1,7 +1,7 @@
 import { ApplicationRef, inject, provideEnvironmentInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/core/app.component';
-import { appConfig } from './app/core/app.config';
+import { AppComponent } from './app/shell/app.component';
+import { appConfig } from './app/shell/app.config';
 import { BackgroundTaskPort } from './app/platform';
 import { LocationService } from './app/services/location/location.service';
 

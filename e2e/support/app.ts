@@ -1,5 +1,11 @@
 import { expect, Page } from '@playwright/test';
 
+/** A member of the development seed (`npm start`, the tests' backend). */
+export const DEMO_MEMBER = { username: 'amani', password: 'lookout1' };
+
+/** The demo city, where the development seed puts its look-outs. */
+export const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+
 /** The app's keys are kept in the browser's localStorage under this prefix (Capacitor Preferences). */
 const PREFIX = 'zezodiziv.';
 const MIGRATED = '__migrated_from_tovaniappdb';

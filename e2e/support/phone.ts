@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { NAIROBI } from './app';
 
 /**
  * Phone mode for the end-to-end tests: the page believes it runs inside the native Android or
@@ -129,7 +130,7 @@ function pluginHeaders() {
 const NO_ANSWER = ['addListener', 'removeListener'];
 
 /** The position the phone reports unless a test moves it: the middle of the backend's demo city. */
-export const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
+export { NAIROBI };
 
 /** The fake's answers where a test gives none. */
 function defaultAnswers(phone: Phone): Record<string, Answer> {

@@ -14,7 +14,7 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import type { Position } from '../src/services/geo.js';
+import type { Position } from '../src/lib/geo.js';
 
 export interface LoadOptions {
   /** Base addresses of the API nodes; requests go round them in turn. */

@@ -4,7 +4,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifySer
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import './types.js';
+import './plugins/decorators.js';
 import configPlugin from './plugins/config.js';
 import metricsPlugin from './plugins/metrics.js';
 import openapiPlugin from './plugins/openapi.js';
@@ -24,7 +24,7 @@ import cacheControlPlugin from './plugins/cache-control.js';
 import connectionLimitsPlugin from './plugins/connection-limits.js';
 import readBudgetPlugin from './plugins/read-budget.js';
 import { clientErrorHandler } from './client-errors.js';
-import { proxyTrust, type TrustProxy } from './services/trust-proxy.js';
+import { proxyTrust, type TrustProxy } from './lib/trust-proxy.js';
 import healthRoutes from './routes/health.js';
 import authRoutes from './routes/auth.js';
 import memberRoutes from './routes/members.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseTrustProxy, type TrustProxy } from './services/trust-proxy.js';
+import { parseTrustProxy, type TrustProxy } from './lib/trust-proxy.js';
 
 /** Folder that holds server/package.json; relative settings resolve against it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { SERVER_ROOT, type Config } from './config.js';
 import type { Repositories } from './repositories/index.js';
 import type { NewLookout } from './repositories/lookouts.js';
-import { parseCapDocument } from './services/cap.js';
-import { PositionGrid } from './services/grid.js';
-import { hashPassword } from './services/passwords.js';
-import { readPhone } from './services/phone.js';
+import { parseCapDocument } from './lib/cap.js';
+import { PositionGrid } from './lib/grid.js';
+import { hashPassword } from './lib/passwords.js';
+import { readPhone } from './lib/phone.js';
 import type { ZoneType } from './services/statistics.js';
 
 /** Small deterministic PRNG (mulberry32), so that every fresh demo database looks the same. */

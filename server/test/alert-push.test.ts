@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { alertPush, importAlertFiles, PUSH_BYTES } from '../src/services/alerts.js';
-import { parseCapDocument } from '../src/services/cap.js';
-import { standingBase } from '../src/services/public-base.js';
-import { DevPushSender, InertPushSender, type PushMessage, type PushSender } from '../src/services/push.js';
+import { parseCapDocument } from '../src/lib/cap.js';
+import { standingBase } from '../src/lib/public-base.js';
+import { DevPushSender, InertPushSender, type PushMessage, type PushSender } from '../src/lib/push.js';
 import { build, count, type App } from './helper.js';
 
 interface CapFields {

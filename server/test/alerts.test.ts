@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { CapError, parseCapDocument, parseCapTime } from '../src/services/cap.js';
+import { CapError, parseCapDocument, parseCapTime } from '../src/lib/cap.js';
 import { bearer, build, signUp, type App } from './helper.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readPhone } from '../src/services/phone.js';
-import { PROVIDERS } from '../src/services/providers.js';
+import { readPhone } from '../src/lib/phone.js';
+import { PROVIDERS } from '../src/lib/providers.js';
 import { bearer, build, count, lastSms, query, signUp, smsOutbox, verifyAccount, verifyPhone } from './helper.js';
 
 describe('login', () => {

@@ -6,9 +6,9 @@ import type { TestContext } from 'node:test';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_ROOT, type Config } from '../src/config.js';
-import { connectDatabase } from '../src/database.js';
-import type { Sql } from '../src/db.js';
-import { PositionGrid } from '../src/services/grid.js';
+import { connectDatabase } from '../src/db/database.js';
+import type { Sql } from '../src/db/db.js';
+import { PositionGrid } from '../src/lib/grid.js';
 import { bearer, build, ENGINE, freshPostgres, multipart, PNG_1PX, signUp } from './helper.js';
 
 const execFileAsync = promisify(execFile);

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { migrate, MIGRATIONS_DIR, openDatabase, SqliteDatabase, type Database } from '../src/db.js';
-import { migratePostgres, PG_MIGRATIONS_DIR, PostgresDatabase } from '../src/db-postgres.js';
+import { migrate, MIGRATIONS_DIR, openDatabase, SqliteDatabase, type Database } from '../src/db/db.js';
+import { migratePostgres, PG_MIGRATIONS_DIR, PostgresDatabase } from '../src/db/db-postgres.js';
 import type { NewLookout } from '../src/repositories/lookouts.js';
-import { distanceKm, type Position } from '../src/services/geo.js';
-import { PositionGrid } from '../src/services/grid.js';
+import { distanceKm, type Position } from '../src/lib/geo.js';
+import { PositionGrid } from '../src/lib/grid.js';
 import { ZONE_TYPES, type Counts } from '../src/services/statistics.js';
 import { build, ENGINE, freshPostgres, query, type App } from './helper.js';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readPhone } from '../src/services/phone.js';
+import { readPhone } from '../src/lib/phone.js';
 import { DEMO_MEMBERS } from '../src/seed.js';
 import { bearer, build, multipart, query, signUp, type App } from './helper.js';
 

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { SERVER_ROOT } from '../src/config.js';
-import { openDatabase, SqliteDatabase, type Database } from '../src/db.js';
-import { PostgresDatabase } from '../src/db-postgres.js';
+import { openDatabase, SqliteDatabase, type Database } from '../src/db/db.js';
+import { PostgresDatabase } from '../src/db/db-postgres.js';
 import { freePort } from '../scripts/pg-cluster.mjs';
 import { ENGINE, freshPostgres, multipart } from './helper.js';
 

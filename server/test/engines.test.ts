@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { CellRow, LookoutRow, NewLookout } from '../src/repositories/lookouts.js';
-import type { Cursor } from '../src/services/cursor.js';
-import { distanceKm, type Box, type Position } from '../src/services/geo.js';
-import { PositionGrid } from '../src/services/grid.js';
+import type { Cursor } from '../src/lib/cursor.js';
+import { distanceKm, type Box, type Position } from '../src/lib/geo.js';
+import { PositionGrid } from '../src/lib/grid.js';
 import type { ZoneType } from '../src/services/statistics.js';
 import { build, ENGINE } from './helper.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
 import { DEFAULT_LOCATION_GRID_M } from '../src/config.js';
-import { PositionGrid } from '../src/services/grid.js';
+import { PositionGrid } from '../src/lib/grid.js';
 
 /** The table that the app's copy of the grid is tested against too: both must name the same cells. */
 const table = JSON.parse(fs.readFileSync(new URL('./fixtures/grid-cells.json', import.meta.url), 'utf8')) as {

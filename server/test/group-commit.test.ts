@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { openDatabase, SqliteDatabase, type Sql } from '../src/db.js';
-import { PostgresDatabase } from '../src/db-postgres.js';
-import { GroupCommit, type TransactionRepositories } from '../src/services/group-commit.js';
+import { openDatabase, SqliteDatabase, type Sql } from '../src/db/db.js';
+import { PostgresDatabase } from '../src/db/db-postgres.js';
+import { GroupCommit, type TransactionRepositories } from '../src/lib/group-commit.js';
 import { build, count, ENGINE, multipart, type App } from './helper.js';
 
 /** A transaction that runs the writes on a log of its own and commits or fails as told. */

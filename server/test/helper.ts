@@ -6,7 +6,7 @@ import type { TestContext } from 'node:test';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import type { Engine, SqlParam } from '../src/db.js';
+import type { Engine, SqlParam } from '../src/db/db.js';
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
 

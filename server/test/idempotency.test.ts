@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
 import { loadConfig, type Config } from '../src/config.js';
-import { fingerprintOf } from '../src/services/idempotency.js';
+import { fingerprintOf } from '../src/lib/idempotency.js';
 import { bearer, build, count, multipart, PNG_1PX, signUp, type App } from './helper.js';
 
 const HERE = '-1.2921,36.8219';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PositionGrid } from '../src/services/grid.js';
+import { PositionGrid } from '../src/lib/grid.js';
 import { build, count } from './helper.js';
 
 interface Place {

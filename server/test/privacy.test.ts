@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
 import { loggerOptions, redactUrl } from '../src/logger.js';
-import { distanceKm, type Position } from '../src/services/geo.js';
-import { PositionGrid } from '../src/services/grid.js';
+import { distanceKm, type Position } from '../src/lib/geo.js';
+import { PositionGrid } from '../src/lib/grid.js';
 import { DEMO_MEMBERS } from '../src/seed.js';
-import { readPhone } from '../src/services/phone.js';
+import { readPhone } from '../src/lib/phone.js';
 import { build, multipart, query, type App } from './helper.js';
 
 const text = (p: Position) => `${p.lat},${p.lng}`;

@@ -6,9 +6,9 @@ import { describe, test, type TestContext } from 'node:test';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { loadConfig, type ProviderSettings } from '../src/config.js';
 import { loggerOptions } from '../src/logger.js';
-import { FacebookVerifier } from '../src/services/providers-facebook.js';
-import { appleVerifier, googleVerifier, IdTokenVerifier } from '../src/services/providers-id-token.js';
-import { ProviderUnavailableError, type Provider } from '../src/services/providers.js';
+import { FacebookVerifier } from '../src/lib/providers-facebook.js';
+import { appleVerifier, googleVerifier, IdTokenVerifier } from '../src/lib/providers-id-token.js';
+import { ProviderUnavailableError, type Provider } from '../src/lib/providers.js';
 import { build } from './helper.js';
 
 type Handler = (url: URL, res: http.ServerResponse) => void;

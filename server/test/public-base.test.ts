@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { loadConfig, type Config } from '../src/config.js';
-import type { TrustProxy } from '../src/services/trust-proxy.js';
-import { parseCapDocument } from '../src/services/cap.js';
+import type { TrustProxy } from '../src/lib/trust-proxy.js';
+import { parseCapDocument } from '../src/lib/cap.js';
 import { build, multipart, PNG_1PX, type App } from './helper.js';
 
 const ALERT = JSON.stringify({

@@ -13,7 +13,7 @@ import {
   InertPushSender,
   readServiceAccount,
   type PushMessage,
-} from '../src/services/push.js';
+} from '../src/lib/push.js';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();

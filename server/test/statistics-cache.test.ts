@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PositionGrid } from '../src/services/grid.js';
+import { PositionGrid } from '../src/lib/grid.js';
 import { StatisticsCache } from '../src/services/statistics-cache.js';
 import { summarise, type AreaStatistics } from '../src/services/statistics.js';
 import { build, ENGINE, multipart, type App } from './helper.js';

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { serverOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import type { TrustProxy } from '../src/services/trust-proxy.js';
+import type { TrustProxy } from '../src/lib/trust-proxy.js';
 import { build } from './helper.js';
 
 /** Fastify with the app's options and one route that tells what it took the request for. */

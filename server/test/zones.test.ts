@@ -4,8 +4,8 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { Config } from '../src/config.js';
 import type { NewLookout } from '../src/repositories/lookouts.js';
-import type { Cursor } from '../src/services/cursor.js';
-import { distanceKm } from '../src/services/geo.js';
+import type { Cursor } from '../src/lib/cursor.js';
+import { distanceKm } from '../src/lib/geo.js';
 import type { ZoneType } from '../src/services/statistics.js';
 import { bearer, build, count, multipart, PNG_1PX, query, signUp, type App } from './helper.js';
 

@@ -2,12 +2,12 @@
 // with a push message:
 //   npm run alerts:import -- [--region ISO3|all] FILE...
 import { loadConfig } from '../config.js';
-import { connectDatabase } from '../database.js';
+import { connectDatabase } from '../db/database.js';
 import { createRepositories } from '../repositories/index.js';
 import { importAlertFiles } from '../services/alerts.js';
-import { PositionGrid } from '../services/grid.js';
-import { standingBase } from '../services/public-base.js';
-import { createPushSender } from '../services/push.js';
+import { PositionGrid } from '../lib/grid.js';
+import { standingBase } from '../lib/public-base.js';
+import { createPushSender } from '../lib/push.js';
 
 const args = process.argv.slice(2);
 let region: string | undefined;

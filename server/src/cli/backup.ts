@@ -3,7 +3,7 @@
 //   npm run backup -- FOLDER        (compiled: node dist/cli/backup.js FOLDER)
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { backup } from '../services/backup.js';
+import { backup } from '../lib/backup.js';
 
 const [folder] = process.argv.slice(2);
 if (!folder) {

@@ -3,7 +3,7 @@
 // container image, where deploy/build.mjs runs this.
 //   node dist/cli/compress-static.js
 import { loadConfig } from '../config.js';
-import { StaticAssets } from '../services/static-assets.js';
+import { StaticAssets } from '../lib/static-assets.js';
 
 const { staticDir } = loadConfig();
 let failed = false;

@@ -2,8 +2,8 @@
 // migrate before they start (or restart) the API nodes.
 //   npm run db:migrate
 import { loadConfig } from '../config.js';
-import { connectDatabase } from '../database.js';
-import { PositionGrid } from '../services/grid.js';
+import { connectDatabase } from '../db/database.js';
+import { PositionGrid } from '../lib/grid.js';
 
 const config = loadConfig();
 const { db, migrations } = await connectDatabase(config, new PositionGrid(config.locationGridM));

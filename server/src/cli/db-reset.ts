@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { connectDatabase } from '../database.js';
-import { dropPostgresTables } from '../db-postgres.js';
+import { connectDatabase } from '../db/database.js';
+import { dropPostgresTables } from '../db/db-postgres.js';
 import { createRepositories } from '../repositories/index.js';
-import { PositionGrid } from '../services/grid.js';
+import { PositionGrid } from '../lib/grid.js';
 import { seedDemo } from '../seed.js';
-import { PHOTO_FILE } from '../services/uploads.js';
+import { PHOTO_FILE } from '../lib/uploads.js';
 
 const config = loadConfig();
 const empty = process.argv.includes('--empty');

@@ -1,9 +1,9 @@
 // Gives a member a role: the only way to make (or unmake) a moderator.
 //   npm run member:role -- <username> moderator|member
 import { loadConfig } from '../config.js';
-import { connectDatabase } from '../database.js';
+import { connectDatabase } from '../db/database.js';
 import { membersRepository, MEMBER_ROLES, type MemberRole } from '../repositories/members.js';
-import { PositionGrid } from '../services/grid.js';
+import { PositionGrid } from '../lib/grid.js';
 
 const [username, role] = process.argv.slice(2);
 if (!username || !MEMBER_ROLES.includes(role as MemberRole)) {

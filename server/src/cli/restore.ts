@@ -3,7 +3,7 @@
 //   npm run restore -- FOLDER        (compiled: node dist/cli/restore.js FOLDER)
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { restore } from '../services/backup.js';
+import { restore } from '../lib/backup.js';
 
 const [folder] = process.argv.slice(2);
 if (!folder) {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sha256 } from '../services/tokens.js';
+import { sha256 } from '../lib/tokens.js';
 
 const UNAUTHENTICATED = { message: 'Unauthenticated.' };
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
-import { COMPRESS_MIN_BYTES } from '../services/static-assets.js';
+import { COMPRESS_MIN_BYTES } from '../lib/static-assets.js';
 
 /**
  * JSON replies of the routes registered after it, brotli- or gzip-compressed as the request

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
-import { PositionGrid } from '../services/grid.js';
+import { PositionGrid } from '../lib/grid.js';
 
 export default fp<{ config: Config }>(
   async (fastify, opts) => {

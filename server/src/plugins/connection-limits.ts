@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import { proxyTrust } from '../services/trust-proxy.js';
+import { proxyTrust } from '../lib/trust-proxy.js';
 
 type Refusal = 'total' | 'perAddress';
 

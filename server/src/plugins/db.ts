@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { connectDatabase } from '../database.js';
+import { connectDatabase } from '../db/database.js';
 import { createRepositories } from '../repositories/index.js';
 import { seedDemo } from '../seed.js';
 

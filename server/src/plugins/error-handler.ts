@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { HttpError } from '../services/errors.js';
+import { HttpError } from '../lib/errors.js';
 
 interface ValidationIssue {
   keyword: string;

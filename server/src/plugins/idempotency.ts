@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { IdempotencyService, readIdempotencyKey } from '../services/idempotency.js';
+import { IdempotencyService, readIdempotencyKey } from '../lib/idempotency.js';
 
 /** The Idempotency-Key of a request, in the scope its route gives it. */
 export interface RequestIdempotency {

@@ -1,6 +1,6 @@
 import { Transform } from 'node:stream';
 import fp from 'fastify-plugin';
-import { FORBIDDEN_KEY_MESSAGE, HttpError } from '../services/errors.js';
+import { FORBIDDEN_KEY_MESSAGE, HttpError } from '../lib/errors.js';
 
 /** Control characters: C0 (NUL, escape and the rest), DEL and C1. */
 const CONTROL = /\p{Cc}/u;

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { PostgresDatabase } from '../db-postgres.js';
+import { PostgresDatabase } from '../db/db-postgres.js';
 
 /** The counters of one app, in a registry of its own (tests build many apps in one process). */
 export interface AppMetrics {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
-import { FORBIDDEN_KEY_MESSAGE, HttpError } from '../services/errors.js';
+import { FORBIDDEN_KEY_MESSAGE, HttpError } from '../lib/errors.js';
 
 /** A parser error as a client error: whatever breaks while a form is read is the form's fault. */
 function formError(err: unknown, maxImageBytes: number): HttpError {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
-import { HttpError } from '../services/errors.js';
-import { databaseRateLimitStore } from '../services/rate-limit-store.js';
+import { HttpError } from '../lib/errors.js';
+import { databaseRateLimitStore } from '../lib/rate-limit-store.js';
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));

@@ -1,7 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../services/errors.js';
+import { HttpError } from '../lib/errors.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

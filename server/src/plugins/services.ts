@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { AccountsService } from '../services/accounts.js';
-import { GazetteerPlaceNamer, RoundedPlaceNamer, type PlaceNamer } from '../services/places.js';
+import { GazetteerPlaceNamer, RoundedPlaceNamer, type PlaceNamer } from '../lib/places.js';
 import type { ProviderSettings } from '../config.js';
 import {
   CompositeProviderVerifier,
@@ -8,15 +8,15 @@ import {
   type Provider,
   type ProviderLog,
   type ProviderVerifier,
-} from '../services/providers.js';
-import { FacebookVerifier } from '../services/providers-facebook.js';
-import { appleVerifier, googleVerifier } from '../services/providers-id-token.js';
-import { CountedSmsSender, DevSmsSender, UnavailableSmsSender, type SmsSender } from '../services/sms.js';
-import { httpSmsSender } from '../services/sms-http.js';
+} from '../lib/providers.js';
+import { FacebookVerifier } from '../lib/providers-facebook.js';
+import { appleVerifier, googleVerifier } from '../lib/providers-id-token.js';
+import { CountedSmsSender, DevSmsSender, UnavailableSmsSender, type SmsSender } from '../lib/sms.js';
+import { httpSmsSender } from '../lib/sms-http.js';
 import { VerificationService } from '../services/verification.js';
 import { ModerationService } from '../services/moderation.js';
 import { WordList } from '../services/word-list.js';
-import { GroupCommit } from '../services/group-commit.js';
+import { GroupCommit } from '../lib/group-commit.js';
 import { StatisticsCache } from '../services/statistics-cache.js';
 
 /** Rows (look-outs and Idempotency-Key records) that one group commit writes at most. */

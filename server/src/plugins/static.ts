@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
-import { removeOrphanPhotos } from '../services/uploads.js';
-import { StaticAssets, etagMatches } from '../services/static-assets.js';
+import { removeOrphanPhotos } from '../lib/uploads.js';
+import { StaticAssets, etagMatches } from '../lib/static-assets.js';
 
 const YEAR_MS = 365 * 24 * 60 * 60_000;
 

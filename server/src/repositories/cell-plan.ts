@@ -1,4 +1,4 @@
-import { distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../services/geo.js';
+import { distanceKm, EARTH_RADIUS_KM, type Box, type Position } from '../lib/geo.js';
 import type { Counts } from '../services/statistics.js';
 
 /**

@@ -1,4 +1,4 @@
-import type { Atomic, Sql } from '../db.js';
+import type { Atomic, Sql } from '../db/db.js';
 
 /** A text message the dev sender "sent". */
 export interface DevSms {

@@ -1,4 +1,4 @@
-import { SqliteSql, type Atomic, type Database, type Sql } from '../db.js';
+import { SqliteSql, type Atomic, type Database, type Sql } from '../db/db.js';
 import { alertsRepository } from './alerts.js';
 import { devPushRepository } from './dev-push.js';
 import { devSmsRepository } from './dev-sms.js';

@@ -1,6 +1,6 @@
-import type { Atomic, Sql } from '../db.js';
-import { FIRST_PAGE } from '../services/cursor.js';
-import { boundingBox, EARTH_RADIUS_KM, type Position } from '../services/geo.js';
+import type { Atomic, Sql } from '../db/db.js';
+import { FIRST_PAGE } from '../lib/cursor.js';
+import { boundingBox, EARTH_RADIUS_KM, type Position } from '../lib/geo.js';
 import { addWithin, cellRunsNear, cellsOf, dotTest, windowOf, type PointCounts } from './cell-plan.js';
 import type { Counts } from '../services/statistics.js';
 import {

@@ -1,6 +1,6 @@
-import type { DB, SqliteSql } from '../db.js';
-import { FIRST_PAGE, type Cursor } from '../services/cursor.js';
-import { boundingBox, distanceKm, type Box, type Position } from '../services/geo.js';
+import type { DB, SqliteSql } from '../db/db.js';
+import { FIRST_PAGE, type Cursor } from '../lib/cursor.js';
+import { boundingBox, distanceKm, type Box, type Position } from '../lib/geo.js';
 import {
   addWithin,
   CELLS_PER_DEG,

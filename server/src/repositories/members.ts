@@ -1,4 +1,4 @@
-import type { Atomic, Sql } from '../db.js';
+import type { Atomic, Sql } from '../db/db.js';
 
 export interface MemberRow {
   id: number;

@@ -1,4 +1,4 @@
-import type { Sql, SqlParam } from '../db.js';
+import type { Sql, SqlParam } from '../db/db.js';
 import type { LookoutRow } from './lookouts.js';
 
 /** A look-out waiting for a moderator, with what the queue shows of its author. */

@@ -1,4 +1,4 @@
-import type { Sql } from '../db.js';
+import type { Sql } from '../db/db.js';
 
 /** Expired counters are swept after about this many hits. */
 const SWEEP_EVERY = 1000;

@@ -1,4 +1,4 @@
-import type { Sql } from '../db.js';
+import type { Sql } from '../db/db.js';
 import type { MemberRow } from './members.js';
 
 export function tokensRepository(db: Sql) {

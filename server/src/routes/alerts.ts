@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
 import { alertItem } from '../services/alerts.js';
-import { HttpError } from '../services/errors.js';
-import { publicBase } from '../services/public-base.js';
+import { HttpError } from '../lib/errors.js';
+import { publicBase } from '../lib/public-base.js';
 import { ALERT_DETAIL, ALERTS, MEMBER_ALERTS, type CacheRule } from '../plugins/cache-control.js';
 
 const MAX_ITEMS = 50;

@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { migrationFiles, MIGRATIONS_DIR } from '../db.js';
-import { PG_MIGRATIONS_DIR } from '../db-postgres.js';
+import { migrationFiles, MIGRATIONS_DIR } from '../db/db.js';
+import { PG_MIGRATIONS_DIR } from '../db/db-postgres.js';
 
 const Check = Type.Union([Type.Literal('ok'), Type.Literal('failed')]);
 const Readiness = Type.Object({

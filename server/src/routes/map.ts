@@ -9,10 +9,10 @@ import {
   MapPlacesReply,
 } from '../schemas/map.js';
 import { FRESH } from '../plugins/cache-control.js';
-import { cellsInBox, MAX_CELLS, parseBbox } from '../services/cells.js';
-import { HttpError } from '../services/errors.js';
-import { parsePosition } from '../services/geo.js';
-import { publicBase } from '../services/public-base.js';
+import { cellsInBox, MAX_CELLS, parseBbox } from '../lib/cells.js';
+import { HttpError } from '../lib/errors.js';
+import { parsePosition } from '../lib/geo.js';
+import { publicBase } from '../lib/public-base.js';
 import { lookoutRecord } from './zones.js';
 
 const DAY_MS = 24 * 60 * 60_000;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PLACES_LIMIT, PlacesQuery, PlacesReply } from '../schemas/places.js';
-import { HttpError } from '../services/errors.js';
-import { searchPlaces } from '../services/places.js';
+import { HttpError } from '../lib/errors.js';
+import { searchPlaces } from '../lib/places.js';
 
 /** The gazetteer by name, for a user who chooses a place rather than share their position. */
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {

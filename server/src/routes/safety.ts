@@ -9,8 +9,8 @@ import {
   ReportBody,
   SuccessReply,
 } from '../schemas/safety.js';
-import { HttpError } from '../services/errors.js';
-import { publicBase } from '../services/public-base.js';
+import { HttpError } from '../lib/errors.js';
+import { publicBase } from '../lib/public-base.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 

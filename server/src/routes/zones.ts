@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { LookoutRow, NewLookout } from '../repositories/lookouts.js';
 import type { MemberRow } from '../repositories/members.js';
-import type { TransactionRepositories } from '../services/group-commit.js';
+import type { TransactionRepositories } from '../lib/group-commit.js';
 import { rule } from '../services/moderation.js';
 import {
   LookoutBody,
@@ -15,14 +15,14 @@ import {
   TimelineQuery,
   TimelineReply,
 } from '../schemas/zones.js';
-import { FIRST_PAGE, formatCursor, parseCursor } from '../services/cursor.js';
-import { HttpError } from '../services/errors.js';
-import { fingerprintOf, type Claim } from '../services/idempotency.js';
-import { parseJsonPosition, parsePosition, type Position } from '../services/geo.js';
-import { reencodePhoto } from '../services/images.js';
+import { FIRST_PAGE, formatCursor, parseCursor } from '../lib/cursor.js';
+import { HttpError } from '../lib/errors.js';
+import { fingerprintOf, type Claim } from '../lib/idempotency.js';
+import { parseJsonPosition, parsePosition, type Position } from '../lib/geo.js';
+import { reencodePhoto } from '../lib/images.js';
 import { tooManyRequests } from '../plugins/rate-limit.js';
 import { FRESH } from '../plugins/cache-control.js';
-import { publicBase } from '../services/public-base.js';
+import { publicBase } from '../lib/public-base.js';
 import { summarise } from '../services/statistics.js';
 
 /** The wire record of a look-out; `base` is the public base of the request being answered. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { PROVIDERS } from '../services/providers.js';
+import { PROVIDERS } from '../lib/providers.js';
 import { oneOf } from './common.js';
 
 export const ProviderSchema = oneOf(PROVIDERS);

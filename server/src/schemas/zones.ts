@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CURSOR_PATTERN } from '../services/cursor.js';
+import { CURSOR_PATTERN } from '../lib/cursor.js';
 import { ZoneTypeSchema } from './common.js';
 
 export const LookoutRecord = Type.Object({

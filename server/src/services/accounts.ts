@@ -2,11 +2,11 @@ import type { Repositories } from '../repositories/index.js';
 import type { MemberRow } from '../repositories/members.js';
 import type { ResetPasswordBody, SignUpBody, VerificationSendBody } from '../schemas/auth.js';
 import type { MembersQuery } from '../schemas/members.js';
-import { HttpError } from './errors.js';
-import { hashPassword, PASSWORD_PATTERN, verifyPassword } from './passwords.js';
-import { lookupPhoneKey, maskContact, readPhone } from './phone.js';
-import type { Provider, ProviderVerifier } from './providers.js';
-import { newToken, sha256 } from './tokens.js';
+import { HttpError } from '../lib/errors.js';
+import { hashPassword, PASSWORD_PATTERN, verifyPassword } from '../lib/passwords.js';
+import { lookupPhoneKey, maskContact, readPhone } from '../lib/phone.js';
+import type { Provider, ProviderVerifier } from '../lib/providers.js';
+import { newToken, sha256 } from '../lib/tokens.js';
 import { freeUsername, isReservedUsername, USERNAME_PATTERN, usernameFromDisplayName } from './usernames.js';
 import type { VerificationService } from './verification.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { AlertRow, AlertsRepository, NewAlert } from '../repositories/alerts.js';
-import { CapError, parseCapDocument, type AlertDetail } from './cap.js';
-import type { PushMessage, PushSender } from './push.js';
+import { CapError, parseCapDocument, type AlertDetail } from '../lib/cap.js';
+import type { PushMessage, PushSender } from '../lib/push.js';
 
 /** The push topic that every installed app listens to for emergency alerts. */
 export const ALERTS_TOPIC = 'whatnow_alerts';

@@ -5,8 +5,8 @@ import type { Repositories } from '../repositories/index.js';
 import type { LookoutRow, Moderation } from '../repositories/lookouts.js';
 import type { MemberRow } from '../repositories/members.js';
 import type { ActionRow, NewAction, ReportRow } from '../repositories/moderation.js';
-import { HttpError } from './errors.js';
-import { sha256 } from './tokens.js';
+import { HttpError } from '../lib/errors.js';
+import { sha256 } from '../lib/tokens.js';
 import type { WordList } from './word-list.js';
 
 /** The reasons a report may give; "other" needs a text. */

@@ -1,4 +1,4 @@
-import { distanceKm, type Position } from './geo.js';
+import { distanceKm, type Position } from '../lib/geo.js';
 import type { AreaStatistics } from './statistics.js';
 
 interface Entry {

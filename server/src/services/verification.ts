@@ -1,9 +1,9 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { VerificationsRepository } from '../repositories/verifications.js';
-import { HttpError } from './errors.js';
-import type { SmsSender } from './sms.js';
-import { newToken, sha256 } from './tokens.js';
+import { HttpError } from '../lib/errors.js';
+import type { SmsSender } from '../lib/sms.js';
+import { newToken, sha256 } from '../lib/tokens.js';
 
 const CODE_TTL_MS = 10 * 60_000;
 const TOKEN_TTL_MS = 30 * 60_000;

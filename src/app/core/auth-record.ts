@@ -1,5 +1,12 @@
-import { Member } from '../services/member/member.model';
 import { isRecord } from './http/reply';
+
+/** The signed-in member as the app knows them. */
+export interface Member {
+  username: string;
+  /** A phone number in international form, or an e-mail address for provider accounts. */
+  contact: string;
+  region?: string;
+}
 
 /** The credentials attached to backend requests. */
 export interface AuthToken {

@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-
-export type SignInProvider = 'facebook' | 'google' | 'apple';
+import type { SignInProvider } from './platform.types';
 
 /** The name and e-mail address that the browser's dev sign-in gives for each provider. */
 export const DEV_IDENTITIES: Record<SignInProvider, { name: string; email: string }> = {

@@ -42,7 +42,7 @@ import {
   SocialLoginSession,
 } from './social-login/social-login.capacitor';
 import { CapacitorSplashScreen, SplashScreenPort } from './splash-screen/splash-screen.port';
-import type { SignInProvider } from './dev-provider-token';
+import type { SignInProvider } from './platform.types';
 
 /** Picks the phone adapter inside the native shell and the browser one elsewhere. */
 function byRuntime<T>(native: () => T, web: () => T): () => T {

@@ -30,3 +30,6 @@ export function errorCode(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** The sign-in providers the app offers besides a phone number. */
+export type SignInProvider = 'facebook' | 'google' | 'apple';

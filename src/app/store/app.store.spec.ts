@@ -10,7 +10,7 @@ import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import type { Mock } from 'vitest';
 import { APP_CONFIG, AppConfig } from '../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
-import { MemoryEngine } from '../core/storage/memory.engine';
+import { MemoryEngine } from '../testing/memory.engine';
 import { MemberService } from '../services/member/member.service';
 import { StatusAdaptor } from '../services/zone/status.adaptor';
 import { ZoneAdaptor } from '../services/zone/zone.adaptor';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../../core/storage/key-value-store';
 import { LookoutFilter } from '../../core/storage/storage-keys';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { ZoneService } from '../../services/zone/zone.service';
 import { TimelineFilterMenu } from './timeline-filter-menu';
 

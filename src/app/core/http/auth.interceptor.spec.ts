@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_ENGINE, KeyValueStore } from '../storage/key-value-store';
-import { MemoryEngine } from '../storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { storedAuth } from '../../testing/fixtures';
 import { AuthInterceptor, REFUSAL_TOLD_BY_CALLER } from './auth.interceptor';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_ENGINE, KeyValueEngine, KeyValueStore } from './key-value-store';
-import { MemoryEngine } from './memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 
 /** An engine whose writes are slow and whose reads are quick, as a loaded phone's can be. */
 class UnevenEngine extends MemoryEngine {

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { StorageValues } from './storage-keys';
 import { LEGACY_DATABASE, LEGACY_OBJECT_STORE, migrateLegacyStore, readLegacyStore } from './legacy-store';
 import { MIGRATED_KEY, PreferencesEngine } from './preferences.engine';
-import { MemoryPreferences } from './memory.preferences';
+import { MemoryPreferences } from '../../testing/memory.preferences';
 
 /** Every key the earlier store held, as a phone that used the app for a while has them. */
 const OLD: StorageValues = {

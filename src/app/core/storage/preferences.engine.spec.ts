@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_ENGINE, KeyValueStore } from './key-value-store';
-import { MemoryPreferences } from './memory.preferences';
+import { MemoryPreferences } from '../../testing/memory.preferences';
 import { MIGRATED_KEY, PreferencesEngine } from './preferences.engine';
 
 function storeOver(preferences: MemoryPreferences): KeyValueStore {

@@ -89,15 +89,6 @@ export const BLOCKED_MEMBERS = {
     </ion-content>
   `,
   styles: `
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      margin: -1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
-    }
     .state {
       display: flex;
       flex-direction: column;

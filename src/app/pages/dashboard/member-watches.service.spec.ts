@@ -6,7 +6,7 @@ import { provideStore, Store } from '@ngrx/store';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { FakeBackgroundLocation, provideFakePlatform } from '../../platform/testing';
 import { MemberService } from '../../services/member/member.service';
 import { Settings } from '../../services/member/member.model';

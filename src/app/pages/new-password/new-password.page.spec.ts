@@ -6,7 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { PlatformCallLog } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff, SignUpHandoff } from '../../services/auth/verification-handoff';

@@ -97,5 +97,3 @@ export function createRegisterForm(fb: NonNullableFormBuilder, usernames: Userna
     { validators: PasswordValidator.MatchPassword },
   );
 }
-
-export type RegisterForm = ReturnType<typeof createRegisterForm>;

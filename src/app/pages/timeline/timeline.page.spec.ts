@@ -20,7 +20,7 @@ import { Place } from '../../services/place/place.model';
 import { selectPlace } from '../../store/zones/zones.selectors';
 import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { LookoutFilter } from '../../core/storage/storage-keys';
 import { PendingLookout } from '../../core/storage/pending-lookout';
 import { FakeAnalytics, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';

@@ -10,7 +10,7 @@ import { of, Subject, throwError } from 'rxjs';
 import { FlagZoneComponent, NO_POSITION_MESSAGE } from '../../components/flag-zone/flag-zone.component';
 import { APP_CONFIG, AppConfig } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { RuntimePlatform } from '../../platform';
 import { provideFakePlatform } from '../../platform/testing';
 import { LocationService } from '../../services/location/location.service';

@@ -1,4 +1,4 @@
-import { PluginRecorder } from '../plugin-recorder.testing';
+import { PluginRecorder } from '../testing/plugin-recorder';
 import { AnalyticsPlugin, FirebaseAnalyticsAdapter } from './analytics.firebase';
 
 describe('FirebaseAnalyticsAdapter', () => {

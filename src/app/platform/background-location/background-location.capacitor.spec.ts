@@ -1,5 +1,5 @@
 import { GeoFix } from '../geolocation/geolocation.port';
-import { PluginRecorder } from '../plugin-recorder.testing';
+import { PluginRecorder } from '../testing/plugin-recorder';
 import { BackgroundGeolocationLike, CapacitorBackgroundLocation } from './background-location.capacitor';
 import { BackgroundLocationError } from './background-location.port';
 

@@ -1,4 +1,4 @@
-import { PluginRecorder, settle } from '../plugin-recorder.testing';
+import { PluginRecorder, settle } from '../testing/plugin-recorder';
 import { BackgroundFetchLike, CapacitorBackgroundTask } from './background-task.capacitor';
 import { BackgroundTaskConfig } from './background-task.port';
 

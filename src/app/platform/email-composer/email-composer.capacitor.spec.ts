@@ -1,4 +1,4 @@
-import { PluginRecorder } from '../plugin-recorder.testing';
+import { PluginRecorder } from '../testing/plugin-recorder';
 import { CapacitorEmailComposer, EmailComposerLike } from './email-composer.capacitor';
 
 describe('CapacitorEmailComposer', () => {

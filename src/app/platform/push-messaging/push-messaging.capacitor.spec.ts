@@ -1,4 +1,4 @@
-import { PluginRecorder, settle } from '../plugin-recorder.testing';
+import { PluginRecorder, settle } from '../testing/plugin-recorder';
 import { CapacitorPushMessaging, PushPlugin } from './push-messaging.capacitor';
 
 function setUp() {

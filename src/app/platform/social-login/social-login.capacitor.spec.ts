@@ -1,5 +1,5 @@
 import { AppConfig } from '../../core/config/app-config';
-import { PluginRecorder } from '../plugin-recorder.testing';
+import { PluginRecorder } from '../testing/plugin-recorder';
 import {
   initializeOptions,
   signsInForReal,

@@ -6,7 +6,7 @@ import type {
   AppleAuthorizationRequest,
   AppleSignInPort,
 } from '../apple-sign-in/apple-sign-in.port';
-import type { SignInProvider } from '../dev-provider-token';
+import type { SignInProvider } from '../platform.types';
 import type {
   FacebookLoginResult,
   FacebookProfile,

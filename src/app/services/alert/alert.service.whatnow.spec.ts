@@ -1,5 +1,5 @@
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { createComponent, EnvironmentInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';

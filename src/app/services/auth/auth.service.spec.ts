@@ -6,7 +6,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueStore } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import {
   FakeAppleSignIn,
   FakeFacebookSignIn,

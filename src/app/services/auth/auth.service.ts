@@ -11,7 +11,7 @@ import { REFUSAL_TOLD_BY_CALLER } from '../../core/http/auth.interceptor';
 import { MalformedReplyError, readRecord, readString } from '../../core/http/reply';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { AppleSignInPort, FacebookSignInPort, GoogleSignInPort } from '../../platform';
-import type { SignInProvider } from '../../platform/dev-provider-token';
+import type { SignInProvider } from '../../platform/platform.types';
 import { getUserSettings, login } from '../../store/auth/auth.actions';
 import { AlertService } from '../alert/alert.service';
 import { MemberAdaptor } from '../member/member.adaptor';

@@ -6,7 +6,7 @@ import { Observable, of, Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { GeoFix } from '../../platform';
 import {
   FakeBackgroundLocation,

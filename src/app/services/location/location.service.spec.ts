@@ -7,7 +7,7 @@ import type { MockInstance } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { GeoFix, GeolocationError } from '../../platform';
 import {
   FakeBackgroundLocation,

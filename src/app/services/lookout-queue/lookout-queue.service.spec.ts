@@ -7,7 +7,7 @@ import { environment } from '../../../environments/environment';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { TimeLimitInterceptor } from '../../core/http/time-limit.interceptor';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { PendingLookout } from '../../core/storage/pending-lookout';
 import { FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';

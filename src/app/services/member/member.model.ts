@@ -1,10 +1,4 @@
-/** The signed-in member as the app knows them. */
-export interface Member {
-  username: string;
-  /** A phone number in international form, or an e-mail address for provider accounts. */
-  contact: string;
-  region?: string;
-}
+export type { Member } from '../../core/auth-record';
 
 /** The member's settings as the backend last returned them. */
 export interface Settings {

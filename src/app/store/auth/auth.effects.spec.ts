@@ -7,7 +7,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import type { Mock, MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueEngine, KeyValueStore } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { Settings } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
 import { storedAuth } from '../../testing/fixtures';

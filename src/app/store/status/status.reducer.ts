@@ -42,5 +42,3 @@ export const statusFeature = createFeature({
     })),
   ),
 });
-
-export const statusReducer = statusFeature.reducer;

@@ -7,7 +7,7 @@ import { map, NEVER, Observable, of, Subject } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import type { Mock, MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../../core/storage/key-value-store';
-import { MemoryEngine } from '../../core/storage/memory.engine';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { LookoutReply, Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';

@@ -45,5 +45,3 @@ export const zonesFeature = createFeature({
     on(ZoneActions.placeChosen, (state, { place }): ZonesState => ({ ...state, place })),
   ),
 });
-
-export const zonesReducer = zonesFeature.reducer;

@@ -1,4 +1,4 @@
-import { KeyValueEngine } from './key-value-store';
+import { KeyValueEngine } from '../core/storage/key-value-store';
 
 /**
  * An engine held in memory, for tests. Values are copied with structured

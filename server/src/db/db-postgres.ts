@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { SERVER_ROOT } from './config.js';
+import { SERVER_ROOT } from '../config.js';
 import { migrationFiles, type Database, type MigrationResult, type Sql, type SqlParam } from './db.js';
 
 export const PG_MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations-pg');

@@ -23,9 +23,9 @@ import { AlertService } from '../services/alert/alert.service';
 import { storedAuth } from '../testing/fixtures';
 import { login } from '../store/auth/auth.actions';
 import { AppComponent, RATE_BUTTONS, SPLASH_DELAY_MS, STARTUP_STEP_LIMIT_MS } from './app.component';
-import { APP_CONFIG } from './config/app-config';
-import { KEY_VALUE_ENGINE } from './storage/key-value-store';
-import { MemoryEngine } from './storage/memory.engine';
+import { APP_CONFIG } from '../core/config/app-config';
+import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
+import { MemoryEngine } from '../testing/memory.engine';
 
 /** Stands in for Ionic's outlet, whose ability to go back a test sets. */
 // eslint-disable-next-line @angular-eslint/directive-selector -- stands in for Ionic's element

@@ -6,8 +6,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { storedAuth } from '../../testing/fixtures';
-import { KEY_VALUE_ENGINE, KeyValueStore } from '../storage/key-value-store';
-import { MemoryEngine } from '../storage/memory.engine';
+import { KEY_VALUE_ENGINE, KeyValueStore } from '../../core/storage/key-value-store';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { routes } from './app.routes';
 
 @Component({

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEFAULT_LOCATION_GRID_M, SERVER_ROOT } from './config.js';
-import { PositionGrid } from './services/grid.js';
+import { DEFAULT_LOCATION_GRID_M, SERVER_ROOT } from '../config.js';
+import { PositionGrid } from '../lib/grid.js';
 
 /** A better-sqlite3 connection: the SQLite engine's own handle. */
 export type DB = Database.Database;

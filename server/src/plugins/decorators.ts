@@ -1,17 +1,17 @@
-import type { AccountsService } from './services/accounts.js';
-import type { PositionGrid } from './services/grid.js';
-import type { PlaceNamer } from './services/places.js';
-import type { Config } from './config.js';
-import type { Database } from './db.js';
-import type { Repositories } from './repositories/index.js';
-import type { MemberRow } from './repositories/members.js';
-import type { ProviderVerifier, DevProviderVerifier } from './services/providers.js';
-import type { SmsSender } from './services/sms.js';
-import type { AppMetrics } from './plugins/metrics.js';
-import type { GroupCommit } from './services/group-commit.js';
-import type { StatisticsCache } from './services/statistics-cache.js';
-import type { VerificationService } from './services/verification.js';
-import type { ModerationService } from './services/moderation.js';
+import type { AccountsService } from '../services/accounts.js';
+import type { PositionGrid } from '../lib/grid.js';
+import type { PlaceNamer } from '../lib/places.js';
+import type { Config } from '../config.js';
+import type { Database } from '../db/db.js';
+import type { Repositories } from '../repositories/index.js';
+import type { MemberRow } from '../repositories/members.js';
+import type { ProviderVerifier, DevProviderVerifier } from '../lib/providers.js';
+import type { SmsSender } from '../lib/sms.js';
+import type { AppMetrics } from './metrics.js';
+import type { GroupCommit } from '../lib/group-commit.js';
+import type { StatisticsCache } from '../services/statistics-cache.js';
+import type { VerificationService } from '../services/verification.js';
+import type { ModerationService } from '../services/moderation.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 declare module 'fastify' {

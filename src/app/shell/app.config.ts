@@ -6,14 +6,14 @@ import { environment } from '../../environments/environment';
 import { providePlatform } from '../platform';
 import { provideAppStore } from '../store/app.store';
 import { provideAppServiceWorker } from './app-update/service-worker.providers';
-import { APP_CONFIG } from './config/app-config';
-import { AuthInterceptor } from './http/auth.interceptor';
-import { TimeLimitInterceptor } from './http/time-limit.interceptor';
-import { provideIonic } from './overlays/ionic.providers';
+import { APP_CONFIG } from '../core/config/app-config';
+import { AuthInterceptor } from '../core/http/auth.interceptor';
+import { TimeLimitInterceptor } from '../core/http/time-limit.interceptor';
+import { provideIonic } from './ionic.providers';
 import { routes } from './routing/app.routes';
 import { IdlePreloading } from './routing/idle-preloading';
-import { openStore } from './storage/open-store';
-import { KEY_VALUE_ENGINE } from './storage/key-value-store';
+import { openStore } from '../core/storage/open-store';
+import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
 
 /** The composition root: one instance of everything for the whole run. */
 export const appConfig: ApplicationConfig = {

@@ -19,9 +19,9 @@ import {
   SplashScreenPort,
 } from '../platform';
 import { getUserSettings, login, updateFirebaseToken } from '../store/auth/auth.actions';
-import { APP_CONFIG } from './config/app-config';
-import { StoredAuth } from './auth-record';
-import { KeyValueStore } from './storage/key-value-store';
+import { APP_CONFIG } from '../core/config/app-config';
+import { StoredAuth } from '../core/auth-record';
+import { KeyValueStore } from '../core/storage/key-value-store';
 
 /** Buttons of a local notification that lets the user rate the area. */
 export const RATE_BUTTONS = {

@@ -1,7 +1,7 @@
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 import { openSqlite, type Database, type MigrationResult } from './db.js';
 import { migratePostgres, PostgresDatabase } from './db-postgres.js';
-import type { PositionGrid } from './services/grid.js';
+import type { PositionGrid } from '../lib/grid.js';
 
 /**
  * The database the settings name, migrated: PostgreSQL when DATABASE_URL is set, else the

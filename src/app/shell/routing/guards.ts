@@ -10,7 +10,7 @@ import {
 } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
-import { KeyValueStore } from '../storage/key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 
 /**
  * Prepares the denial of the navigation under way: the returned function answers false and
