@@ -12,6 +12,7 @@ import type { GroupCommit } from '../lib/group-commit.js';
 import type { StatisticsCache } from '../services/statistics-cache.js';
 import type { VerificationService } from '../services/verification.js';
 import type { ModerationService } from '../services/moderation.js';
+import type { LookoutsService } from '../services/lookouts.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 declare module 'fastify' {
@@ -42,6 +43,8 @@ declare module 'fastify' {
     requireModerator: onRequestAsyncHookHandler;
     /** What is held, reported, hidden, deleted and decided by moderators. */
     moderation: ModerationService;
+    /** Posting a look-out: the photo, the hold for review, the row and its Idempotency-Key. */
+    lookouts: LookoutsService;
   }
   interface FastifyRequest {
     member: MemberRow | null;

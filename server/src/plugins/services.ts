@@ -18,6 +18,7 @@ import { ModerationService } from '../services/moderation.js';
 import { WordList } from '../services/word-list.js';
 import { GroupCommit } from '../lib/group-commit.js';
 import { StatisticsCache } from '../services/statistics-cache.js';
+import { LookoutsService } from '../services/lookouts.js';
 
 /** Rows (look-outs and Idempotency-Key records) that one group commit writes at most. */
 export const GROUP_COMMIT_ROWS = 256;
@@ -86,6 +87,18 @@ export default fp(
     fastify.decorate(
       'moderation',
       new ModerationService(fastify.repos, moderation, words, uploadDir, (at) => fastify.statisticsCache.changed(at)),
+    );
+    fastify.decorate(
+      'lookouts',
+      new LookoutsService({
+        uploadDir,
+        grid: fastify.grid,
+        places: fastify.places,
+        moderation: fastify.moderation,
+        groupCommit,
+        statisticsCache: fastify.statisticsCache,
+        metrics: fastify.metrics,
+      }),
     );
     fastify.decorate(
       'accounts',

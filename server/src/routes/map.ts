@@ -13,7 +13,7 @@ import { cellsInBox, MAX_CELLS, parseBbox } from '../lib/cells.js';
 import { HttpError } from '../lib/errors.js';
 import { parsePosition } from '../lib/geo.js';
 import { publicBase } from '../lib/public-base.js';
-import { lookoutRecord } from './zones.js';
+import { lookoutRecord } from '../services/lookouts.js';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** Town names one map's labels hold at most. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { lookoutRecord } from './zones.js';
+import { lookoutRecord } from '../services/lookouts.js';
 import {
   BlocksReply,
   DecisionBody,

@@ -1,12 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { LookoutRow, NewLookout } from '../repositories/lookouts.js';
-import type { MemberRow } from '../repositories/members.js';
-import type { TransactionRepositories } from '../lib/group-commit.js';
-import { rule } from '../services/moderation.js';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { LookoutRow } from '../repositories/lookouts.js';
 import {
   LookoutBody,
   LookoutReply,
@@ -19,24 +13,11 @@ import { FIRST_PAGE, formatCursor, parseCursor } from '../lib/cursor.js';
 import { HttpError } from '../lib/errors.js';
 import { fingerprintOf, type Claim } from '../lib/idempotency.js';
 import { parseJsonPosition, parsePosition, type Position } from '../lib/geo.js';
-import { reencodePhoto } from '../lib/images.js';
 import { tooManyRequests } from '../plugins/rate-limit.js';
 import { FRESH } from '../plugins/cache-control.js';
 import { publicBase } from '../lib/public-base.js';
 import { summarise } from '../services/statistics.js';
-
-/** The wire record of a look-out; `base` is the public base of the request being answered. */
-export function lookoutRecord(fastify: FastifyInstance, row: LookoutRow, base: string) {
-  return {
-    id: row.id,
-    location: fastify.places.placeOf(row.lat, row.lng),
-    status: row.status,
-    posted_on: new Date(row.posted_at).toISOString(),
-    username: row.username,
-    description: row.description,
-    image: row.image ? `${base}/uploads/${row.image}` : '',
-  };
-}
+import { lookoutRecord } from '../services/lookouts.js';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { config, grid } = fastify;
@@ -112,82 +93,6 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   );
 
   /**
-   * Stores a look-out (`memberId` null for a tip) unless the rules hold it for a moderator;
-   * `author` is the member signed in, whose account age decides about a photo.
-   */
-  async function postLookout(
-    body: LookoutBody,
-    memberId: number | null,
-    author: MemberRow | null,
-    base: string,
-    claim: Claim | null = null,
-  ) {
-    const position = snapped(body.location, parsePosition);
-    if (!position) {
-      throw new HttpError(422, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
-    }
-    let photo: Buffer | null = null;
-    if (body.image !== undefined) {
-      if (!Buffer.isBuffer(body.image)) throw new HttpError(422, 'image must be sent as a file.');
-      // Only the decoded pixels are kept: no metadata, nothing that was hidden in the file.
-      if (body.image.length > 0) photo = await reencodePhoto(body.image);
-    }
-    const imageName = photo ? `${randomBytes(16).toString('hex')}.jpg` : null;
-    const file = imageName ? path.join(config.uploadDir, imageName) : null;
-    // Written before the row: a crash in between leaves a photo that the next start removes.
-    if (file && photo) await fs.writeFile(file, photo, { flag: 'wx' });
-    const description = body.description ?? '';
-    const held = fastify.moderation.holdReason(description, photo !== null, author);
-    const username = memberId === null ? 'Anonymous' : author!.username;
-    const lookout: Required<NewLookout> = {
-      memberId,
-      username,
-      lat: position.lat,
-      lng: position.lng,
-      status: body.status,
-      description,
-      image: imageName,
-      postedAt: Date.now(),
-      moderation: held ? 'held' : 'published',
-    };
-    const store = async (repos: TransactionRepositories) => {
-      const id = await repos.lookouts.insert(lookout);
-      if (held) await repos.moderation.log(rule('hold', id, memberId, held));
-      const row: LookoutRow = {
-        id,
-        member_id: memberId,
-        username,
-        lat: lookout.lat,
-        lng: lookout.lng,
-        status: lookout.status,
-        description,
-        image: imageName,
-        posted_at: lookout.postedAt,
-        moderation: lookout.moderation,
-      };
-      // A held post is answered as usual, without its text or photo, which nobody sees yet.
-      const result = { zone: lookoutRecord(fastify, held ? { ...row, description: '', image: null } : row, base) };
-      // The reply is kept for the key with the look-out, in one transaction: both or neither.
-      if (claim) await claim.record(repos.idempotencyKeys, 200, JSON.stringify(result));
-      return result;
-    };
-    try {
-      // Answered once the group that holds it has committed. Groups write in the order of
-      // position, so that concurrent ones lock the counts of cells in one order.
-      const result = await fastify.groupCommit.submit(store, {
-        rows: 1 + (claim ? 1 : 0) + (held ? 1 : 0),
-        order: `1 ${position.lat},${position.lng}`,
-      });
-      fastify.metrics.lookoutsStored.inc({ kind: memberId === null ? 'tip' : 'member' });
-      if (!held) fastify.statisticsCache.changed(position);
-      return result;
-    } catch (err) {
-      if (file) await fs.rm(file, { force: true });
-      throw err;
-    }
-  }
-
-  /**
    * Runs post once for its Idempotency-Key: a repeat is answered the first reply, even while
    * the first still runs (it waits for it), and a key used with another body gets 422. A first
    * request that fails lets its key go, so that it may be sent again.
@@ -231,7 +136,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) =>
       once(request, request.body, reply, (claim) =>
-        postLookout(request.body, request.member!.id, request.member, publicBase(request), claim),
+        fastify.lookouts.post(request.body, request.member!.id, request.member, publicBase(request), claim),
       ),
   );
 
@@ -243,7 +148,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) =>
       once(request, request.body, reply, (claim) =>
-        postLookout(request.body, null, request.member, publicBase(request), claim),
+        fastify.lookouts.post(request.body, null, request.member, publicBase(request), claim),
       ),
   );
 
