@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../lib/errors.js';
@@ -13,6 +14,23 @@ function waitText(ms: number): string {
 /** The one 429 of every limit: the route limits below and the posting limit of the zone routes. */
 export function tooManyRequests(retryInMs: number): HttpError {
   return new HttpError(429, `Too many requests. Try again in ${waitText(retryInMs)}.`);
+}
+
+/** A limit made with `fastify.createRateLimit`, asked by a route itself. */
+export type RouteLimit = ReturnType<FastifyInstance['createRateLimit']>;
+
+/**
+ * Counts the request against each limit in turn; the first one exceeded refuses it with 429
+ * and a Retry-After, as the route limits do.
+ */
+export async function checkLimits(limits: readonly RouteLimit[], request: FastifyRequest, reply: FastifyReply) {
+  for (const limit of limits) {
+    const outcome = await limit(request);
+    if (!outcome.isAllowed && outcome.isExceeded) {
+      reply.header('retry-after', outcome.ttlInSeconds);
+      throw tooManyRequests(outcome.ttl);
+    }
+  }
 }
 
 /** Limits are set per route (config.rateLimit); nothing is limited globally. */

@@ -11,7 +11,7 @@ import {
   VerificationSendReply,
 } from '../schemas/auth.js';
 import { ErrorReply } from '../schemas/common.js';
-import { tooManyRequests } from '../plugins/rate-limit.js';
+import { checkLimits } from '../plugins/rate-limit.js';
 import { usernameKey } from '../repositories/members.js';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -67,11 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       if (request.body.username !== undefined && request.body.phone === undefined) {
-        const outcome = await recoveryCodes(request);
-        if (!outcome.isAllowed && outcome.isExceeded) {
-          reply.header('retry-after', outcome.ttlInSeconds);
-          throw tooManyRequests(outcome.ttl);
-        }
+        await checkLimits([recoveryCodes], request, reply);
       }
       return { verification_id: await accounts.sendCode(request.body) };
     },

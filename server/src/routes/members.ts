@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AccountsService } from '../services/accounts.js';
-import { tooManyRequests } from '../plugins/rate-limit.js';
+import { checkLimits } from '../plugins/rate-limit.js';
 import {
   DeleteAccountBody,
   MembersQuery,
@@ -32,13 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const limitContactLookups = async (request: FastifyRequest, reply: FastifyReply) => {
     const { contact, username } = request.query as MembersQuery;
     if (contact === undefined || username !== undefined) return;
-    for (const limit of contactLimits) {
-      const outcome = await limit(request);
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        reply.header('retry-after', outcome.ttlInSeconds);
-        throw tooManyRequests(outcome.ttl);
-      }
-    }
+    await checkLimits(contactLimits, request, reply);
   };
 
   // Asked before sign-in by the registration and recovery checks, one lookup at a time. A

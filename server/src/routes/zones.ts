@@ -13,7 +13,7 @@ import { FIRST_PAGE, formatCursor, parseCursor } from '../lib/cursor.js';
 import { HttpError } from '../lib/errors.js';
 import { fingerprintOf, type Claim } from '../lib/idempotency.js';
 import { parseJsonPosition, parsePosition, type Position } from '../lib/geo.js';
-import { tooManyRequests } from '../plugins/rate-limit.js';
+import { checkLimits } from '../plugins/rate-limit.js';
 import { FRESH } from '../plugins/cache-control.js';
 import { publicBase } from '../lib/public-base.js';
 import { summarise } from '../services/statistics.js';
@@ -45,13 +45,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   // A repeat of a request whose Idempotency-Key is on record stores nothing, so it does not count.
   const postingLimit: onRequestAsyncHookHandler = async (request, reply) => {
     if (request.idempotency?.known) return;
-    for (const limit of request.member ? [byAddress, byMember] : [byAddress]) {
-      const outcome = await limit(request);
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        reply.header('retry-after', outcome.ttlInSeconds);
-        throw tooManyRequests(outcome.ttl);
-      }
-    }
+    await checkLimits(request.member ? [byAddress, byMember] : [byAddress], request, reply);
   };
 
   fastify.get(
