@@ -66,7 +66,7 @@ function setUp(stored: Record<string, unknown> = {}) {
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       { provide: MemberService, useValue: members },
       { provide: ZoneService, useValue: zones },
-      { provide: ZoneAdaptor, useValue: { adapt: () => rated } },
+      { provide: ZoneAdaptor, useValue: { fromLookout: () => rated } },
       { provide: StatusAdaptor, useValue: { adapt: vi.fn() } },
       { provide: NavController, useValue: nav },
       { provide: AlertService, useValue: { presentToast: vi.fn() } },

@@ -222,7 +222,7 @@ describe('TutorialPage', () => {
           { provide: APP_CONFIG, useValue: config },
           { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
           { provide: ZoneService, useValue: zones },
-          { provide: ZoneAdaptor, useValue: { adapt: () => accepted } },
+          { provide: ZoneAdaptor, useValue: { fromLookout: () => accepted } },
           { provide: StatusAdaptor, useValue: { adapt: vi.fn() } },
           { provide: MemberService, useValue: members },
           { provide: LocationService, useValue: location },

@@ -53,7 +53,11 @@ export function readServerLookout(value: unknown): ServerLookout {
 @Injectable({ providedIn: 'root' })
 export class ZoneAdaptor {
   adapt(record: unknown): Zone {
-    const lookout = readServerLookout(record);
+    return this.fromLookout(readServerLookout(record));
+  }
+
+  /** The app's `Zone` of a look-out already read (`readServerLookout`). */
+  fromLookout(lookout: ServerLookout): Zone {
     return {
       ...(lookout.id === undefined ? {} : { id: lookout.id }),
       location: lookout.location,

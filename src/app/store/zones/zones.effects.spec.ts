@@ -88,7 +88,7 @@ describe('ZoneEffects', () => {
         provideMockActions(() => actions$),
         { provide: LookoutQueue, useValue: queue },
         { provide: AlertService, useValue: { presentToast: toast } },
-        { provide: ZoneAdaptor, useValue: { adapt } },
+        { provide: ZoneAdaptor, useValue: { fromLookout: adapt } },
         { provide: NavController, useValue: nav },
         { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
       ],

@@ -97,7 +97,7 @@ export class ZoneEffects {
     return request.pipe(
       map((outcome) =>
         'sent' in outcome
-          ? addZoneSuccessful({ zone: this.zoneAdaptor.adapt(outcome.sent.zone) })
+          ? addZoneSuccessful({ zone: this.zoneAdaptor.fromLookout(outcome.sent.zone) })
           : lookoutQueued({ pending: outcome.queued }),
       ),
       catchError((error: unknown) => {
