@@ -1,5 +1,11 @@
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { lastCodeTo, modalPresented, openLogin, openRegister as openRegisterByTaps } from './support/accounts';
+import {
+  fillSignUp,
+  lastCodeTo,
+  modalPresented,
+  openLogin,
+  openRegister as openRegisterByTaps,
+} from './support/accounts';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 import { BAD_REPLIES, BadReply, collectPageErrors, GIVE_UP_MS, playBadReply } from './support/bad-replies';
 
@@ -13,7 +19,6 @@ const GUEST_SEEN = { guest_tutorial: { complete: true } };
 
 /** A member of the demo seed with a phone, whose account the search finds. */
 const RECOVERING = { username: 'baraka', lastDigits: '02' };
-const UK = 'United Kingdom of Great Britain and Northern Ireland';
 
 /** The shape of the backend's alert list and of one CAP record, for the screens that read them. */
 const ALERT_LINK = 'https://alerts.example.org/cap/bad-replies-1.xml';
@@ -548,24 +553,6 @@ for (const bad of BAD_REPLIES) {
       await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
   });
-}
-
-/** Fills every field of the sign-up form with a British number, and accepts the terms. */
-async function fillSignUp(page: Page, register: Locator, username: string, phone: string): Promise<void> {
-  const field = (name: string) => register.locator(`ion-input[formcontrolname="${name}"] input`);
-  await field('username').fill(username);
-  await field('username').blur();
-  await field('country').click();
-  const picker = page.locator('ion-modal app-country-picker');
-  await picker.locator('ion-searchbar input').fill(UK.slice(0, 14));
-  await picker.locator('ion-item').filter({ hasText: UK }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await field('phone').fill(phone);
-  await field('phone').blur();
-  await field('password').fill('lookout1');
-  await field('confirmPassword').fill('lookout1');
-  await field('confirmPassword').blur();
-  await register.locator('ion-checkbox').click();
 }
 
 /** The account search of a forgotten password, opened from the login screen of a new guest. */
