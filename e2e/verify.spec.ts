@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Page, Request, test } from '@playwright/test';
-import { expectScreen, NAIROBI, readStorage, screen } from './support/app';
+import { fillSignUp, modalPresented, openLogin, openRegister } from './support/accounts';
+import { expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed, whose number is +44 7400 000004. */
 const DEMO_MEMBER = { username: 'dalia', contact: '+44 7400 000004' };
@@ -20,40 +21,40 @@ async function graveViolations(page: Page) {
     .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-/** Has the backend send a code, as the registration or find-account screen does. */
-async function sendCode(request: APIRequestContext, to: { phone: string } | { username: string }) {
-  const sent = await request.post('/api/verification/send', { data: to });
-  expect(sent.status(), await sent.text()).toBe(200);
-  const { verification_id } = (await sent.json()) as { verification_id: string };
-  return { verificationId: verification_id, instantVerification: false };
-}
-
 /** The last code the dev SMS sender sent to `phone`. */
 async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
   const digits = phone.replace(/\D/g, '');
   const outbox = (await (await request.get('/api/dev/sms')).json()) as { data: { phone: string; code: string }[] };
-  const message = outbox.data.find((m) => m.phone.replace(/\D/g, '') === digits);
+  const message = outbox.data.find((m) => m.phone.replace(/\D/g, '').endsWith(digits));
   expect(message, `a code sent to ${phone}`).toBeDefined();
   return message!.code;
 }
 
-/**
- * Opens "/verify" with a hand-off record as the navigation state `data`, as the screens that
- * send a code do, without going through those screens: a history entry carrying the state is
- * pushed and the router is told of it as of a step through the history.
- */
-async function openVerify(page: Page, data: unknown): Promise<void> {
+/** Opens "verify" by taps as a member who forgot the password does: login, "Forgot password ?", the account. */
+async function openResetVerify(page: Page): Promise<void> {
+  await startWithStorage(page, { guest_tutorial: { complete: true } });
+  await expectScreen(page, 'guest-dashboard');
+  const login = await openLogin(page);
+  const presented = modalPresented(page);
+  await login.getByRole('button', { name: 'Forgot password ?' }).click();
+  await presented;
+  const modal = page.locator('ion-modal app-forgot-password');
+  await modal.locator('ion-input input').fill(DEMO_MEMBER.username);
+  await modal.getByRole('button', { name: 'Search' }).click();
+  await modal.getByRole('button', { name: 'Continue' }).click();
+  await expectScreen(page, 'verify', 'Verify Number');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** Opens "verify" by taps as a new member does: login, "Sign up with your email", the filled form. */
+async function openSignUpVerify(page: Page, username: string, nationalNumber: string): Promise<void> {
   await page.goto('/');
-  await expect(page).toHaveURL(/guest-(tutorial|dashboard)$/);
-  await page.evaluate((handoff) => {
-    history.pushState(
-      handoff === undefined ? { navigationId: 1000 } : { data: handoff, navigationId: 1000 },
-      '',
-      '/verify',
-    );
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, data);
-  if (data !== undefined) await expectScreen(page, 'verify', 'Verify Number');
+  const register = await openRegister(page);
+  await fillSignUp(page, register, username, nationalNumber);
+  const signUp = register.getByRole('button', { name: 'Sign Up' });
+  await expect(signUp).toBeEnabled({ timeout: 10_000 });
+  await signUp.click();
+  await expectScreen(page, 'verify', 'Verify Number');
 }
 
 /** Clears the six boxes and types `code` into them, from the first. */
@@ -81,13 +82,8 @@ function requestsTo(page: Page, path: string): Request[] {
 }
 
 test.describe('the verification screen', () => {
-  test('shows the prompt, six boxes and the countdown in the button', async ({ page, request }, testInfo) => {
-    const credential = await sendCode(request, { username: DEMO_MEMBER.username });
-    await openVerify(page, {
-      passwordReset: true,
-      user: { username: DEMO_MEMBER.username, contact: '+••04' },
-      credential,
-    });
+  test('shows the prompt, six boxes and the countdown in the button', async ({ page }, testInfo) => {
+    await openResetVerify(page);
     const verify = screen(page, 'verify');
 
     await expect(verify.getByText('Enter verification code that has been sent to your number!')).toBeVisible();
@@ -110,18 +106,13 @@ test.describe('the verification screen', () => {
     await page.screenshot({ path: testInfo.outputPath('verify-typing.png') });
   });
 
-  test('a wrong code keeps the reset here without a word; the right one replaces it by "new-password"', async ({
+  test('a wrong code keeps the reset here, said under the boxes; the right one replaces it by "new-password"', async ({
     page,
     request,
   }) => {
-    const credential = await sendCode(request, { username: DEMO_MEMBER.username });
-    const code = await lastCode(request, DEMO_MEMBER.contact);
     const confirms = requestsTo(page, '/api/verification/confirm');
-    await openVerify(page, {
-      passwordReset: true,
-      user: { username: DEMO_MEMBER.username, contact: '+••04' },
-      credential,
-    });
+    await openResetVerify(page);
+    const code = await lastCode(request, DEMO_MEMBER.contact);
     const verify = screen(page, 'verify');
 
     const wrong = code === '000000' ? '111111' : '000000';
@@ -130,6 +121,7 @@ test.describe('the verification screen', () => {
     await verifyButton(page).click();
     expect((await refused).status()).toBeGreaterThanOrEqual(400);
     await expect(page).toHaveURL(/\/verify$/);
+    await expect(verify.locator('.failure')).not.toBeEmpty();
     await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
 
     await typeCode(page, code);
@@ -145,13 +137,12 @@ test.describe('the verification screen', () => {
     request,
   }) => {
     const stamp = Date.now().toString().slice(-6);
-    const phone = `+44 7400 ${stamp}`;
+    const phone = `+44 7408 ${stamp}`;
     const username = `verify${stamp}`;
-    const credential = await sendCode(request, { phone });
-    const code = await lastCode(request, phone);
     const confirms = requestsTo(page, '/api/verification/confirm');
     const signUps = requestsTo(page, '/api/sign-up');
-    await openVerify(page, { passwordReset: false, username, phone, terms: true, password: 'lookout1', credential });
+    await openSignUpVerify(page, username, `07408 ${stamp}`);
+    const code = await lastCode(request, phone);
 
     await typeCode(page, code);
     await verifyButton(page).dblclick();
@@ -172,8 +163,10 @@ test.describe('the verification screen', () => {
     expect(body).not.toHaveProperty('provider');
   });
 
-  test('opened without a hand-off record, it leaves for the login screen as the root', async ({ page }) => {
-    await openVerify(page, undefined);
+  test('opened by its address, without a hand-off record, it leaves for the login screen as the root', async ({
+    page,
+  }) => {
+    await page.goto('/verify');
     await expectScreen(page, 'login');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await expect(page.locator('app-verify')).toHaveCount(0);
