@@ -221,5 +221,25 @@ for (const failure of FAILURES) {
       );
       await expectScreen(page, 'new-password', 'New Password');
     });
+
+    for (const [pathname, refusedText, fallback] of [
+      // The provider's own step: in a browser the backend's development route stands in for it.
+      [
+        '/api/dev/provider-token',
+        'Signing in with Google did not go through.',
+        'Signing in with Google did not go through.',
+      ],
+      ['/api/sign-up', REFUSAL, 'Something went wrong!'],
+    ] as const) {
+      test(`social sign-in: ${pathname.slice(5)}`, async ({ page }) => {
+        await page.goto('/');
+        const login = await openLogin(page);
+        const toasts = await countToasts(page);
+        await failOnce(page, pathname, failure);
+        await login.getByRole('button', { name: /^Continue with Google/ }).click();
+        await expectSaidOnce(page, toasts, failure.refused ? refusedText : fallback);
+        await expectScreen(page, 'login');
+      });
+    }
   });
 }
