@@ -22,7 +22,7 @@ import {
 import { AlertService } from '../services/alert/alert.service';
 import { storedAuth } from '../testing/fixtures';
 import { login } from '../store/auth/auth.actions';
-import { AppComponent, RATE_BUTTONS, SPLASH_DELAY_MS, STARTUP_STEP_LIMIT_MS } from './app.component';
+import { AppComponent, SPLASH_DELAY_MS, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { APP_CONFIG } from '../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
 import { MemoryEngine } from '../testing/memory.engine';
@@ -155,7 +155,16 @@ describe('AppComponent start-up', () => {
       'push-messaging.subscribeToTopic',
     ]);
     expect(push.topics).toEqual(['whatnow_alerts']);
-    expect(notifications.actionTypes).toEqual([RATE_BUTTONS]);
+    expect(notifications.actionTypes).toEqual([
+      {
+        id: 'RATE_BUTTONS',
+        actions: [
+          { id: 'safe', title: 'Safe', foreground: true },
+          { id: 'average', title: 'Average', foreground: true },
+          { id: 'danger', title: 'Danger', foreground: true },
+        ],
+      },
+    ]);
     expect(push.tapListenerCount).toBe(1);
     expect(notifications.actionListenerCount).toBe(1);
   });
@@ -173,7 +182,7 @@ describe('AppComponent start-up', () => {
     const { log, splash, isStarted } = start({ native: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toContain('nav.root guest-dashboard');
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(log).not.toContain('splash-screen.hide');
     await vi.advanceTimersByTimeAsync(1);
     expect(splash.hides).toEqual([{ fadeOutDuration: 500 }]);

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CountryService } from '../../services/country/country.service';
-import { CountryPicker, SEARCH_PAUSE_MS } from './country-picker';
+import { CountryPicker } from './country-picker';
 
 function open() {
   const dismiss = vi.fn(async () => true);
@@ -39,13 +39,13 @@ describe('CountryPicker', () => {
     expect(picker.spinning()).toBe(false);
   });
 
-  it('shows the spinner from a keystroke and filters once the text has rested for the pause', async () => {
+  it('shows the spinner from a keystroke and filters once the text has rested for 700 ms', async () => {
     const picker = open();
     await picker.search('gui');
     expect(picker.spinning()).toBe(true);
-    await picker.wait(SEARCH_PAUSE_MS - 1);
+    await picker.wait(699);
     await picker.search('guinea');
-    await picker.wait(SEARCH_PAUSE_MS - 1);
+    await picker.wait(699);
     expect(picker.names()).toHaveLength(245);
     expect(picker.spinning()).toBe(true);
     await picker.wait(1);
@@ -53,14 +53,14 @@ describe('CountryPicker', () => {
     expect(picker.names()).toEqual(['Equatorial Guinea', 'Guinea', 'Guinea-Bissau', 'Papua New Guinea']);
 
     await picker.search('');
-    await picker.wait(SEARCH_PAUSE_MS);
+    await picker.wait(700);
     expect(picker.names()).toHaveLength(245);
   });
 
   it('closes with the row tapped, and with nothing on "Cancel"', async () => {
     const picker = open();
     await picker.search('korea');
-    await picker.wait(SEARCH_PAUSE_MS);
+    await picker.wait(700);
     picker.element.querySelectorAll<HTMLElement>('ion-item')[1].click();
     expect(picker.dismiss.mock.calls).toEqual([[{ countryCode: 'KR', name: 'Korea (Republic of)' }]]);
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { RING_GAUGE_ANIMATION_MS, RingGaugeComponent } from './ring-gauge.component';
+import { RingGaugeComponent } from './ring-gauge.component';
 
 @Component({
   imports: [RingGaugeComponent],
@@ -67,7 +67,7 @@ describe('RingGaugeComponent', () => {
     [12.349, '12.3'],
   ])('writes %s as %s%% once it has arrived', (value, text) => {
     const fixture = mount(value);
-    elapse(fixture, RING_GAUGE_ANIMATION_MS + 50);
+    elapse(fixture, 1050);
 
     const { host, figure, subtitle } = gauge(fixture);
     expect(figure).toBe(`${text}%`);
@@ -78,7 +78,7 @@ describe('RingGaugeComponent', () => {
 
   it('draws the arc in its colour for the share of the ring the value is', () => {
     const fixture = mount(25);
-    elapse(fixture, RING_GAUGE_ANIMATION_MS + 50);
+    elapse(fixture, 1050);
 
     const { arc, drawn } = gauge(fixture);
     expect(arc?.style.stroke).toBe('rgb(14, 194, 84)');
@@ -90,18 +90,18 @@ describe('RingGaugeComponent', () => {
     ['one full ring above 100', 130, 1],
   ])('draws %s', (_name, value, share) => {
     const fixture = mount(value);
-    elapse(fixture, RING_GAUGE_ANIMATION_MS + 50);
+    elapse(fixture, 1050);
 
     const { arc, drawn } = gauge(fixture);
     if (share === undefined) expect(arc).toBeNull();
     else expect(drawn).toBeCloseTo(share, 5);
   });
 
-  it('climbs from 0 to its first value over the animation, number and arc together', () => {
+  it('climbs from 0 to its first value over 1000 ms, number and arc together', () => {
     const fixture = mount(80);
     expect(gauge(fixture).number).toBe(0);
 
-    elapse(fixture, RING_GAUGE_ANIMATION_MS / 2);
+    elapse(fixture, 500);
     const halfway = gauge(fixture);
     expect(halfway.number).toBeGreaterThan(0);
     expect(halfway.number).toBeLessThan(80);
@@ -109,35 +109,37 @@ describe('RingGaugeComponent', () => {
     // Screen readers are told the value, not the frame.
     expect(halfway.host.getAttribute('aria-label')).toBe('safe 80.0%');
 
-    elapse(fixture, RING_GAUGE_ANIMATION_MS / 2 + 50);
+    elapse(fixture, 400);
+    expect(gauge(fixture).number).toBeLessThan(80);
+    elapse(fixture, 150);
     expect(gauge(fixture).number).toBe(80);
   });
 
   it('moves from the value it shows to a new one, down as well as up', () => {
     const fixture = mount(80);
-    elapse(fixture, RING_GAUGE_ANIMATION_MS + 50);
+    elapse(fixture, 1050);
 
     fixture.componentInstance.value.set(20);
     fixture.detectChanges();
-    elapse(fixture, RING_GAUGE_ANIMATION_MS / 2);
+    elapse(fixture, 500);
     const halfway = gauge(fixture).number;
     expect(halfway).toBeGreaterThan(20);
     expect(halfway).toBeLessThan(80);
 
-    elapse(fixture, RING_GAUGE_ANIMATION_MS / 2 + 50);
+    elapse(fixture, 550);
     expect(gauge(fixture).figure).toBe('20.0%');
   });
 
   it('heads for the latest value when one arrives mid-way', () => {
     const fixture = mount(80);
-    elapse(fixture, RING_GAUGE_ANIMATION_MS / 2);
+    elapse(fixture, 500);
 
     fixture.componentInstance.value.set(10);
     fixture.detectChanges();
-    elapse(fixture, RING_GAUGE_ANIMATION_MS + 50);
+    elapse(fixture, 1050);
     expect(gauge(fixture).figure).toBe('10.0%');
     // Nothing of the first animation is left to run.
-    elapse(fixture, RING_GAUGE_ANIMATION_MS);
+    elapse(fixture, 1000);
     expect(gauge(fixture).figure).toBe('10.0%');
   });
 

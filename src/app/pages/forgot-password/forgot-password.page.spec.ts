@@ -8,7 +8,7 @@ import { FakePhoneVerification, PlatformCallLog, provideFakePlatform } from '../
 import { AlertService } from '../../services/alert/alert.service';
 import { Member } from '../../services/member/member.model';
 import { MemberLookup, MemberService } from '../../services/member/member.service';
-import { ForgotPasswordPage, SEARCH_ERRORS, SEND_FAILED_MESSAGE } from './forgot-password.page';
+import { ForgotPasswordPage, SEND_FAILED_MESSAGE } from './forgot-password.page';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -115,15 +115,15 @@ describe('ForgotPasswordPage', () => {
   it.each(['', 'a', 'ama_ni', 'am ani', 'amaní'])('refuses "%s" without asking the server', async (typed) => {
     const s = await open();
     await s.search(typed);
-    expect(s.error()).toBe(SEARCH_ERRORS.invalid);
+    expect(s.error()).toBe('We need this information to find your account.');
     expect(s.members.list).not.toHaveBeenCalled();
     expect(s.log.entries).toEqual([]);
   });
 
   it.each([
-    ['AMANI', SEARCH_ERRORS.notFound],
-    ['nobody', SEARCH_ERRORS.notFound],
-    ['zawadi', SEARCH_ERRORS.noPhone],
+    ['AMANI', "We couldn't find your account with that information."],
+    ['nobody', "We couldn't find your account with that information."],
+    ['zawadi', "This account isn't linked to a phone number"],
   ])('a search for "%s" says: %s', async (typed, message) => {
     const s = await open();
     await s.search(typed);
@@ -149,14 +149,14 @@ describe('ForgotPasswordPage', () => {
     const s = await open(() => throwError(() => new HttpErrorResponse({ status: 0 })));
     await s.search('amani');
     expect(s.log.entries).toEqual(['loading.present searching...', 'loading.dismiss searching...']);
-    expect(s.error()).toBe(SEARCH_ERRORS.unreachable);
+    expect(s.error()).toBe("We couldn't reach the server. Please try again.");
   });
 
   it('a new search overwrites the message', async () => {
     const s = await open();
     await s.search('a');
     await s.search('zawadi');
-    expect(s.error()).toBe(SEARCH_ERRORS.noPhone);
+    expect(s.error()).toBe("This account isn't linked to a phone number");
   });
 
   it('"Continue" has the code sent by username and hands the reset to "/verify", then closes', async () => {

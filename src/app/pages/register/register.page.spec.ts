@@ -10,7 +10,6 @@ import { Country } from '../../services/country/country.model';
 import { Member } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
 import { PHONE_CHECK_PAUSE_MS } from '../../services/validators/phone.validator';
-import { USERNAME_CHECK_PAUSE_MS } from '../../services/validators/username.validator';
 import { HttpErrorResponse } from '@angular/common/http';
 import { RegisterPage, SEND_FAILED_MESSAGE } from './register.page';
 
@@ -123,7 +122,7 @@ async function open() {
       await app.type('password', overrides.password ?? 'lookout1');
       await app.type('confirmPassword', overrides.confirmPassword ?? overrides.password ?? 'lookout1');
       await app.tickTerms();
-      await settle(Math.max(USERNAME_CHECK_PAUSE_MS, PHONE_CHECK_PAUSE_MS));
+      await settle(Math.max(1000, PHONE_CHECK_PAUSE_MS));
     },
     async submit() {
       page.querySelector('form')!.dispatchEvent(new Event('submit'));
@@ -174,7 +173,7 @@ describe('RegisterPage', () => {
       it(`"${typed}" shows ${messages.length ? messages.join(' and ') : 'nothing'}`, async () => {
         const app = await open();
         await app.type('username', typed);
-        await app.settle(USERNAME_CHECK_PAUSE_MS);
+        await app.settle(1000);
         expect(app.messages('username')).toEqual(messages);
       });
     }
@@ -185,7 +184,7 @@ describe('RegisterPage', () => {
       expect(app.list).not.toHaveBeenCalledWith({ username: 'a_b' });
       await app.type('username', 'newcomer');
       expect(app.signUpDisabled()).toBe(true);
-      await app.settle(USERNAME_CHECK_PAUSE_MS - 1);
+      await app.settle(999);
       expect(app.signUpDisabled()).toBe(true);
       await app.settle(1);
       expect(app.signUpDisabled()).toBe(false);

@@ -23,7 +23,7 @@ import {
 } from '../../store/auth/auth.actions';
 import { initialAuthState } from '../../store/auth/auth.reducer';
 import { member } from '../../testing/fixtures';
-import { DELETE_CONFIRMATION, SettingsPage } from './settings.page';
+import { SettingsPage } from './settings.page';
 
 const COUNTRIES: IsoCountry[] = [
   { country_name_en: 'Bahamas (the)', country_name_fr: 'Bahamas', alpha2: 'BS', alpha3: 'BHS', number: '044' },
@@ -392,7 +392,7 @@ describe('SettingsPage', () => {
         'This action will delete your personal data permanently from our servers. ' +
           'Your area reports will no longer be linked to your account. This action cannot be undone!',
       );
-      expect(message.querySelector('strong')?.textContent).toBe(DELETE_CONFIRMATION.warning);
+      expect(message.querySelector('strong')?.textContent).toBe('This action cannot be undone!');
       expect((options.buttons as AlertButton[]).map(({ text, role, cssClass }) => ({ text, role, cssClass }))).toEqual([
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
         { text: 'Delete', role: undefined, cssClass: 'danger' },

@@ -5,7 +5,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
-import { RING_GAUGE_ANIMATION_MS } from '../../components/ring-gauge/ring-gauge.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { ShareOutcome } from '../../platform';
 import { FakeAnalytics, FakeShareSheet, provideFakePlatform } from '../../platform/testing';
@@ -60,7 +59,7 @@ function open(status: AreaStatus | undefined, { signedIn = false, failure = unde
     fixture.detectChanges();
   };
   /** Lets the gauges arrive at their values. */
-  const render = () => elapse(RING_GAUGE_ANIMATION_MS + 50);
+  const render = () => elapse(1050);
   render();
   return {
     fixture,
@@ -180,7 +179,7 @@ describe('StatsPage', () => {
       );
 
       show(areaStatus({ name: 'danger', safe: 10, average: 20, danger: 70 }));
-      elapse(RING_GAUGE_ANIMATION_MS / 2);
+      elapse(500);
       const [safe, , danger] = gauges().map(([, figure]) => parseFloat(figure!));
       expect(safe).toBeGreaterThan(10);
       expect(safe).toBeLessThan(50);

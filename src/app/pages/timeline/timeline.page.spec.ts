@@ -31,7 +31,7 @@ import { ServerLookout } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { provideBackendTesting } from '../../testing/http-testing';
-import { MORE_DATA_DELAY_MS, TimelinePage } from './timeline.page';
+import { TimelinePage } from './timeline.page';
 
 const API_URL = 'https://api.example.test/api/';
 const HERE = '-1.2920659,36.8219462';
@@ -482,7 +482,7 @@ describe('TimelinePage', () => {
       const { scrollToEnd, elapse, backend, entries, badge, footer } = await openWith(['a', 'b'], nextPage(2));
 
       const complete = scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS - 1);
+      await elapse(499);
       expect(complete).not.toHaveBeenCalled();
       backend.expectNone(() => true);
 
@@ -506,12 +506,12 @@ describe('TimelinePage', () => {
       const { scrollToEnd, elapse, backend, answer, footer } = await openWith(['a'], nextPage(2));
 
       scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b']));
       expect(footer().disabled).toBe(true);
 
       const complete = scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       expect(complete).toHaveBeenCalledOnce();
       backend.expectNone(() => true);
     });
@@ -521,7 +521,7 @@ describe('TimelinePage', () => {
 
       expect(footer().disabled).toBe(true);
       scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       backend.expectNone(() => true);
     });
 
@@ -529,7 +529,7 @@ describe('TimelinePage', () => {
       const { scrollToEnd, elapse, fail, answer, entries, badge, footer } = await openWith(['a'], nextPage(2));
 
       scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       await fail(address('nearby', { pageUrl: nextPage(2) }));
       expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 500 }));
       expect(badge()).toBe('assets/images/timeline2.png');
@@ -537,7 +537,7 @@ describe('TimelinePage', () => {
       expect(footer().disabled).toBe(false);
 
       scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b']));
       expect(entries().map(([, , message]) => message)).toEqual(['a Message of a ', 'b Message of b ']);
     });
@@ -546,9 +546,9 @@ describe('TimelinePage', () => {
       const { scrollToEnd, elapse, backend, answer, entries } = await openWith(['a'], nextPage(2));
 
       scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       const second = scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       expect(second).toHaveBeenCalledOnce();
       await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b'], nextPage(3)));
       expect(entries()).toHaveLength(2);
@@ -601,7 +601,7 @@ describe('TimelinePage', () => {
       await choose('global');
       await answer(address('global', { at: THERE }), timelinePage(['x'], nextPage(2)));
       scrollToEnd();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       await answer(address('global', { at: THERE, pageUrl: nextPage(2) }), timelinePage(['y']));
       expect(entries().map(([, , message]) => message)).toEqual(['x Message of x ', 'y Message of y ']);
     });
@@ -623,7 +623,7 @@ describe('TimelinePage', () => {
       // The footer fires, the pop-over opens during the wait, and the old page goes out meanwhile.
       scrollToEnd();
       openMenu();
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       const stale: TestRequest = backend.expectOne(address('nearby', { pageUrl: nextPage(2) }));
       await choose('global');
       expect(stale.cancelled).toBe(true);
@@ -637,7 +637,7 @@ describe('TimelinePage', () => {
       const complete = scrollToEnd();
       openMenu();
       await choose('global');
-      await elapse(MORE_DATA_DELAY_MS);
+      await elapse(500);
       expect(complete).toHaveBeenCalledOnce();
       backend.expectOne(address('global')).flush(timelinePage(['x'], nextPage(2)));
       await elapse(0);

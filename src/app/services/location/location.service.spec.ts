@@ -21,7 +21,7 @@ import { statisticsWanted } from '../../store/status/status.actions';
 import { locationRefused, setCurrentLocation } from '../../store/zones/zones.actions';
 import { initialZonesState } from '../../store/zones/zones.reducer';
 import { NotificationService } from '../notification/notification.service';
-import { LocationService, QUICK_GUESS_MS } from './location.service';
+import { LocationService } from './location.service';
 
 const fix = (latitude: number, longitude: number): GeoFix => ({ latitude, longitude, accuracy: 5, timestamp: 0 });
 const NAIROBI = fix(-1.2920659, 36.8219462);
@@ -184,7 +184,7 @@ describe('LocationService', () => {
       await flush();
       expect(state.settled).toBe(false);
 
-      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await vi.advanceTimersByTimeAsync(1000);
       await expect(result).resolves.toEqual({ location: expected });
       expect(dispatched).toEqual(fixed(expected));
       expect(geolocation.argsOf('getCurrentPosition')).toEqual([]);
@@ -206,7 +206,7 @@ describe('LocationService', () => {
           if (delivery === 'fix') background.fireFix(NAIROBI);
           else background.fireError('UNAVAILABLE');
         }
-        await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+        await vi.advanceTimersByTimeAsync(1000);
         await expect(result).resolves.toEqual({ location: '-4.0434771,39.6682065' });
         expect(geolocation.argsOf('getCurrentPosition')).toEqual([
           [{ enableHighAccuracy: true, timeout: 5000, maximumAge: 4000 }],
@@ -215,7 +215,7 @@ describe('LocationService', () => {
       },
     );
 
-    it('counts the quick guess second from the moment the watcher id is known', async () => {
+    it('counts the 1000 ms of the quick guess from the moment the watcher id is known', async () => {
       const { service, background } = setUp();
       background.hang('addWatcher');
       const state = tracked(service.getCurrentLocation());
@@ -223,7 +223,7 @@ describe('LocationService', () => {
       background.release('addWatcher');
       await flush();
       background.fireFix(NAIROBI);
-      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS - 1);
+      await vi.advanceTimersByTimeAsync(999);
       expect(state.settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await flush();
@@ -236,7 +236,7 @@ describe('LocationService', () => {
       geolocation.failWith('getCurrentPosition', timeout);
       const result = service.getCurrentLocation();
       const failure = result.catch((error: unknown) => error);
-      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(await failure).toBe(timeout);
       expect(dispatched).toEqual([]);
     });
@@ -428,7 +428,7 @@ describe('LocationService', () => {
       const run = task.fireRun('task-7');
       await flush();
       background.fireFix(fix(-1.2920659, 36.8219462));
-      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await vi.advanceTimersByTimeAsync(1000);
       await run;
 
       expect(dispatched).toEqual([
@@ -450,7 +450,7 @@ describe('LocationService', () => {
       geolocation.fix = null;
       await service.startBackgroundFetch();
       const run = task.fireRun('task-8');
-      await vi.advanceTimersByTimeAsync(QUICK_GUESS_MS);
+      await vi.advanceTimersByTimeAsync(1000);
       await run;
       expect(dispatched).toEqual([]);
       expect(log.entries).not.toContain('notification.generate');

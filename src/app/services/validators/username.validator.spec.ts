@@ -3,7 +3,7 @@ import { FormControl } from '@angular/forms';
 import { Observable, of, throwError } from 'rxjs';
 import { Member } from '../member/member.model';
 import { MemberService } from '../member/member.service';
-import { USERNAME_CHECK_PAUSE_MS, UsernameValidator } from './username.validator';
+import { UsernameValidator } from './username.validator';
 
 type Lookup = { username: string } | { contact: string };
 
@@ -46,21 +46,21 @@ describe('UsernameValidator', () => {
         const { validator, list } = setUp(members);
         const control = new FormControl(typed, { asyncValidators: validator.checkUsername });
         expect(control.pending).toBe(true);
-        await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS);
+        await vi.advanceTimersByTimeAsync(1000);
         expect(list.mock.calls).toEqual([[{ username: typed }]]);
         expect(control.pending).toBe(false);
         expect(control.errors).toEqual(errors);
       });
     }
 
-    it('asks once the name has been left unchanged for the whole pause, and only for the last one', async () => {
+    it('asks once the name has been left unchanged for 1000 ms, and only for the last one', async () => {
       const { validator, list } = setUp([alice]);
       const control = new FormControl('al', { asyncValidators: validator.checkUsername });
-      await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS - 1);
+      await vi.advanceTimersByTimeAsync(999);
       control.setValue('ali');
-      await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS - 1);
+      await vi.advanceTimersByTimeAsync(999);
       control.setValue('alice');
-      await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS - 1);
+      await vi.advanceTimersByTimeAsync(999);
       expect(list).not.toHaveBeenCalled();
       expect(control.pending).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
@@ -72,7 +72,7 @@ describe('UsernameValidator', () => {
       const { validator, list } = setUp([]);
       const first = new FormControl('alice', { asyncValidators: validator.checkUsername });
       const second = new FormControl('bob', { asyncValidators: validator.checkUsername });
-      await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS * 2);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(list.mock.calls).toEqual([[{ username: 'bob' }]]);
       expect(first.pending).toBe(true);
       expect(second.valid).toBe(true);
@@ -91,7 +91,7 @@ describe('UsernameValidator', () => {
       it(`"${typed}" against ${against} gives ${JSON.stringify(errors)}`, async () => {
         const { validator, list } = setUp(members);
         const control = new FormControl(typed, { asyncValidators: validator.checkIfDoesntExists });
-        await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS - 1);
+        await vi.advanceTimersByTimeAsync(999);
         expect(list).not.toHaveBeenCalled();
         await vi.advanceTimersByTimeAsync(1);
         expect(list.mock.calls).toEqual([[{ username: typed }]]);
@@ -103,7 +103,7 @@ describe('UsernameValidator', () => {
       const { validator, list } = setUp([alice]);
       const signUp = new FormControl('bob', { asyncValidators: validator.checkUsername });
       const recovery = new FormControl('alice', { asyncValidators: validator.checkIfDoesntExists });
-      await vi.advanceTimersByTimeAsync(USERNAME_CHECK_PAUSE_MS);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(list).toHaveBeenCalledTimes(2);
       expect(signUp.valid).toBe(true);
       expect(recovery.valid).toBe(true);
