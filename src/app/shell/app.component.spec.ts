@@ -6,6 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { selectIsLoggedIn } from '../store/auth/auth.selectors';
 
 import { environment } from '../../environments/environment';
 import {
@@ -317,6 +318,14 @@ describe('AppComponent notification listeners', () => {
     const { notifications, alerts } = await startedApp({ native: true });
     notifications.fireAction({ actionId, notificationId: 1 });
     expect(alerts.lookOut.mock.calls.map(([status]) => status)).toEqual(ratings);
+  });
+
+  it.each([true, false])('a rate-button rating goes out as the member signed in: %s', async (signedIn) => {
+    const { notifications, alerts } = await startedApp({ native: true });
+    TestBed.inject(MockStore).overrideSelector(selectIsLoggedIn, signedIn);
+    TestBed.inject(MockStore).refreshState();
+    notifications.fireAction({ actionId: 'danger', notificationId: 1 });
+    expect(alerts.lookOut).toHaveBeenCalledExactlyOnceWith('danger', signedIn);
   });
 
   it('a tapped emergency alert opens its detail', async () => {

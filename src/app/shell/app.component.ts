@@ -19,6 +19,7 @@ import {
   SplashScreenPort,
 } from '../platform';
 import { getUserSettings, login, updateFirebaseToken } from '../store/auth/auth.actions';
+import { selectIsLoggedIn } from '../store/auth/auth.selectors';
 import { APP_CONFIG } from '../core/config/app-config';
 import { StoredAuth } from '../core/auth-record';
 import { KeyValueStore } from '../core/storage/key-value-store';
@@ -81,6 +82,8 @@ export class AppComponent {
   private readonly backButton = inject(BackButtonPort);
   private readonly storage = inject(KeyValueStore);
   private readonly store = inject(Store);
+  /** Whether a member is signed in: a rating from a notification's button goes out as theirs. */
+  private readonly signedIn = this.store.selectSignal(selectIsLoggedIn);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertService);
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -125,7 +128,7 @@ export class AppComponent {
     this.push.onMessageTapped((message) => this.openPushedAlert(message));
     void this.notifications.registerActionTypes([RATE_BUTTONS]).catch((e: unknown) => console.error('Actions', e));
     this.notifications.onAction(({ actionId }) => {
-      if (isZoneType(actionId)) void this.alerts.lookOut(actionId);
+      if (isZoneType(actionId)) void this.alerts.lookOut(actionId, this.signedIn());
     });
   }
 

@@ -372,7 +372,7 @@ describe('GuestDashboardPage', () => {
     it('the floating button opens the rate dialog and dispatches nothing', () => {
       const { fab, alerts, dispatched } = open({ status: areaStatus() });
       fab()?.click();
-      expect(alerts.lookOutAlert).toHaveBeenCalledOnce();
+      expect(alerts.lookOutAlert).toHaveBeenCalledExactlyOnceWith(false);
       expect(dispatched).toEqual([]);
     });
   });

@@ -151,7 +151,9 @@ export class GuestDashboardPage implements OnInit {
   }
 
   protected rateArea(): void {
-    this.alerts.lookOutAlert().catch((error: unknown) => console.error('Opening the rate dialog failed', error));
+    this.alerts
+      .lookOutAlert(this.loggedIn())
+      .catch((error: unknown) => console.error('Opening the rate dialog failed', error));
   }
 
   /** Offers the area report to the share sheet; only a completed share is counted. */

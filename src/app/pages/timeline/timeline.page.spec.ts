@@ -466,15 +466,18 @@ describe('TimelinePage', () => {
       expect(withoutPhoto.querySelector('.badge.status img')).toBeNull();
     });
 
-    it('opens the look-out prompt from the floating button', async () => {
-      const { page, lookOutAlert, answer } = await open();
-      await answer(address('nearby'), timelinePage(['amani']));
+    it.each([true, false])(
+      'opens the look-out prompt from the floating button, as the member signed in: %s',
+      async (signedIn) => {
+        const { page, lookOutAlert, answer } = await open({ signedIn });
+        await answer(address('nearby'), timelinePage(['amani']));
 
-      const image = page.querySelector<HTMLImageElement>('ion-fab-button img')!;
-      expect([image.getAttribute('src'), image.alt]).toEqual(['assets/images/lookout.svg', 'Look out']);
-      page.querySelector<HTMLElement>('ion-fab-button')!.click();
-      expect(lookOutAlert).toHaveBeenCalledOnce();
-    });
+        const image = page.querySelector<HTMLImageElement>('ion-fab-button img')!;
+        expect([image.getAttribute('src'), image.alt]).toEqual(['assets/images/lookout.svg', 'Look out']);
+        page.querySelector<HTMLElement>('ion-fab-button')!.click();
+        expect(lookOutAlert).toHaveBeenCalledExactlyOnceWith(signedIn);
+      },
+    );
   });
 
   describe('paging', () => {

@@ -261,7 +261,9 @@ export class TimelinePage implements OnInit {
   }
 
   protected lookOut(): void {
-    this.alerts.lookOutAlert().catch((error: unknown) => console.error('Opening the rate dialog failed', error));
+    this.alerts
+      .lookOutAlert(this.loggedIn())
+      .catch((error: unknown) => console.error('Opening the rate dialog failed', error));
   }
 
   protected photoAlt(zone: Zone): string {

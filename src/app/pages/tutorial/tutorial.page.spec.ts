@@ -20,7 +20,7 @@ import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { LookoutReply, Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { provideAppStore } from '../../store/app.store';
-import { setTutorialComplete } from '../../store/auth/auth.actions';
+import { tutorialSkipped } from '../../store/auth/auth.actions';
 import { initialAuthState } from '../../store/auth/auth.reducer';
 import { selectTutorialComplete } from '../../store/auth/auth.selectors';
 import { ADD_ZONE_FAILED_MESSAGE, addZoneFailed, zoneFlagged } from '../../store/zones/zones.actions';
@@ -138,7 +138,7 @@ describe('TutorialPage', () => {
       const skip = lastSlide().querySelector<HTMLElement>('ion-button.skip')!;
       expect(skip.textContent).toBe(' Skip ');
       skip.click();
-      expect(dispatch.mock.calls).toEqual([[setTutorialComplete()]]);
+      expect(dispatch.mock.calls).toEqual([[tutorialSkipped()]]);
     });
 
     it('while the rating is on its way, shows the pulsing logo and the note in place of the badges', () => {

@@ -8,7 +8,7 @@ import { FlagZoneComponent } from '../../components/flag-zone/flag-zone.componen
 import { SlideDirective } from '../../components/slides/slide.directive';
 import { SlidesComponent } from '../../components/slides/slides.component';
 import { RuntimePort } from '../../platform';
-import { setTutorialComplete } from '../../store/auth/auth.actions';
+import { tutorialSkipped } from '../../store/auth/auth.actions';
 import { addZoneFailed, zoneFlagged } from '../../store/zones/zones.actions';
 import { selectZonesLoading } from '../../store/zones/zones.selectors';
 
@@ -74,6 +74,6 @@ export class TutorialPage {
 
   /** Finishes the tutorial without a rating; the effects keep that and open the dashboard. */
   protected skip(): void {
-    this.store.dispatch(setTutorialComplete());
+    this.store.dispatch(tutorialSkipped());
   }
 }

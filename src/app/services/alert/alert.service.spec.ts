@@ -132,7 +132,7 @@ describe('AlertService', () => {
   describe('lookOut', () => {
     it('logs the event before asking for the position, then posts and thanks', async () => {
       const { service, log, post, toasts, analytics } = setUp();
-      const done = service.lookOut('average');
+      const done = service.lookOut('average', false);
       await flush();
 
       expect(log.entries).toEqual(['analytics.logEvent', 'location.getCurrentLocation']);
@@ -149,7 +149,7 @@ describe('AlertService', () => {
 
     it('sends the description given, as it is', async () => {
       const { service, post } = setUp();
-      void service.lookOut('danger', ' a fight ');
+      void service.lookOut('danger', false, ' a fight ');
       await flush();
       const { request, fields } = post();
       expect(fields['description']).toBe(' a fight ');
@@ -159,9 +159,10 @@ describe('AlertService', () => {
     it.each([
       [false, 'anonymous-tip'],
       [true, 'look-out'],
-    ])('signed in %s: posts to %s', async (signedIn, endpoint) => {
-      const { service, post } = setUp({ signedIn });
-      void service.lookOut('safe');
+    ])('as a member %s: posts to %s, whatever the store holds', async (member, endpoint) => {
+      // The caller says who posts; the service does not look at the store.
+      const { service, post } = setUp({ signedIn: !member });
+      void service.lookOut('safe', member);
       await flush();
       const { request } = post();
       expect(request.request.url).toBe(`${API_URL}${endpoint}`);
@@ -173,7 +174,7 @@ describe('AlertService', () => {
       [500, 'Internal Server Error'],
     ])('a rating the server refuses with %s: the failure toast, logged, nothing kept', async (status, statusText) => {
       const { service, post, toasts, engine } = setUp();
-      const done = service.lookOut('safe');
+      const done = service.lookOut('safe', false);
       await flush();
       post().request.flush({ message: 'no' }, { status, statusText });
       await done;
@@ -192,7 +193,7 @@ describe('AlertService', () => {
       ],
     ])('a rating that meets %s is kept, with its Idempotency-Key, and the user told so', async (_, fail) => {
       const { service, post, toasts, engine } = setUp({ signedIn: true });
-      const done = service.lookOut('danger', 'fire');
+      const done = service.lookOut('danger', true, 'fire');
       await flush();
       const { request } = post();
       const key = request.request.headers.get('Idempotency-Key');
@@ -217,7 +218,7 @@ describe('AlertService', () => {
     it('without a position: nothing is sent, the user is told and it is logged', async () => {
       const { service, noPosition, toasts, backend, events } = setUp();
       noPosition();
-      await service.lookOut('danger');
+      await service.lookOut('danger', false);
       await flush();
 
       backend.expectNone(() => true);
@@ -230,7 +231,7 @@ describe('AlertService', () => {
   describe('the rate dialog', () => {
     it('has the texts and three zone buttons in order, and may be closed by a tap outside', async () => {
       const { service, dialogs } = setUp();
-      await service.lookOutAlert();
+      await service.lookOutAlert(false);
 
       expect(dialogs).toHaveLength(1);
       const [dialog] = dialogs;
@@ -252,7 +253,7 @@ describe('AlertService', () => {
       ['Average', 'average'],
     ])('%s: closes, one request "%s" / "Flagged a zone", then the thanks', async (text, status) => {
       const { service, dialogs, post, toasts } = setUp();
-      await service.lookOutAlert();
+      await service.lookOutAlert(false);
 
       expect(tap(dialogs[0], text)).not.toBe(false);
       await flush();
@@ -266,7 +267,7 @@ describe('AlertService', () => {
 
     it('Danger: closes and asks why; nothing is sent until the reason dialog is answered', async () => {
       const { service, dialogs, backend, events } = setUp();
-      await service.lookOutAlert();
+      await service.lookOutAlert(false);
 
       expect(tap(dialogs[0], 'Danger')).not.toBe(false);
       await flush();
@@ -277,10 +278,25 @@ describe('AlertService', () => {
     });
   });
 
+  it.each([
+    ['Safe', {}],
+    ['Danger', { reason: 'fire' }],
+  ])("a member's rating by %s goes out as the member the screen said", async (text, values) => {
+    const { service, dialogs, post } = setUp();
+    await service.lookOutAlert(true);
+    tap(dialogs[0], text);
+    await flush();
+    if (dialogs[1]) tap(dialogs[1], 'Share', values);
+    await flush();
+    const { request } = post();
+    expect(request.request.url).toBe(`${API_URL}look-out`);
+    request.flush(REPLY);
+  });
+
   describe('the reason dialog', () => {
     async function reasonDialog(zone: 'danger' | 'average' = 'danger') {
       const setup = setUp();
-      await setup.service.askWhy(zone);
+      await setup.service.askWhy(zone, false);
       return { ...setup, dialog: setup.dialogs[0] };
     }
 

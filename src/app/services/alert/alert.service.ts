@@ -53,12 +53,12 @@ export class AlertService {
   }
 
   /**
-   * Rates the user's current position as `status`, thanking them once the server has it. A
-   * rating that finds no network is kept to be sent later, and the user told so; one that
-   * cannot go out, for want of a position or because the server refused it, is logged and
-   * the user told so.
+   * Rates the user's current position as `status`, as the signed-in member when `member` says
+   * one is, else anonymously, thanking them once the server has it. A rating that finds no
+   * network is kept to be sent later, and the user told so; one that cannot go out, for want of
+   * a position or because the server refused it, is logged and the user told so.
    */
-  async lookOut(status: ZoneType, description?: string): Promise<void> {
+  async lookOut(status: ZoneType, member: boolean, description?: string): Promise<void> {
     this.logEvent('look_out_alert');
     let location: string;
     try {
@@ -70,7 +70,9 @@ export class AlertService {
     }
     let outcome: PostOutcome;
     try {
-      outcome = await firstValueFrom(this.queue.post(location, status, description ?? DEFAULT_DESCRIPTION, null));
+      outcome = await firstValueFrom(
+        this.queue.post(location, status, description ?? DEFAULT_DESCRIPTION, null, member),
+      );
     } catch (error) {
       console.error('Sending the rating failed', error);
       this.presentToast(ADD_ZONE_FAILED_MESSAGE);
@@ -79,8 +81,11 @@ export class AlertService {
     this.presentToast('sent' in outcome ? THANKS_MESSAGE : SAVED_OFFLINE_MESSAGE);
   }
 
-  /** Opens the rate dialog; a tap outside it closes it without a rating. */
-  async lookOutAlert(): Promise<void> {
+  /**
+   * Opens the rate dialog; a tap outside it closes it without a rating. The screen that opens it
+   * says whether a member is signed in (`member`), and the rating goes out as that member's.
+   */
+  async lookOutAlert(member: boolean): Promise<void> {
     const alert = await (
       await this.overlays.alert()
     ).create({
@@ -88,16 +93,16 @@ export class AlertService {
       subHeader: RATE_DIALOG.subHeader,
       message: RATE_DIALOG.message,
       buttons: [
-        { text: 'Safe', cssClass: 'safe', handler: () => void this.lookOut('safe') },
-        { text: 'Average', cssClass: 'average', handler: () => void this.lookOut('average') },
-        { text: 'Danger', cssClass: 'danger', handler: () => void this.askWhy('danger') },
+        { text: 'Safe', cssClass: 'safe', handler: () => void this.lookOut('safe', member) },
+        { text: 'Average', cssClass: 'average', handler: () => void this.lookOut('average', member) },
+        { text: 'Danger', cssClass: 'danger', handler: () => void this.askWhy('danger', member) },
       ],
     });
     await alert.present();
   }
 
   /** Asks why the area was rated `status`; only Skip or a reason closes the dialog. */
-  async askWhy(status: ZoneType): Promise<void> {
+  async askWhy(status: ZoneType, member: boolean): Promise<void> {
     const alert = await (
       await this.overlays.alert()
     ).create({
@@ -113,7 +118,7 @@ export class AlertService {
           cssClass: 'medium',
           handler: () => {
             this.logEvent('skip_flag_reason');
-            void this.lookOut(status);
+            void this.lookOut(status, member);
           },
         },
         {
@@ -124,7 +129,7 @@ export class AlertService {
               return false;
             }
             this.logEvent('give_flag_reason');
-            void this.lookOut(status, reason);
+            void this.lookOut(status, member, reason);
             return true;
           },
         },

@@ -48,7 +48,8 @@ function setUp(stored: Record<string, unknown> = {}, { location = '' } = {}) {
       provideFakePlatform(),
       provideMockStore({
         selectors: [
-          { selector: selectIsLoggedIn, value: true },
+          // The member is the caller's to say; a queue that looked here would post as a guest.
+          { selector: selectIsLoggedIn, value: false },
           { selector: selectAreaLocation, value: location },
         ],
       }),
@@ -90,7 +91,7 @@ describe('LookoutQueue', () => {
   describe('post', () => {
     it('sends at once with a fresh Idempotency-Key, and keeps nothing when it goes through', async () => {
       const { queue, post, engine } = setUp();
-      const outcome = firstValueFrom(queue.post('1,2', 'safe', 'calm', null));
+      const outcome = firstValueFrom(queue.post('1,2', 'safe', 'calm', null, true));
       const { request } = post();
       expect(request.request.url).toBe(`${API_URL}look-out`);
       expect(request.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
@@ -100,10 +101,20 @@ describe('LookoutQueue', () => {
       expect(engine.data.has('pending_lookouts')).toBe(false);
     });
 
+    it('posts as a guest when the caller says nobody is signed in, and keeps it so', async () => {
+      const { queue, post, engine } = setUp();
+      const outcome = firstValueFrom(queue.post('1,2', 'safe', 'calm', null, false));
+      const { request } = post();
+      expect(request.request.url).toBe(`${API_URL}anonymous-tip`);
+      offline(request);
+      await outcome;
+      expect(engine.data.get('pending_lookouts')).toEqual([expect.objectContaining({ member: false })]);
+    });
+
     it('keeps a look-out that finds no network, photo bytes and key included, after the older ones', async () => {
       const { queue, post, engine } = setUp({ pending_lookouts: [pending('older')] });
       const photo = new Blob([new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0x80])], { type: 'image/jpeg' });
-      const outcome = firstValueFrom(queue.post('3,4', 'average', 'queue at the gate', photo));
+      const outcome = firstValueFrom(queue.post('3,4', 'average', 'queue at the gate', photo, true));
       const { request, fields } = post();
       expect(fields['image']).toBeInstanceOf(Blob);
       const key = request.request.headers.get('Idempotency-Key');
@@ -131,7 +142,7 @@ describe('LookoutQueue', () => {
       ['a 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
     ])('hands %s on to the caller and keeps nothing', async (_, fail) => {
       const { queue, post, engine } = setUp();
-      const outcome = firstValueFrom(queue.post('1,2', 'safe', '', null)).catch((error: unknown) => error);
+      const outcome = firstValueFrom(queue.post('1,2', 'safe', '', null, true)).catch((error: unknown) => error);
       fail(post().request);
       expect(await outcome).toMatchObject({ status: expect.any(Number) });
       expect(engine.data.has('pending_lookouts')).toBe(false);
@@ -141,7 +152,7 @@ describe('LookoutQueue', () => {
       vi.useFakeTimers();
       const { queue, post, engine } = setUp();
       let outcome: PostOutcome | undefined;
-      queue.post('1,2', 'danger', 'fire', null).subscribe((value) => (outcome = value));
+      queue.post('1,2', 'danger', 'fire', null, true).subscribe((value) => (outcome = value));
       const { request } = post();
 
       await vi.advanceTimersByTimeAsync(14_999);
@@ -228,7 +239,7 @@ describe('LookoutQueue', () => {
       await settle();
       const a = post();
       // Another look-out finds no network while the first one is on its way.
-      const kept = firstValueFrom(queue.post('1,2', 'safe', 'later', null));
+      const kept = firstValueFrom(queue.post('1,2', 'safe', 'later', null, true));
       const direct = backend.expectOne((r) => r.body !== a.request.request.body);
       offline(direct);
       const key = ((await kept) as { queued: PendingLookout }).queued.id;

@@ -6,7 +6,6 @@ import { isNetworkFailure } from '../../core/http/time-limit.interceptor';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { PendingLookout, StoredPhoto } from '../../core/storage/pending-lookout';
 import { NetworkStatusPort } from '../../platform';
-import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { selectAreaLocation } from '../../store/zones/zones.selectors';
 import { LookoutReply, ZoneType } from '../zone/zone.model';
@@ -63,17 +62,19 @@ export class LookoutQueue {
   }
 
   /**
-   * Posts a look-out made now, as the member signed in or anonymously. A post that fails for
-   * want of a network is kept, photo included; any other failure reaches the subscriber, as
-   * does a failure to keep it.
+   * Posts a look-out made now: as the signed-in member when the caller says one is (`member`),
+   * else anonymously. A post that fails for want of a network is kept, photo included, to go
+   * out later as it was made; any other failure reaches the subscriber, as does a failure to
+   * keep it.
    */
-  post(location: string, status: ZoneType, description: string, image: Blob | null): Observable<PostOutcome> {
+  post(
+    location: string,
+    status: ZoneType,
+    description: string,
+    image: Blob | null,
+    member: boolean,
+  ): Observable<PostOutcome> {
     return defer(() => {
-      let member = false;
-      this.store
-        .select(selectIsLoggedIn)
-        .pipe(take(1))
-        .subscribe((value) => (member = value));
       const made = { id: crypto.randomUUID(), made_at: new Date().toISOString(), member };
       return this.zones.lookOut(location, status, description, image, { key: made.id, member }).pipe(
         map((sent): PostOutcome => ({ sent })),

@@ -13,8 +13,10 @@ export const login = createAction(
   props<{ user: Member; token: AuthToken; tutorialComplete: boolean }>(),
 );
 export const logout = createAction(EAuthActions.Logout);
-/** The member has just finished the tutorial (or skipped its end); the dashboard opens. */
+/** The member is past the tutorial: the store, the stored sign-in and the backend keep it. */
 export const setTutorialComplete = createAction('[Auth] Set Tutorial Complete');
+/** " Skip " on the tutorial's last slide: past the tutorial without a rating. */
+export const tutorialSkipped = createAction('[Tutorial] Skipped');
 
 export const getUserSettings = createAction('[Auth - Settings] Get user settings');
 /** Only the fields to change. */

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { map, NEVER, Observable, of, Subject } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import type { Mock, MockInstance } from 'vitest';
@@ -20,7 +21,8 @@ import {
   QUEUED_LOOKOUT_SENT_MESSAGE,
   SAVED_OFFLINE_MESSAGE,
 } from '../../services/lookout-queue/lookout-queue.service';
-import { setTutorialComplete } from '../auth/auth.actions';
+import { setTutorialComplete, tutorialSkipped } from '../auth/auth.actions';
+import { selectIsLoggedIn, selectTutorialComplete } from '../auth/auth.selectors';
 import {
   ADD_ZONE_FAILED_MESSAGE,
   addZone,
@@ -71,12 +73,15 @@ describe('ZoneEffects', () => {
   let nav: { navigateRoot: Mock };
   let logged: MockInstance;
 
-  function setUp(engine: KeyValueEngine = new MemoryEngine()): ZoneEffects {
+  function setUp(
+    engine: KeyValueEngine = new MemoryEngine(),
+    { member = true, tutorialComplete = false } = {},
+  ): ZoneEffects {
     zones = { lookOut: vi.fn() };
     // The queue's own behaviour is tested with it; here it only passes the post on.
     queue = {
-      post: vi.fn((location, status, description, image) =>
-        zones.lookOut(location, status, description, image).pipe(map((sent): PostOutcome => ({ sent }))),
+      post: vi.fn((location, status, description, image, member) =>
+        zones.lookOut(location, status, description, image, { member }).pipe(map((sent): PostOutcome => ({ sent }))),
       ),
       sent: new Subject<LookoutReply>(),
     };
@@ -91,6 +96,12 @@ describe('ZoneEffects', () => {
         { provide: ZoneAdaptor, useValue: { fromLookout: adapt } },
         { provide: NavController, useValue: nav },
         { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+        provideMockStore({
+          selectors: [
+            { selector: selectIsLoggedIn, value: member },
+            { selector: selectTutorialComplete, value: tutorialComplete },
+          ],
+        }),
       ],
     });
     return TestBed.inject(ZoneEffects);
@@ -140,8 +151,8 @@ describe('ZoneEffects', () => {
         expectSubscriptions(second.subscriptions).toBe('--^---!');
       });
       expect(zones.lookOut.mock.calls).toEqual([
-        ['1,2', 'danger', 'fire', sentPhoto],
-        ['1,2', 'danger', 'fire, road closed', sentPhoto],
+        ['1,2', 'danger', 'fire', sentPhoto, { member: true }],
+        ['1,2', 'danger', 'fire, road closed', sentPhoto, { member: true }],
       ]);
     });
 
@@ -159,6 +170,23 @@ describe('ZoneEffects', () => {
       });
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('rating'), expect.any(HttpErrorResponse));
     });
+  });
+
+  it.each([
+    { name: 'addZone$', member: true, photo: null },
+    { name: 'addZone$', member: false, photo: null },
+    { name: 'lookout$', member: true, photo },
+    { name: 'lookout$', member: false, photo },
+  ] as const)('$name tells the queue whether a member is signed in ($member)', ({ name, member, photo: image }) => {
+    const effects = setUp(new MemoryEngine(), { member });
+    zones.lookOut.mockReturnValue(of(reply('fire')));
+    actions$ = of(
+      name === 'addZone$'
+        ? addZone({ location: '1,2', status: 'danger', description: 'fire' })
+        : lookoutZone({ location: '1,2', status: 'danger', description: 'fire', imageBlob: image }),
+    );
+    effects[name].subscribe();
+    expect(queue.post).toHaveBeenCalledExactlyOnceWith('1,2', 'danger', 'fire', image, member);
   });
 
   it('says "Your look-out was sent." for each kept look-out once it has gone out', () => {
@@ -192,6 +220,45 @@ describe('ZoneEffects', () => {
     effects.lookoutQueued$.subscribe();
     expect(next).toEqual([setTutorialComplete()]);
     expect(toast).toHaveBeenCalledExactlyOnceWith(SAVED_OFFLINE_MESSAGE);
+  });
+
+  describe('after the rating', () => {
+    const kept: PendingLookout = {
+      id: 'k-1',
+      made_at: '2024-05-01T10:00:00.000Z',
+      member: true,
+      location: '1,2',
+      status: 'danger',
+      description: 'fire',
+      photo: null,
+    };
+
+    it.each([
+      ['a rating taken', addZoneSuccessful({ zone: zone('fire') })],
+      ['a rating kept for later', lookoutQueued({ pending: kept })],
+      ['" Skip "', tutorialSkipped()],
+    ])('%s marks the tutorial complete, and then the dashboard opens as the root', (_, action) => {
+      const effects = setUp();
+      const store = TestBed.inject(MockStore);
+      actions$ = of(action);
+      const emitted: Action[] = [];
+      effects.addZoneSuccessful$.subscribe((a) => emitted.push(a));
+      effects.tutorialCompleteSetSuccessful$.subscribe();
+      expect(emitted).toEqual([setTutorialComplete()]);
+      // Before the store has the tutorial as complete, the dashboard would send the member back.
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+
+      store.overrideSelector(selectTutorialComplete, true);
+      store.refreshState();
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('dashboard');
+    });
+
+    it('opens no screen when the tutorial is only marked complete', () => {
+      const effects = setUp(new MemoryEngine(), { tutorialComplete: true });
+      actions$ = of(setTutorialComplete());
+      effects.tutorialCompleteSetSuccessful$.subscribe();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
   });
 
   describe('the stored sign-in', () => {

@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { catchError, map, Observable, of, switchMap, tap } from 'rxjs';
+import { Store } from '@ngrx/store';
+import { catchError, filter, map, Observable, of, switchMap, take, tap } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { AlertService } from '../../services/alert/alert.service';
@@ -11,7 +12,8 @@ import {
   QUEUED_LOOKOUT_SENT_MESSAGE,
   SAVED_OFFLINE_MESSAGE,
 } from '../../services/lookout-queue/lookout-queue.service';
-import { setTutorialComplete } from '../auth/auth.actions';
+import { setTutorialComplete, tutorialSkipped } from '../auth/auth.actions';
+import { selectIsLoggedIn, selectTutorialComplete } from '../auth/auth.selectors';
 import { markTutorialCompleteInStorage } from '../auth/tutorial-record';
 import {
   ADD_ZONE_FAILED_MESSAGE,
@@ -30,6 +32,7 @@ export class ZoneEffects {
   private readonly zoneAdaptor = inject(ZoneAdaptor);
   private readonly storage = inject(KeyValueStore);
   private readonly nav = inject(NavController);
+  private readonly store = inject(Store);
 
   /**
    * The tutorial's first rating. The stored sign-in is marked as past the
@@ -41,7 +44,7 @@ export class ZoneEffects {
       ofType(addZone),
       tap(() => this.markTutorialCompleteInStorage()),
       switchMap(({ location, status, description }) =>
-        this.posted(this.queue.post(location, status, description, null)),
+        this.posted((member) => this.queue.post(location, status, description, null, member)),
       ),
     );
   });
@@ -51,15 +54,18 @@ export class ZoneEffects {
     return this.actions$.pipe(
       ofType(lookoutZone),
       switchMap(({ location, status, description, imageBlob }) =>
-        this.posted(this.queue.post(location, status, description, imageBlob)),
+        this.posted((member) => this.queue.post(location, status, description, imageBlob, member)),
       ),
     );
   });
 
-  /** A look-out kept for later counts as made: the member goes on as after a sent one. */
+  /**
+   * The member is past the tutorial: by a rating, sent or kept for later, or by skipping it. The
+   * tutorial's completion itself is the auth feature's, and opens no screen.
+   */
   readonly addZoneSuccessful$ = createEffect(() => {
     return this.actions$.pipe(
-      ofType(addZoneSuccessful, lookoutQueued),
+      ofType(addZoneSuccessful, lookoutQueued, tutorialSkipped),
       map(() => setTutorialComplete()),
     );
   });
@@ -83,18 +89,27 @@ export class ZoneEffects {
     { dispatch: false },
   );
 
+  /**
+   * After a rating from the tutorial or the look-out screen, sent or kept, and after skipping the
+   * tutorial, the dashboard opens as the new root, once the store has the tutorial as complete
+   * (the dashboard would otherwise send the member back to it); the screen that covered it goes.
+   */
   readonly tutorialCompleteSetSuccessful$ = createEffect(
     () => {
       return this.actions$.pipe(
-        ofType(setTutorialComplete),
+        ofType(addZoneSuccessful, lookoutQueued, tutorialSkipped),
+        switchMap(() => this.store.select(selectTutorialComplete).pipe(filter(Boolean), take(1))),
         tap(() => void this.nav.navigateRoot('dashboard')),
       );
     },
     { dispatch: false },
   );
 
-  private posted(request: Observable<PostOutcome>) {
-    return request.pipe(
+  /** Posts as the member signed in when the action is handled, or as a guest; reads the outcome. */
+  private posted(post: (member: boolean) => Observable<PostOutcome>) {
+    return this.store.select(selectIsLoggedIn).pipe(
+      take(1),
+      switchMap(post),
       map((outcome) =>
         'sent' in outcome
           ? addZoneSuccessful({ zone: this.zoneAdaptor.fromLookout(outcome.sent.zone) })
