@@ -1,6 +1,10 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
-import { expectScreen, startWithStorage } from '../support/app';
-import { memberColumn, Phone } from '../support/phone';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectScreen, readStorage, startWithStorage } from '../support/app';
+import { memberColumn, Phone, PluginCall } from '../support/phone';
 
 /** A member of the backend's demo seed. */
 const DEMO_MEMBER = { username: 'baraka', password: 'lookout1' };
@@ -104,4 +108,81 @@ test('a stored sign-in asks for push permission, registers, sends the token with
   expect(hide.options).toEqual({ fadeOutDuration: 500 });
   expect(hide.at - token.answeredAt!).toBeGreaterThanOrEqual(500);
   expect(hide.at - token.answeredAt!).toBeLessThan(1500);
+});
+
+/**
+ * The earlier app's database as localforage's Cordova SQLite driver left it on a phone: a real
+ * SQLite file with its key-value table, each value the JSON text of localforage's serializer.
+ */
+function earlierDatabase(entries: Record<string, string>) {
+  const require = createRequire(join(process.cwd(), 'server', 'package.json'));
+  const Database = require('better-sqlite3') as new (path: string) => {
+    exec(sql: string): void;
+    prepare(sql: string): { run(...args: unknown[]): void; all(...args: unknown[]): unknown[] };
+    close(): void;
+  };
+  const folder = mkdtempSync(join(tmpdir(), 'zezodiziv-earlier-'));
+  const db = new Database(join(folder, '__tovaniappdb'));
+  db.exec('CREATE TABLE IF NOT EXISTS _ionickv (id INTEGER PRIMARY KEY, key unique, value)');
+  for (const [key, value] of Object.entries(entries)) {
+    db.prepare('INSERT OR REPLACE INTO _ionickv (key, value) VALUES (?, ?)').run(key, value);
+  }
+  return {
+    query: (statement: string, values: unknown[]) => db.prepare(statement).all(...values),
+    close: () => {
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+test("an iPhone with the earlier app's database opens signed in with its keys, and the database is deleted", async ({
+  page,
+  request,
+}) => {
+  const auth = await storedSignIn(request);
+  const earlier = earlierDatabase({
+    auth: JSON.stringify(auth),
+    guest_tutorial: JSON.stringify({ complete: true }),
+    filter_lookout_by: JSON.stringify('global'),
+    watcher_ids: '["w1", ',
+  });
+  try {
+    const phone = await Phone.start(page, 'ios');
+    let present = true;
+    phone.answer('CapacitorSQLite', 'isNCDatabase', () => ({ result: present }));
+    phone.answer('CapacitorSQLite', 'query', (call: PluginCall) => ({
+      values: earlier.query(String(call.options['statement']), (call.options['values'] as unknown[]) ?? []),
+    }));
+    phone.answer('CapacitorSQLite', 'deleteOldDatabases', () => {
+      present = false;
+      return {};
+    });
+
+    await page.goto('/');
+    await expectScreen(page, 'dashboard');
+
+    expect(phone.optionsOf('CapacitorSQLite', 'getNCDatabasePath')[0]).toEqual({
+      path: 'Library/LocalDatabase',
+      database: '__tovaniappdb',
+    });
+    expect(phone.optionsOf('CapacitorSQLite', 'createNCConnection')).toEqual([
+      { databasePath: '/data/app/Library/LocalDatabase/__tovaniappdb', version: 1 },
+    ]);
+    expect(phone.callsTo('CapacitorSQLite', 'closeNCConnection')).toHaveLength(1);
+    expect(phone.optionsOf('CapacitorSQLite', 'deleteOldDatabases')).toEqual([
+      { folderPath: 'Library/LocalDatabase', dbNameList: ['__tovaniappdb'] },
+    ]);
+    const stored = await readStorage(page);
+    expect(stored).toMatchObject({ auth, guest_tutorial: { complete: true }, filter_lookout_by: 'global' });
+    // The value that was no JSON is left behind; the others came over all the same.
+    expect(stored).not.toHaveProperty('watcher_ids');
+
+    // The next start reads the earlier database no more.
+    await page.reload();
+    await expectScreen(page, 'dashboard');
+    expect(phone.callsTo('CapacitorSQLite')).toEqual([]);
+  } finally {
+    earlier.close();
+  }
 });

@@ -8,7 +8,8 @@ export const NAIROBI = { latitude: -1.2920659, longitude: 36.8219462 };
 
 /** The app's keys are kept in the browser's localStorage under this prefix (Capacitor Preferences). */
 const PREFIX = 'zezodiziv.';
-const MIGRATED = '__migrated_from_tovaniappdb';
+/** The marks of the migrations from the earlier app's databases, one key per database. */
+const MIGRATED = '__migrated_from_';
 
 /**
  * The screen of a route. Ionic keeps covered screens in the DOM and shows two
@@ -38,7 +39,7 @@ export function readStorage(page: Page): Promise<Record<string, unknown>> {
       for (let i = 0; i < localStorage.length; i++) {
         const name = localStorage.key(i) ?? '';
         const key = name.slice(prefix.length);
-        if (!name.startsWith(prefix) || key === migrated) continue;
+        if (!name.startsWith(prefix) || key.startsWith(migrated)) continue;
         all[key] = JSON.parse(localStorage.getItem(name) ?? 'null');
       }
       return all;

@@ -111,6 +111,18 @@ const PLUGINS: Record<string, { promise: string[]; callback?: string[] }> = {
   Share: { promise: ['canShare', 'share'] },
   Preferences: { promise: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'] },
   EmailComposer: { promise: ['hasAccount', 'open'] },
+  CapacitorSQLite: {
+    promise: [
+      'getNCDatabasePath',
+      'isNCDatabase',
+      'createNCConnection',
+      'closeNCConnection',
+      'open',
+      'close',
+      'query',
+      'deleteOldDatabases',
+    ],
+  },
   SocialLogin: {
     promise: ['initialize', 'login', 'logout', 'isLoggedIn', 'getAuthorizationCode', 'refresh', 'providerSpecificCall'],
   },
@@ -153,6 +165,11 @@ function defaultAnswers(phone: Phone): Record<string, Answer> {
     'Camera.checkPermissions': { camera: 'granted', photos: 'granted' },
     'Share.canShare': { value: true },
     'EmailComposer.hasAccount': { hasAccount: true },
+    // No database of the earlier app on this phone.
+    'CapacitorSQLite.getNCDatabasePath': (call: PluginCall) => ({
+      path: `/data/app/${String(call.options['path'])}/${String(call.options['database'])}`,
+    }),
+    'CapacitorSQLite.isNCDatabase': { result: false },
     ...preferencesInPage(phone),
   };
 }

@@ -20,3 +20,4 @@ export * from './splash-screen/splash-screen.port';
 export * from './app-window/app-window.port';
 export * from './back-button/back-button.port';
 export * from './network-status/network-status.port';
+export * from './legacy-database/legacy-database.port';

@@ -23,6 +23,8 @@ import { DevFacebookSignIn, FacebookSignInPort } from './facebook-sign-in/facebo
 import { CapacitorGeolocation } from './geolocation/geolocation.capacitor';
 import { GeolocationPort } from './geolocation/geolocation.port';
 import { DevGoogleSignIn, GoogleSignInPort } from './google-sign-in/google-sign-in.port';
+import { AbsentLegacyDatabase, LegacyDatabasePort } from './legacy-database/legacy-database.port';
+import { CapacitorLegacyDatabase } from './legacy-database/legacy-database.sqlite';
 import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import { providePlatform } from './platform.providers';
 import { CapacitorPushMessaging } from './push-messaging/push-messaging.capacitor';
@@ -56,6 +58,7 @@ describe('providePlatform', () => {
     expect(TestBed.inject(FacebookSignInPort)).toBeInstanceOf(DevFacebookSignIn);
     expect(TestBed.inject(GoogleSignInPort)).toBeInstanceOf(DevGoogleSignIn);
     expect(TestBed.inject(AppleSignInPort)).toBeInstanceOf(DevAppleSignIn);
+    expect(TestBed.inject(LegacyDatabasePort)).toBeInstanceOf(AbsentLegacyDatabase);
     const push = TestBed.inject(PushMessagingPort);
     await expect(push.requestPermissions()).resolves.toBe('denied');
     await expect(push.getToken()).rejects.toThrow('Push messaging is not available in the browser');
@@ -108,6 +111,7 @@ describe('providePlatform', () => {
     expect(TestBed.inject(BackgroundTaskPort)).toBeInstanceOf(CapacitorBackgroundTask);
     expect(TestBed.inject(EmailComposerPort)).toBeInstanceOf(CapacitorEmailComposer);
     expect(TestBed.inject(AnalyticsPort)).toBeInstanceOf(FirebaseAnalyticsAdapter);
+    expect(TestBed.inject(LegacyDatabasePort)).toBeInstanceOf(CapacitorLegacyDatabase);
     // Facebook's app id is in the native projects; Google and Apple (off iOS) wait for their ids.
     expect(TestBed.inject(FacebookSignInPort)).toBeInstanceOf(SocialFacebookSignIn);
     expect(TestBed.inject(GoogleSignInPort)).toBeInstanceOf(DevGoogleSignIn);

@@ -23,6 +23,8 @@ import { DevFacebookSignIn, FacebookSignInPort } from './facebook-sign-in/facebo
 import { CapacitorGeolocation } from './geolocation/geolocation.capacitor';
 import { GeolocationPort } from './geolocation/geolocation.port';
 import { DevGoogleSignIn, GoogleSignInPort } from './google-sign-in/google-sign-in.port';
+import { CapacitorLegacyDatabase } from './legacy-database/legacy-database.sqlite';
+import { AbsentLegacyDatabase, LegacyDatabasePort } from './legacy-database/legacy-database.port';
 import { CapacitorLocalNotifications } from './local-notifications/local-notifications.capacitor';
 import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import { HttpPhoneVerification } from './phone-verification/phone-verification.http';
@@ -157,5 +159,12 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: BackButtonPort, useClass: IonicBackButton },
     { provide: NetworkStatusPort, useClass: BrowserNetworkStatus },
+    {
+      provide: LegacyDatabasePort,
+      useFactory: () => {
+        const { platform } = inject(RuntimePort);
+        return platform === 'web' ? new AbsentLegacyDatabase() : new CapacitorLegacyDatabase(platform);
+      },
+    },
   ]);
 }

@@ -1,9 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../../environments/environment';
-import { providePlatform } from '../platform';
+import { LegacyDatabasePort, providePlatform } from '../platform';
 import { provideAppStore } from '../store/app.store';
 import { provideAppServiceWorker } from './app-update/service-worker.providers';
 import { APP_CONFIG } from '../core/config/app-config';
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: APP_CONFIG, useValue: environment },
-    { provide: KEY_VALUE_ENGINE, useFactory: openStore },
+    { provide: KEY_VALUE_ENGINE, useFactory: () => openStore(inject(LegacyDatabasePort)) },
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(IdlePreloading)),

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { StorageValues } from './storage-keys';
 import { LEGACY_DATABASE, LEGACY_OBJECT_STORE, migrateLegacyStore, readLegacyStore } from './legacy-store';
-import { MIGRATED_KEY, PreferencesEngine } from './preferences.engine';
+import { MIGRATION_MARKS, PreferencesEngine } from './preferences.engine';
 import { MemoryPreferences } from '../../testing/memory.preferences';
 
 /** Every key the earlier store held, as a phone that used the app for a while has them. */
@@ -66,7 +66,7 @@ describe('reading the earlier store', () => {
     const engine = new PreferencesEngine(preferences);
     await migrateLegacyStore(engine, indexedDB);
     for (const [key, value] of Object.entries(OLD)) expect(await engine.get(key)).toEqual(value);
-    expect(preferences.data.has(MIGRATED_KEY)).toBe(true);
+    expect(preferences.data.has(MIGRATION_MARKS.indexedDB)).toBe(true);
     expect(await databaseNames(indexedDB)).toEqual([]);
   });
 
@@ -89,7 +89,7 @@ describe('reading the earlier store', () => {
     expect(await readLegacyStore(indexedDB)).toBeNull();
     const engine = new PreferencesEngine(new MemoryPreferences());
     await migrateLegacyStore(engine, indexedDB);
-    expect(await engine.migrated()).toBe(true);
+    expect(await engine.migrated('indexedDB')).toBe(true);
     expect(await databaseNames(indexedDB)).toEqual([]);
   });
 
@@ -101,7 +101,7 @@ describe('reading the earlier store', () => {
     vi.spyOn(preferences, 'set').mockRejectedValueOnce(new Error('quota exceeded'));
     await migrateLegacyStore(engine, indexedDB);
     expect(error).toHaveBeenCalled();
-    expect(await engine.migrated()).toBe(false);
+    expect(await engine.migrated('indexedDB')).toBe(false);
     expect(await databaseNames(indexedDB)).toEqual([LEGACY_DATABASE]);
 
     await migrateLegacyStore(engine, indexedDB);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_ENGINE, KeyValueStore } from './key-value-store';
 import { MemoryPreferences } from '../../testing/memory.preferences';
-import { MIGRATED_KEY, PreferencesEngine } from './preferences.engine';
+import { MIGRATION_MARKS, PreferencesEngine } from './preferences.engine';
 
 function storeOver(preferences: MemoryPreferences): KeyValueStore {
   const engine = new PreferencesEngine(preferences);
@@ -44,13 +44,13 @@ describe('PreferencesEngine under the key-value store', () => {
     expect(logged.some((spy) => spy.mock.calls.length > 0)).toBe(true);
   });
 
-  it("clears the app's keys and keeps the mark of the migration", async () => {
+  it("clears the app's keys and keeps the marks of the migrations", async () => {
     const preferences = new MemoryPreferences();
     const store = storeOver(preferences);
     await store.set('auth', auth);
     await store.set('guest_tutorial', { complete: true });
-    preferences.data.set(MIGRATED_KEY, '2026-01-01T00:00:00.000Z');
+    for (const mark of Object.values(MIGRATION_MARKS)) preferences.data.set(mark, '2026-01-01T00:00:00.000Z');
     await store.clear();
-    expect([...preferences.data.keys()]).toEqual([MIGRATED_KEY]);
+    expect([...preferences.data.keys()].sort()).toEqual(Object.values(MIGRATION_MARKS).sort());
   });
 });

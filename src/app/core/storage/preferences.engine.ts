@@ -1,8 +1,20 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { KeyValueEngine } from './key-value-store';
 
-/** Marks a store into which the old database has been read; kept across a clear. */
-export const MIGRATED_KEY = '__migrated_from_tovaniappdb';
+/**
+ * Marks a store into which one of the earlier app's databases has been read, each under a key
+ * of its own; marks are kept across a clear.
+ */
+export const MIGRATION_MARKS = {
+  /** Its IndexedDB database, in a browser or a phone's WebView. */
+  indexedDB: '__migrated_from_tovaniappdb',
+  /** Its native SQLite database on a phone. */
+  sqlite: '__migrated_from_tovaniappdb_sqlite',
+} as const;
+
+export type MigrationSource = keyof typeof MIGRATION_MARKS;
+
+const MARKS: readonly string[] = Object.values(MIGRATION_MARKS);
 
 /**
  * The engine over Capacitor's Preferences: the platform's own key-value store on a phone
@@ -32,18 +44,18 @@ export class PreferencesEngine implements KeyValueEngine {
     return this.preferences.remove({ key });
   }
 
-  /** Removes the app's keys, one by one: the group's other entries and the migration mark stay. */
+  /** Removes the app's keys, one by one: the group's other entries and the migration marks stay. */
   async clear(): Promise<void> {
     const { keys } = await this.preferences.keys();
-    for (const key of keys) if (key !== MIGRATED_KEY) await this.preferences.remove({ key });
+    for (const key of keys) if (!MARKS.includes(key)) await this.preferences.remove({ key });
   }
 
-  /** Whether the old database has been read into this store. */
-  async migrated(): Promise<boolean> {
-    return (await this.preferences.get({ key: MIGRATED_KEY })).value !== null;
+  /** Whether that old database has been read into this store. */
+  async migrated(source: MigrationSource): Promise<boolean> {
+    return (await this.preferences.get({ key: MIGRATION_MARKS[source] })).value !== null;
   }
 
-  async markMigrated(): Promise<void> {
-    await this.preferences.set({ key: MIGRATED_KEY, value: new Date().toISOString() });
+  async markMigrated(source: MigrationSource): Promise<void> {
+    await this.preferences.set({ key: MIGRATION_MARKS[source], value: new Date().toISOString() });
   }
 }

@@ -20,3 +20,4 @@ export * from './splash-screen.fake';
 export * from './app-window.fake';
 export * from './back-button.fake';
 export * from './network-status.fake';
+export * from './legacy-database.fake';

@@ -12,6 +12,7 @@ import { EmailComposerPort } from '../email-composer/email-composer.port';
 import { FacebookSignInPort } from '../facebook-sign-in/facebook-sign-in.port';
 import { GeolocationPort } from '../geolocation/geolocation.port';
 import { GoogleSignInPort } from '../google-sign-in/google-sign-in.port';
+import { LegacyDatabasePort } from '../legacy-database/legacy-database.port';
 import { LocalNotificationsPort } from '../local-notifications/local-notifications.port';
 import { NetworkStatusPort } from '../network-status/network-status.port';
 import { PhoneVerificationPort } from '../phone-verification/phone-verification.port';
@@ -31,6 +32,7 @@ import { FakeEmailComposer } from './email-composer.fake';
 import { FakeFacebookSignIn } from './facebook-sign-in.fake';
 import { FakeGeolocation } from './geolocation.fake';
 import { FakeGoogleSignIn } from './google-sign-in.fake';
+import { FakeLegacyDatabase } from './legacy-database.fake';
 import { FakeLocalNotifications } from './local-notifications.fake';
 import { FakeNetworkStatus } from './network-status.fake';
 import { FakePhoneVerification } from './phone-verification.fake';
@@ -76,5 +78,6 @@ export function provideFakePlatform(options: { runtime?: FakeRuntimeOptions } = 
     ...fake(AppWindowPort, FakeAppWindow),
     ...fake(BackButtonPort, FakeBackButton),
     ...fake(NetworkStatusPort, FakeNetworkStatus),
+    ...fake(LegacyDatabasePort, FakeLegacyDatabase),
   ]);
 }
