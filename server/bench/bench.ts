@@ -198,7 +198,7 @@ async function seedPostgres(db: PostgresDatabase, chunk: NewLookout[]): Promise<
 async function seedData(engine: Engine, db: Database, now: number): Promise<void> {
   const t = performance.now();
   if (engine === 'sqlite') {
-    const repo = lookoutsRepository((db as SqliteDatabase).raw);
+    const repo = lookoutsRepository((db as SqliteDatabase).raw, grid);
     for (const chunk of batches(now)) repo.insertMany(chunk);
     (db as SqliteDatabase).raw.exec('ANALYZE');
   } else {
@@ -285,7 +285,7 @@ async function rate(ms: number, insert: () => unknown): Promise<number> {
 }
 
 async function repositoryInserts(engine: Engine, figures: Figures, db: Database, now: number): Promise<void> {
-  const repo = createRepositories(db).lookouts;
+  const repo = createRepositories(db, grid).lookouts;
   const label = 'repository insert, one commit each';
   const perSecond = await rate(2000, () => repo.insert(lookout(nearCity(CITY_RADIUS_KM), now)));
   figures.set(label, `${count(perSecond)}/s`);
@@ -525,7 +525,7 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     await seedData(engine, db, now);
     console.log(`database: ${await opened.size()}, ${os.cpus()[0]?.model ?? 'unknown cpu'}\n`);
 
-    const repo = createRepositories(db).lookouts;
+    const repo = createRepositories(db, grid).lookouts;
     const since = now - STATS_MAX_AGE_DAYS * 86_400_000;
     // Members ask where they stand, and they stand where look-outs are posted.
     reseed();

@@ -195,7 +195,7 @@ describe('app', () => {
         JSON.stringify(r),
       );
     });
-    const nearby = lookoutsRepository(db).nearby(rows[0], 0.01, 10);
+    const nearby = lookoutsRepository(db, grid).nearby(rows[0], 0.01, 10);
     assert.equal(nearby.length, 1, 'the R*Tree finds the row at its snapped position');
   });
 

@@ -138,15 +138,30 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     }
   });
 
+  test('a circle of more cells than one lookup takes (10 km) is counted by position, as in a full scan', async (t) => {
+    const { app } = await build(t);
+    const next = random(31);
+    await app.repos.lookouts.insertMany(randomLookouts(next, 400));
+    const rows = await storedRows(app);
+    for (let i = 0; i < 20; i++) {
+      const center = near(next, 12);
+      assert.deepEqual(await app.repos.lookouts.countsNear(center, 10, SINCE), fullScan(rows, center, 10, SINCE));
+    }
+  });
+
   test('deletes and changes of look-outs keep the counts those of a full scan', async (t) => {
     const { app } = await build(t);
     const next = random(72);
     await app.repos.lookouts.insertMany(randomLookouts(next, 400));
     const ids = (await storedRows(app)).map((r) => r.id);
     // A look-out alone in its cell and day, deleted: its row of counts goes.
-    const single = await app.repos.lookouts.insert({ ...randomLookouts(next, 1)[0], lat: 10.0001, lng: 10.0001 });
+    const alone = grid.snap({ lat: 10.0001, lng: 10.0001 });
+    const single = await app.repos.lookouts.insert({ ...randomLookouts(next, 1)[0], ...alone });
+    const rowsAt = () =>
+      app.db.all('SELECT 1 FROM lookout_cell_days WHERE lat = ? AND lng = ?', [alone.lat, alone.lng]);
+    assert.equal((await rowsAt()).length, 1);
     await app.db.run('DELETE FROM lookouts WHERE id = ?', [single]);
-    assert.equal((await app.db.all('SELECT 1 FROM lookout_cell_days WHERE lat = ?', [10.0001])).length, 0);
+    assert.equal((await rowsAt()).length, 0);
 
     const changes: [string, (id: number) => (string | number)[]][] = [
       ['DELETE FROM lookouts WHERE id = ?', (id) => [id]],

@@ -442,7 +442,7 @@ describe('statistics', () => {
       { lat: 0.0005, lng: 0.0005 }, // on grid lines
       { lat: 10, lng: 179.9995 }, // the circle crosses the antimeridian
       { lat: 60.5, lng: -179.9999 },
-      { lat: 86, lng: 20 }, // many narrow cells: the R*Tree answers
+      { lat: 86, lng: 20 }, // narrow cells, a band's columns far fewer than at the equator
       { lat: -89.995, lng: 0 }, // the circle holds the pole
     ];
     const rows: NewLookout[] = [];

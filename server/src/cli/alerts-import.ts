@@ -23,8 +23,9 @@ if (files.length === 0) {
 }
 
 const config = loadConfig();
-const { db } = await connectDatabase(config, new PositionGrid(config.locationGridM));
-const repos = createRepositories(db);
+const grid = new PositionGrid(config.locationGridM);
+const { db } = await connectDatabase(config, grid);
+const repos = createRepositories(db, grid);
 const log = { info: (text: string) => console.log(text), warn: (text: string) => console.error(text) };
 const push = createPushSender(config, repos.devPush, log);
 const summary = await importAlertFiles(files, {

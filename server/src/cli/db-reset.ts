@@ -25,11 +25,12 @@ if (fs.existsSync(config.uploadDir)) {
   }
 }
 
-const { db } = await connectDatabase(config, new PositionGrid(config.locationGridM));
+const grid = new PositionGrid(config.locationGridM);
+const { db } = await connectDatabase(config, grid);
 if (empty) {
   console.log(`Empty database created at ${where}`);
 } else {
-  const seeded = await seedDemo(createRepositories(db), config);
+  const seeded = await seedDemo(createRepositories(db, grid), config);
   console.log(
     `Database reset at ${where}: ${seeded.members} demo members, ${seeded.lookouts} look-outs, ${seeded.alerts} alerts.`,
   );

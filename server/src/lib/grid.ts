@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_KM, type Box, type Position } from './geo.js';
+import { boundingBox, distanceKm, EARTH_RADIUS_KM, type Box, type Position } from './geo.js';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_KM * 1000 * Math.PI) / 180;
 const RAD = Math.PI / 180;
@@ -74,5 +74,45 @@ export class PositionGrid {
       if (n > cap) return cap + 1;
     }
     return n;
+  }
+
+  /**
+   * The centres of the cells that lie within radiusKm of a position, each once, the distance of
+   * geo.ts deciding (the test that a full scan of the stored positions makes, and every stored
+   * position is a cell's centre). Null when the circle's box holds more than `cap` cells.
+   */
+  centresWithin(center: Position, radiusKm: number, cap: number): Position[] | null {
+    const boxes = boundingBox(center, radiusKm);
+    const minLat = Math.min(...boxes.map((b) => b.minLat));
+    const maxLat = Math.max(...boxes.map((b) => b.maxLat));
+    // A band and a column more on each side than the box holds, so that rounding never leaves a
+    // centre out; the distance decides about each of them.
+    const b0 = Math.max(0, Math.floor((minLat + 90) / this.latStep) - 1);
+    const b1 = Math.min(this.bands - 1, Math.floor((maxLat + 90) / this.latStep) + 1);
+    const found: Position[] = [];
+    let seen = 0;
+    for (let band = b0; band <= b1; band++) {
+      const columns = this.columnCounts[band];
+      const lngStep = 360 / columns;
+      const lat = -90 + (band + 0.5) * this.latStep;
+      // The columns of each box (two across the antimeridian), merged where they meet.
+      const runs = boxes
+        .map((b) => [
+          Math.max(0, Math.floor((b.minLng + 180) / lngStep) - 1),
+          Math.min(columns - 1, Math.floor((b.maxLng + 180) / lngStep) + 1),
+        ])
+        .sort((x, y) => x[0] - y[0]);
+      if (runs.length === 2 && runs[1][0] <= runs[0][1] + 1)
+        runs.splice(0, 2, [runs[0][0], Math.max(runs[0][1], runs[1][1])]);
+      for (const [c0, c1] of runs) {
+        seen += c1 - c0 + 1;
+        if (seen > cap) return null;
+        for (let column = c0; column <= c1; column++) {
+          const lng = -180 + (column + 0.5) * lngStep;
+          if (distanceKm(center.lat, center.lng, lat, lng) <= radiusKm) found.push({ lat, lng });
+        }
+      }
+    }
+    return found;
   }
 }

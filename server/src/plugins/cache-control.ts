@@ -17,13 +17,6 @@ export const MEMBER_ALERTS = 'private, no-cache';
 
 export type CacheRule = string | ((request: FastifyRequest) => string);
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Cache-Control of the route's successful replies; any other reply of it is not stored. */
-    cacheControl?: CacheRule;
-  }
-}
-
 /**
  * Every reply says how it may be cached. A reply that sets its own Cache-Control keeps it (the
  * app's files, photos); a route's successful replies follow its `cacheControl`; everything else,

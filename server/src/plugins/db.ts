@@ -14,7 +14,7 @@ export default fp(
     });
     const { applied, fresh } = migrations;
     if (applied.length) fastify.log.info({ applied, engine: db.engine }, 'database migrations applied');
-    const repos = createRepositories(db);
+    const repos = createRepositories(db, fastify.grid);
     fastify.decorate('db', db);
     fastify.decorate('repos', repos);
     if (fresh && config.seedDemo) {

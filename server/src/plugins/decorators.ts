@@ -13,6 +13,10 @@ import type { StatisticsCache } from '../services/statistics-cache.js';
 import type { VerificationService } from '../services/verification.js';
 import type { ModerationService } from '../services/moderation.js';
 import type { LookoutsService } from '../services/lookouts.js';
+import type { IdempotencyService } from '../lib/idempotency.js';
+import type { Budget } from './read-budget.js';
+import type { RequestIdempotency } from './idempotency.js';
+import type { CacheRule } from './cache-control.js';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 declare module 'fastify' {
@@ -45,8 +49,25 @@ declare module 'fastify' {
     moderation: ModerationService;
     /** Posting a look-out: the photo, the hold for review, the row and its Idempotency-Key. */
     lookouts: LookoutsService;
+    /** The places of the expensive reads and their queue (plugins/read-budget.ts). */
+    readBudget: Budget;
+    /** The Idempotency-Keys on record (plugins/idempotency.ts). */
+    idempotency: IdempotencyService;
+    /**
+     * onRequest hook for a route whose requests may carry an Idempotency-Key: checks it (400)
+     * and sets request.idempotency. Runs after the member is known, since scopes may name them.
+     */
+    idempotencyKey(scopeOf: (request: FastifyRequest) => string): onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     member: MemberRow | null;
+    /** The request's Idempotency-Key, when it sent one (plugins/idempotency.ts). */
+    idempotency: RequestIdempotency | null;
+  }
+  interface FastifyContextConfig {
+    /** The route's reads share the budget of expensive reads (plugins/read-budget.ts). */
+    readBudget?: boolean;
+    /** Cache-Control of the route's successful replies; any other reply of it is not stored (plugins/cache-control.ts). */
+    cacheControl?: CacheRule;
   }
 }

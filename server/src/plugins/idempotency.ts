@@ -10,20 +10,6 @@ export interface RequestIdempotency {
   known: boolean;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    idempotency: IdempotencyService;
-    /**
-     * onRequest hook for a route whose requests may carry an Idempotency-Key: checks it (400)
-     * and sets request.idempotency. Runs after the member is known, since scopes may name them.
-     */
-    idempotencyKey(scopeOf: (request: FastifyRequest) => string): onRequestAsyncHookHandler;
-  }
-  interface FastifyRequest {
-    idempotency: RequestIdempotency | null;
-  }
-}
-
 /** Keys kept for a day (config.idempotency), in the database; the expired ones swept at start and now and then. */
 export default fp(
   async (fastify) => {

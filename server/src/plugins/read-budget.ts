@@ -3,16 +3,6 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/errors.js';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route's reads share the budget of expensive reads (plugins/read-budget.ts). */
-    readBudget?: boolean;
-  }
-  interface FastifyInstance {
-    readBudget: Budget;
-  }
-}
-
 /**
  * A number of places, and a bounded queue of those waiting for one. Waiters are served in
  * their order; `acquire` answers false at once when the queue is full.

@@ -1,4 +1,5 @@
 import { SqliteSql, type Atomic, type Database, type Sql } from '../db/db.js';
+import type { PositionGrid } from '../lib/grid.js';
 import { alertsRepository } from './alerts.js';
 import { devPushRepository } from './dev-push.js';
 import { devSmsRepository } from './dev-sms.js';
@@ -11,8 +12,9 @@ import { rateLimitsRepository } from './rate-limits.js';
 import { tokensRepository } from './tokens.js';
 import { verificationsRepository } from './verifications.js';
 
-function repositoriesOver(sql: Sql, atomic: Atomic) {
-  const lookouts: LookoutsRepository = sql instanceof SqliteSql ? sqliteLookouts(sql) : postgresLookouts(sql, atomic);
+function repositoriesOver(sql: Sql, atomic: Atomic, grid: PositionGrid) {
+  const lookouts: LookoutsRepository =
+    sql instanceof SqliteSql ? sqliteLookouts(sql, grid) : postgresLookouts(sql, atomic, grid);
   return {
     members: membersRepository(sql, atomic),
     tokens: tokensRepository(sql),
@@ -32,10 +34,13 @@ export type Repositories = ReturnType<typeof repositoriesOver> & {
   transaction<T>(fn: (repos: Omit<Repositories, 'transaction'>) => Promise<T>): Promise<T>;
 };
 
-/** The repositories over either engine; services and routes see only these. */
-export function createRepositories(db: Database): Repositories {
+/**
+ * The repositories over either engine; services and routes see only these. Look-outs are
+ * stored at the centres of `grid`'s cells, which the statistics rely on.
+ */
+export function createRepositories(db: Database, grid: PositionGrid): Repositories {
   return {
-    ...repositoriesOver(db, (fn) => db.transaction(fn)),
-    transaction: (fn) => db.transaction((tx) => fn(repositoriesOver(tx, (inner) => inner(tx)))),
+    ...repositoriesOver(db, (fn) => db.transaction(fn), grid),
+    transaction: (fn) => db.transaction((tx) => fn(repositoriesOver(tx, (inner) => inner(tx), grid))),
   };
 }

@@ -1,7 +1,8 @@
 import type { Atomic, Sql } from '../db/db.js';
 import { FIRST_PAGE } from '../lib/cursor.js';
-import { boundingBox, EARTH_RADIUS_KM, type Position } from '../lib/geo.js';
-import { addWithin, cellRunsNear, cellsOf, dotTest, windowOf, type PointCounts } from './cell-plan.js';
+import { EARTH_RADIUS_KM, type Position } from '../lib/geo.js';
+import type { PositionGrid } from '../lib/grid.js';
+import { addWithin, countWindow, MAX_CENTRES, windowOf, type PointCounts } from './cell-plan.js';
 import type { Counts } from '../services/statistics.js';
 import {
   cellAt,
@@ -18,7 +19,7 @@ const RAD = Math.PI / 180;
 const COLUMNS = 'id, member_id, username, lat, lng, status, description, image, posted_at, moderation';
 const INSERT = `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at, moderation)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-const values = (l: NewLookout) => [
+const valuesOf = (l: NewLookout) => [
   l.memberId,
   l.username,
   l.lat,
@@ -91,48 +92,23 @@ const nearbyFromIndex = (viewer: string) => `WITH near AS MATERIALIZED (
 const COUNT_BY_STATUS = `count(*) FILTER (WHERE status = 'safe') AS safe,
   count(*) FILTER (WHERE status = 'average') AS average, count(*) FILTER (WHERE status = 'danger') AS danger`;
 /**
- * The statistics in one round trip: the whole days from the counts per cell and day, and the
- * part of a day before them from the look-outs' cell index (at the positions that the counts
- * of that day name), each cell looked up by its part of the primary key; the positions within
- * the circle summed, those in doubt counted (dotTest).
- * Parameters: x, y, z, near, far; cells (an array literal), first whole day, part's day,
- * part's start and end.
+ * The statistics of a set of grid cells in one round trip, as on SQLite: the counts per day
+ * from a first day on, one lookup of the primary key per cell, and in a second row (`part`) the
+ * look-outs of the cells posted in a part of a day, from their cell index. Stored positions are
+ * cell centres, so nothing is tested per row.
+ * Parameters: the cells' 0.001 degree cells, latitudes and longitudes (array literals), the
+ * first day, the part's start and end.
  */
-const COUNTS_BY_CELL = `WITH q AS (SELECT ?::float8 AS x, ?::float8 AS y, ?::float8 AS z, ?::float8 AS near, ?::float8 AS far),
-  c AS (SELECT ?::bigint[] AS cells, ?::bigint AS first_day, ?::bigint AS part_day, ?::bigint AS since, ?::bigint AS part_end),
-  d AS (
-    SELECT t.safe, t.average, t.danger, t.x * q.x + t.y * q.y + t.z * q.z AS dot, q.near
-    FROM q, c, lookout_cell_days t WHERE t.cell = ANY (c.cells) AND t.day >= c.first_day
-      AND t.x * q.x + t.y * q.y + t.z * q.z >= q.far
-  ),
-  p AS (
-    SELECT l.status, t.x * q.x + t.y * q.y + t.z * q.z AS dot, q.near
-    FROM q, c, lookout_cell_days t
-      JOIN lookouts l ON l.moderation = 'published' AND l.cell = t.cell AND l.lat = t.lat AND l.lng = t.lng
-    WHERE t.cell = ANY (c.cells) AND t.day = c.part_day AND l.posted_at >= c.since AND l.posted_at < c.part_end
-      AND t.x * q.x + t.y * q.y + t.z * q.z >= q.far
-  )
-  SELECT coalesce((SELECT sum(safe) FILTER (WHERE dot >= near) FROM d), 0)
-      + (SELECT count(*) FILTER (WHERE dot >= near AND status = 'safe') FROM p) AS safe,
-    coalesce((SELECT sum(average) FILTER (WHERE dot >= near) FROM d), 0)
-      + (SELECT count(*) FILTER (WHERE dot >= near AND status = 'average') FROM p) AS average,
-    coalesce((SELECT sum(danger) FILTER (WHERE dot >= near) FROM d), 0)
-      + (SELECT count(*) FILTER (WHERE dot >= near AND status = 'danger') FROM p) AS danger,
-    (SELECT count(*) FILTER (WHERE dot < near) FROM d) + (SELECT count(*) FILTER (WHERE dot < near) FROM p) AS doubtful`;
-
-/**
- * When a position is in doubt: the same look-outs per position, for the distance to decide.
- * Parameters: cells, first whole day, cells, part's day, part's start and end.
- */
-const COUNTS_BY_POINT = `SELECT t.lat, t.lng, sum(t.safe) AS safe, sum(t.average) AS average, sum(t.danger) AS danger
-  FROM lookout_cell_days t WHERE t.cell = ANY (?::bigint[]) AND t.day >= ?
-  GROUP BY t.lat, t.lng
+const COUNTS_AT = `WITH c AS MATERIALIZED (SELECT * FROM unnest(?::bigint[], ?::float8[], ?::float8[]) AS c (cell, lat, lng)),
+  q AS (SELECT ?::bigint AS from_day, ?::bigint AS part_from, ?::bigint AS part_to)
+  SELECT false AS part, coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average,
+    coalesce(sum(t.danger), 0) AS danger
+  FROM q, c JOIN lookout_cell_days t ON t.cell = c.cell AND t.lat = c.lat AND t.lng = c.lng
+  WHERE t.day >= q.from_day
   UNION ALL
-  SELECT t.lat, t.lng, count(*) FILTER (WHERE l.status = 'safe'), count(*) FILTER (WHERE l.status = 'average'),
-    count(*) FILTER (WHERE l.status = 'danger')
-  FROM lookout_cell_days t JOIN lookouts l ON l.moderation = 'published' AND l.cell = t.cell AND l.lat = t.lat AND l.lng = t.lng
-  WHERE t.cell = ANY (?::bigint[]) AND t.day = ? AND l.posted_at >= ? AND l.posted_at < ?
-  GROUP BY t.lat, t.lng`;
+  SELECT true, ${COUNT_BY_STATUS}
+  FROM q, c JOIN lookouts l ON l.moderation = 'published' AND l.cell = c.cell AND l.lat = c.lat AND l.lng = c.lng
+  WHERE l.posted_at >= q.part_from AND l.posted_at < q.part_to`;
 
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
@@ -187,7 +163,9 @@ const forViewer = (viewer: number | null | undefined) =>
   viewer === null || viewer === undefined ? { q: FOR_GUEST, v: [] } : { q: FOR_MEMBER, v: [viewer, viewer] };
 
 /** Look-outs on PostgreSQL with PostGIS: positions as geography points under a GiST index. */
-export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
+export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): LookoutsRepository {
+  // Every position stored is the centre of its grid cell, as the statistics count them.
+  const values = (l: NewLookout) => valuesOf({ ...l, ...grid.snap(l) });
   return {
     insert: async (l) => (await db.get<{ id: number }>(INSERT, values(l)))!.id,
     insertMany: (rows) =>
@@ -215,40 +193,28 @@ export function postgresLookouts(db: Sql, atomic: Atomic): LookoutsRepository {
         : db.all<LookoutRow>(q.fromIndex, [...circle(center, radiusKm), after.at, after.id, ...v, limit]);
     },
     countsNear: async (center, radiusKm, since) => {
-      const ranges = cellRunsNear(center, radiusKm, boundingBox(center, radiusKm));
-      if (ranges) {
-        const counts: Counts = { safe: 0, average: 0, danger: 0 };
-        if (ranges.length === 0) return counts;
-        const { firstDay, partEnd } = windowOf(since);
-        const cells = arrayOf(cellsOf(ranges));
-        const from = Math.ceil(since);
-        const { x, y, z, near, far } = dotTest(center, radiusKm);
-        const { doubtful, ...sums } = (await db.get<Counts & { doubtful: number }>(COUNTS_BY_CELL, [
-          x,
-          y,
-          z,
-          near,
-          far,
-          cells,
-          firstDay,
-          firstDay - 1,
-          from,
-          partEnd,
-        ]))!;
-        if (doubtful === 0) return sums;
-        const points = await db.all<PointCounts>(COUNTS_BY_POINT, [
-          cells,
-          firstDay,
-          cells,
-          firstDay - 1,
-          from,
-          partEnd,
+      const centres = grid.centresWithin(center, radiusKm, MAX_CENTRES);
+      if (centres) {
+        if (centres.length === 0) return { safe: 0, average: 0, danger: 0 };
+        const { fromDay, partFrom, partTo, sign } = countWindow(since);
+        const rows = await db.all<Counts & { part: boolean }>(COUNTS_AT, [
+          arrayOf(centres.map(cellAt)),
+          arrayOf(centres.map((p) => p.lat)),
+          arrayOf(centres.map((p) => p.lng)),
+          fromDay,
+          partFrom,
+          partTo,
         ]);
-        addWithin(counts, center, radiusKm, points);
-        return counts;
+        const days = rows.find((r) => !r.part)!;
+        const part = rows.find((r) => r.part)!;
+        return {
+          safe: days.safe + sign * part.safe,
+          average: days.average + sign * part.average,
+          danger: days.danger + sign * part.danger,
+        };
       }
-      // Near the poles, where the cells grow too many: the look-outs of the box by position,
-      // the distance deciding.
+      // A circle of too many cells (a large radius): the look-outs of the box by position, the
+      // distance deciding.
       const points = await db.all<PointCounts>(
         `SELECT lat, lng, ${COUNT_BY_STATUS} FROM lookouts WHERE ${CANDIDATE} AND posted_at >= ? GROUP BY lat, lng`,
         [...candidate(center, radiusKm), Math.ceil(since)],

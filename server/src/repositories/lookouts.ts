@@ -1,16 +1,9 @@
+import type { Statement } from 'better-sqlite3';
 import type { DB, SqliteSql } from '../db/db.js';
 import { FIRST_PAGE, type Cursor } from '../lib/cursor.js';
 import { boundingBox, distanceKm, type Box, type Position } from '../lib/geo.js';
-import {
-  addWithin,
-  CELLS_PER_DEG,
-  cellOf,
-  cellRunsNear,
-  cellsOf,
-  dotTest,
-  windowOf,
-  type PointCounts,
-} from './cell-plan.js';
+import type { PositionGrid } from '../lib/grid.js';
+import { CELLS_PER_DEG, cellOf, countWindow, MAX_CENTRES, windowOf } from './cell-plan.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
 export interface LookoutRow {
@@ -80,14 +73,22 @@ export function registerGeoFunctions(db: DB): void {
 const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng';
 /** The same test on the R*Tree joined as `r`. */
 const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
-/** The cells of the statistics (a JSON list), each looked up by its part of the primary key. */
-const CELLS = 'WITH c AS MATERIALIZED (SELECT value AS cell FROM json_each(@cells))';
-const IN_CELLS = 'c CROSS JOIN lookout_cell_days t ON t.cell = c.cell';
-/** Each position's product with the centre (dotTest); those beyond `far` are left out. */
-const DOT = '(t.x * @x + t.y * @y + t.z * @z)';
-/** The look-outs of the part of a day, at each position the counts of that day name. */
-const PART = `CROSS JOIN lookouts l INDEXED BY lookouts_cell
-  ON l.moderation = 'published' AND l.cell = t.cell AND l.posted_at >= @since AND l.posted_at < @partEnd AND l.lat = t.lat AND l.lng = t.lng`;
+/** The statistics' cells are bound in groups of this many, so that a few statements serve every circle. */
+const CENTRES_PER_GROUP = 16;
+
+/**
+ * The statistics of a set of grid cells (`size` of them, each bound as its 0.001 degree cell,
+ * latitude and longitude): the counts per day from `fromDay` on, one lookup of the primary key
+ * per cell, and in a second row the look-outs of the cells posted in [partFrom, partTo), from
+ * their covering cell index. Stored positions are cell centres, so nothing is tested per row.
+ */
+const countsAt = (size: number) => `WITH c (cell, lat, lng) AS (VALUES ${Array(size).fill('(?, ?, ?)').join(', ')})
+  SELECT coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average, coalesce(sum(t.danger), 0) AS danger
+  FROM c CROSS JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= @fromDay AND t.lat = c.lat AND t.lng = c.lng
+  UNION ALL
+  SELECT coalesce(sum(l.status = 'safe'), 0), coalesce(sum(l.status = 'average'), 0), coalesce(sum(l.status = 'danger'), 0)
+  FROM c CROSS JOIN lookouts l INDEXED BY lookouts_cell ON l.moderation = 'published' AND l.cell = c.cell
+    AND l.posted_at >= @partFrom AND l.posted_at < @partTo AND l.lat = c.lat AND l.lng = c.lng`;
 
 /** The number of the 0.001 degree cell that holds a position, as the `cell` column computes it. */
 export const cellAt = (p: Position) =>
@@ -110,7 +111,7 @@ export function cellRanges(box: Box): [number, number][] {
   return ranges;
 }
 
-export function lookoutsRepository(db: DB) {
+export function lookoutsRepository(db: DB, grid: PositionGrid) {
   registerGeoFunctions(db);
   const s = {
     insert: db.prepare(
@@ -131,33 +132,6 @@ export function lookoutsRepository(db: DB) {
     approxCount: db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM lookouts'),
     // How many look-outs the box holds, counted only up to a cap.
     boxCount: db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM lookouts_rtree WHERE ${OVERLAP} LIMIT @cap)`),
-    // In one pass over the counts per cell and day: the whole days from the counts, and the
-    // part of a day before them from the look-outs' covering cell index (joined only to that
-    // day's counts); the positions within the circle summed, those in doubt counted.
-    counted: db.prepare<Record<string, number | string>, Counts & { doubtful: number }>(
-      `${CELLS} SELECT
-         coalesce(sum(iif(${DOT} >= @near AND t.day >= @firstDay, t.safe, 0)), 0)
-           + coalesce(sum(${DOT} >= @near AND l.status = 'safe'), 0) AS safe,
-         coalesce(sum(iif(${DOT} >= @near AND t.day >= @firstDay, t.average, 0)), 0)
-           + coalesce(sum(${DOT} >= @near AND l.status = 'average'), 0) AS average,
-         coalesce(sum(iif(${DOT} >= @near AND t.day >= @firstDay, t.danger, 0)), 0)
-           + coalesce(sum(${DOT} >= @near AND l.status = 'danger'), 0) AS danger,
-         coalesce(sum(${DOT} < @near), 0) AS doubtful
-       FROM ${IN_CELLS} AND t.day >= @partDay
-         LEFT JOIN lookouts l INDEXED BY lookouts_cell ON t.day < @firstDay AND l.moderation = 'published' AND l.cell = t.cell
-           AND l.posted_at >= @since AND l.posted_at < @partEnd AND l.lat = t.lat AND l.lng = t.lng
-       WHERE ${DOT} >= @far`,
-    ),
-    // When a position is in doubt: the counts of each position, for the distance to decide.
-    dayCountsByPoint: db.prepare<Record<string, number | string>, PointCounts>(
-      `${CELLS} SELECT t.lat, t.lng, sum(t.safe) AS safe, sum(t.average) AS average, sum(t.danger) AS danger
-       FROM ${IN_CELLS} AND t.day >= @firstDay GROUP BY t.cell, t.lat, t.lng`,
-    ),
-    partCountsByPoint: db.prepare<Record<string, number | string>, PointCounts>(
-      `${CELLS} SELECT t.lat, t.lng, sum(l.status = 'safe') AS safe, sum(l.status = 'average') AS average,
-         sum(l.status = 'danger') AS danger
-       FROM ${IN_CELLS} AND t.day = @partDay ${PART} GROUP BY t.cell, t.lat, t.lng`,
-    ),
     // The cells of a box: the whole days from the counts per day, the part of a day before them
     // from the covering cell index, each read by one range of cell numbers per band; grouped by
     // position (every stored position is the centre of its grid cell), with the newest posting
@@ -267,29 +241,33 @@ export function lookoutsRepository(db: DB) {
     return rows.slice(0, limit);
   }
 
+  const countStatements = new Map<number, Statement<unknown[], Counts>>();
+  /** The statement for `size` cells, made once. */
+  const countStatement = (size: number) => {
+    let statement = countStatements.get(size);
+    if (!statement) countStatements.set(size, (statement = db.prepare<unknown[], Counts>(countsAt(size))));
+    return statement;
+  };
+
   function countsNear(center: Position, radiusKm: number, since: number): Counts {
     const counts: Counts = { safe: 0, average: 0, danger: 0 };
-    const boxes = boundingBox(center, radiusKm);
-    const ranges = cellRunsNear(center, radiusKm, boxes);
-    if (ranges) {
-      if (ranges.length === 0) return counts;
-      const { firstDay, partEnd } = windowOf(since);
-      const cells = JSON.stringify(cellsOf(ranges));
-      const days = { cells, firstDay };
-      const part = since < partEnd ? { cells, since, partEnd, partDay: firstDay - 1 } : null;
-      const { doubtful, ...sums } = s.counted.get({
-        ...days,
-        since,
-        partEnd,
-        partDay: part?.partDay ?? firstDay,
-        ...dotTest(center, radiusKm),
-      })!;
-      if (doubtful === 0) return sums;
-      addWithin(counts, center, radiusKm, s.dayCountsByPoint.all(days));
-      if (part) addWithin(counts, center, radiusKm, s.partCountsByPoint.all(part));
-      return counts;
+    const centres = grid.centresWithin(center, radiusKm, MAX_CENTRES);
+    if (centres) {
+      if (centres.length === 0) return counts;
+      const size = Math.ceil(centres.length / CENTRES_PER_GROUP) * CENTRES_PER_GROUP;
+      const cells: number[] = [];
+      for (const p of centres) cells.push(cellAt(p), p.lat, p.lng);
+      // The rest of the group: a cell number that none has.
+      for (let i = centres.length; i < size; i++) cells.push(-1, 0, 0);
+      const { sign, ...window } = countWindow(since);
+      const [days, part] = countStatement(size).all(...cells, window);
+      return {
+        safe: days.safe + sign * part.safe,
+        average: days.average + sign * part.average,
+        danger: days.danger + sign * part.danger,
+      };
     }
-    for (const b of boxes) {
+    for (const b of boundingBox(center, radiusKm)) {
       for (const row of s.counts.all({
         ...b,
         lat: center.lat,
@@ -315,10 +293,13 @@ export function lookoutsRepository(db: DB) {
     return viewer === null ? inCellGuest.all(params) : inCellMember.all({ ...params, viewer });
   }
 
+  // Every position stored is the centre of its grid cell, as the statistics count them.
+  const row = (l: NewLookout) => ({ ...l, ...grid.snap(l), moderation: l.moderation ?? 'published' });
+
   return {
-    insert: (l: NewLookout) => Number(s.insert.run({ ...l, moderation: l.moderation ?? 'published' }).lastInsertRowid),
+    insert: (l: NewLookout) => Number(s.insert.run(row(l)).lastInsertRowid),
     insertMany: db.transaction((rows: NewLookout[]) => {
-      for (const r of rows) s.insert.run({ ...r, moderation: r.moderation ?? 'published' });
+      for (const r of rows) s.insert.run(row(r));
     }),
     findById: (id: number) => s.byId.get(id),
     remove: (id: number) => s.remove.get(id),
@@ -380,9 +361,9 @@ export interface LookoutsRepository {
 const CORES = new WeakMap<DB, ReturnType<typeof lookoutsRepository>>();
 
 /** The SQLite statements above, run when the connection is free (SqliteSql.use). */
-export function sqliteLookouts(sql: SqliteSql): LookoutsRepository {
+export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepository {
   let core = CORES.get(sql.raw);
-  if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw)));
+  if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw, grid)));
   const c = core;
   return {
     insert: (l) => sql.use(() => c.insert(l)),
