@@ -1,12 +1,16 @@
 // Checks that the committed native projects are what `cap sync` makes of this checkout: after a
 // sync, git sees no change in android/ or ios/. A plugin added to package.json without a sync,
 // or a hand edit that a sync undoes, fails here. Reuses the web build when there is one (the
-// web files copied into the projects are not committed, so any build serves).
+// web files copied into the projects are not committed, so any build serves). Then it reads the
+// synced manifests (native-manifests.mjs): every iOS plugin package must take the version of
+// capacitor-swift-pm the app pins, and the Android settings must include, find and depend on
+// the same plugin projects.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPhone } from './build-phone.mjs';
 import { runCap } from './cap.mjs';
+import { checkAndroidProjects, checkIosPackages, SWIFT_PM } from './native-manifests.mjs';
 
 const root = join(import.meta.dirname, '..');
 const platforms = ['android', 'ios'];
@@ -36,7 +40,16 @@ function main() {
     return 1;
   }
   console.log('The native projects are in sync with package.json and capacitor.config.ts');
-  return 0;
+  const ios = checkIosPackages(root);
+  if (ios.version) {
+    console.log(`iOS: ${SWIFT_PM} ${ios.version}, as each plugin package asks:`);
+    for (const p of ios.packages) console.log(`  ${p.accepted ? 'ok ' : 'NO '} ${p.name}: ${p.requirement}`);
+  }
+  const android = checkAndroidProjects(root);
+  console.log(`Android: ${android.plugins.length} plugin projects included and depended on`);
+  const problems = [...ios.problems, ...android.problems];
+  for (const problem of problems) console.error(problem);
+  return problems.length ? 1 : 0;
 }
 
 try {

@@ -119,6 +119,7 @@ const suites = [
       '--test-reporter=tap',
       `--test-reporter-destination=${join(reports, 'scripts.tap')}`,
       'scripts/build-phone.test.mjs',
+      'scripts/native-manifests.test.mjs',
       'scripts/web-build.test.mjs',
     ],
     report: 'scripts.tap',

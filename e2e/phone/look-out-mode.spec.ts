@@ -25,7 +25,16 @@ async function openSettings(page: Page): Promise<Locator> {
   return screen(page, 'settings');
 }
 
-test('Lookout mode on starts one background watcher whose reports raise the area notification; off removes the stored watchers', async ({
+/** The session of Lookout mode, which goes on in the background with its notice. */
+const LOOKOUT_SESSION = {
+  backgroundTitle: 'Area Safety Tracking!',
+  backgroundMessage: 'Checking for location safety reports',
+  requestPermissions: true,
+  stale: true,
+  distanceFilter: 50,
+};
+
+test('Lookout mode on runs the background location session whose reports raise the area notification; off stops it', async ({
   page,
   request,
 }) => {
@@ -40,9 +49,9 @@ test('Lookout mode on starts one background watcher whose reports raise the area
     const settings = await openSettings(page);
     const toggle = settings.locator('ion-toggle');
     await expect(toggle).not.toHaveClass(/toggle-checked/);
-    expect(phone.callsTo('BackgroundGeolocation', 'addWatcher').filter((c) => c.options['backgroundMessage'])).toEqual(
-      [],
-    );
+    const inBackground = () =>
+      phone.callsTo('BackgroundGeolocation', 'start').filter((c) => c.options['backgroundMessage'] !== undefined);
+    expect(inBackground()).toEqual([]);
 
     // In the foreground nothing looks at the statistics for the area notification.
     expect(phone.callsTo('LocalNotifications', 'schedule')).toEqual([]);
@@ -51,20 +60,16 @@ test('Lookout mode on starts one background watcher whose reports raise the area
     await expect(toggle).toHaveClass(/toggle-checked/);
     await expect.poll(() => backgroundMode(request, auth)).toBe('1');
 
-    const lookouts = () =>
-      phone.callsTo('BackgroundGeolocation', 'addWatcher').filter((c) => c.options['backgroundMessage'] !== undefined);
-    await expect.poll(() => lookouts().length).toBe(1);
-    const [watcher] = lookouts();
-    expect(watcher.options).toEqual({
-      backgroundTitle: 'Area Safety Tracking!',
-      backgroundMessage: 'Checking for location safety reports',
-      requestPermissions: true,
-      stale: true,
-      distanceFilter: 50,
-    });
-    await expect.poll(async () => (await readStorage(page))['watcher_ids']).toEqual([watcher.callbackId]);
+    // Once the short watchers of position look-ups are done, the session is Lookout mode's alone.
+    await expect.poll(() => phone.backgroundSession?.options).toEqual(LOOKOUT_SESSION);
+    const session = phone.backgroundSession!;
+    // The plugin runs one session at a time: each start came after the stop of the one before.
+    const calls = phone.callsTo('BackgroundGeolocation').map((c) => c.method);
+    expect(calls.filter((method, i) => method === 'start' && calls[i - 1] !== 'stop')).toEqual([]);
+    await expect.poll(async () => (await readStorage(page))['watcher_ids']).toEqual([expect.stringMatching(/^capgo-/)]);
+    const stored = (await readStorage(page))['watcher_ids'];
 
-    // The watcher's reports (its first, the last known position, came at once) let the area
+    // The session's reports (its first, the last known position, came at once) let the area
     // notification look at the statistics of the area.
     const stats = await (
       await request.get('/api/statistics', {
@@ -76,7 +81,7 @@ test('Lookout mode on starts one background watcher whose reports raise the area
       { id: 1, title: areaTitle(stats, 'android'), body: `${stats.name} zone`, group: 'zone' },
     ]);
     phone.position = { latitude: NAIROBI.latitude + 0.0005, longitude: NAIROBI.longitude, accuracy: 10 };
-    await phone.callBack(watcher, phone.location());
+    await phone.callBack(session, phone.location());
     await expect
       .poll(async () => (await readStorage(page))['last_stats'])
       .toEqual({
@@ -85,31 +90,13 @@ test('Lookout mode on starts one background watcher whose reports raise the area
         danger: stats.danger,
       });
 
-    // Off: every stored watcher is removed.
+    // Off: the session stops.
     await toggle.click();
     await expect(toggle).not.toHaveClass(/toggle-checked/);
-    // The dashboard, following the settings, and the settings screen each remove the stored
-    // watchers; the short-lived watchers of position look-ups are removed on their own.
-    const quickGuesses = phone
-      .callsTo('BackgroundGeolocation', 'addWatcher')
-      .filter((c) => c !== watcher)
-      .map((c) => c.callbackId);
-    await expect
-      .poll(() =>
-        phone
-          .optionsOf('BackgroundGeolocation', 'removeWatcher')
-          .filter((o) => !quickGuesses.includes(String(o['id']))),
-      )
-      .toContainEqual({ id: watcher.callbackId });
-    expect(
-      phone
-        .optionsOf('BackgroundGeolocation', 'removeWatcher')
-        .every((o) => o['id'] === watcher.callbackId || quickGuesses.includes(String(o['id']))),
-    ).toBe(true);
+    await expect.poll(() => phone.backgroundSession).toBeNull();
     await expect.poll(() => backgroundMode(request, auth)).toBe('0');
     // The stored ids stay as they were.
-    expect((await readStorage(page))['watcher_ids']).toEqual([watcher.callbackId]);
-    expect(lookouts()).toHaveLength(1);
+    expect((await readStorage(page))['watcher_ids']).toEqual(stored);
     // The same percentages as notified: nothing more was raised.
     expect(phone.callsTo('LocalNotifications', 'schedule')).toHaveLength(1);
   } finally {

@@ -104,7 +104,21 @@ const PLUGINS: Record<string, { promise: string[]; callback?: string[] }> = {
       'changeExactNotificationSetting',
     ],
   },
-  BackgroundGeolocation: { promise: ['removeWatcher', 'openSettings'], callback: ['addWatcher'] },
+  BackgroundGeolocation: {
+    promise: [
+      'stop',
+      'openSettings',
+      'updateHeaders',
+      'setPlannedRoute',
+      'setupGeofencing',
+      'addGeofence',
+      'removeGeofence',
+      'removeAllGeofences',
+      'getMonitoredGeofences',
+      'getPluginVersion',
+    ],
+    callback: ['start'],
+  },
   BackgroundFetch: { promise: ['configure', 'scheduleTask', 'start', 'stop', 'finish', 'status'] },
   Geolocation: { promise: ['getCurrentPosition', 'clearWatch'], callback: ['watchPosition'] },
   Camera: { promise: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos'] },
@@ -260,6 +274,11 @@ export class Phone {
   position = { ...NAIROBI, accuracy: 12 };
   /** The errors the page wrote to its console. */
   readonly errors: string[] = [];
+  /**
+   * The background location session the plugin runs, if any. It runs one at a time, refuses a
+   * second start, and, being native, outlives a reload of the page.
+   */
+  backgroundSession: PluginCall | null = null;
   private readonly answers = new Map<string, Answer>();
   private readonly removed = new Set<string>();
 
@@ -344,6 +363,20 @@ export class Phone {
     );
   }
 
+  /** Calls back a watcher or listener with a failure, as the native side's call.reject does. */
+  async callBackError(call: PluginCall, message: string, code?: string): Promise<void> {
+    await this.page.evaluate(
+      (result) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(result),
+      {
+        callbackId: call.callbackId,
+        pluginId: call.plugin,
+        methodName: call.method,
+        success: false,
+        error: { message, ...(code ? { code } : {}) },
+      },
+    );
+  }
+
   /** The listeners of the current page load for `plugin`'s `event` that are not removed. */
   listeners(plugin: string, event: string): PluginCall[] {
     return this.callsTo(plugin, 'addListener').filter(
@@ -393,6 +426,14 @@ export class Phone {
       for (const c of this.callsTo(call.plugin, 'addListener')) this.removed.add(c.callbackId);
     }
     if (NO_ANSWER.includes(call.method)) return null;
+    if (call.plugin === 'BackgroundGeolocation' && call.method === 'stop') this.backgroundSession = null;
+    if (call.plugin === 'BackgroundGeolocation' && call.method === 'start') {
+      if (this.backgroundSession) {
+        setTimeout(() => void this.callBackError(call, 'Location tracking already started', 'ALREADY_STARTED'), 0);
+        return null;
+      }
+      this.backgroundSession = call;
+    }
     if (PLUGINS[call.plugin]?.callback?.includes(call.method)) {
       // A new watch reports the last known position at once, as a phone with a fix does.
       const first = call.plugin === 'Geolocation' ? this.fix() : this.location();

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { GeoFix, GeolocationError, GeolocationPort, PositionOptions } from '../geolocation/geolocation.port';
 import { FakeGeolocation } from '../testing';
 import { BackgroundLocationError } from './background-location.port';
-import { distanceInMetres, ForegroundBackgroundLocation } from './background-location.foreground';
+import { ForegroundBackgroundLocation } from './background-location.foreground';
+import { distanceInMetres } from './distance';
 
 const at = (latitude: number, longitude: number): GeoFix => ({ latitude, longitude, accuracy: 5, timestamp: 0 });
 /** About one metre of latitude. */
