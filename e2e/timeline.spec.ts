@@ -338,3 +338,148 @@ test('with the location off, says so in place of a spinner, and the look-outs wo
   await expect(timeline.locator('.entry').first()).toBeVisible();
   await expect(timeline.getByText('Location is off.')).toHaveCount(0);
 });
+
+/** How far the list is scrolled, in px. */
+function scrollTop(timeline: Locator): Promise<number> {
+  return timeline
+    .locator('ion-content')
+    .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+}
+
+async function scrollTo(timeline: Locator, y: number): Promise<void> {
+  await timeline.locator('ion-content').evaluate((el: HTMLIonContentElement, to) => el.scrollToPoint(0, to, 0), y);
+}
+
+test.describe('a timeline that stays put', () => {
+  test('a queued look-out sent while the timeline is open takes its place, and the list keeps its scroll position', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const member = await signIn(request);
+    const message = `Kept while the network was down ${Date.now()}`;
+    // The look-out was made without a network; until the network is back, it cannot go out.
+    await page.route('**/api/look-out', (route) => route.abort('internetdisconnected'));
+    const timeline = await openTimeline(page, member, {
+      pending_lookouts: [
+        {
+          id: crypto.randomUUID(),
+          made_at: new Date().toISOString(),
+          member: true,
+          location: NAIROBI_TEXT,
+          status: 'danger',
+          description: message,
+          photo: null,
+        },
+      ],
+    });
+    await loaded(timeline);
+    await expect(timeline.locator('.entry.pending')).toHaveCount(1);
+    await expect(timeline.locator('.entry').first()).toHaveClass(/\bpending\b/);
+    const count = await timeline.locator('.entry').count();
+
+    await scrollTo(timeline, 700);
+    await expect.poll(() => scrollTop(timeline)).toBe(700);
+    // The entry at the top of the view, under the bar.
+    const read = timeline.locator('.entry').nth(4);
+    const before = await read.boundingBox();
+    const readNode = await read.elementHandle();
+    const requests = timelineRequests(page);
+
+    await page.unroute('**/api/look-out');
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/look-out') && r.request().method() === 'POST');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    expect((await sent).status()).toBe(200);
+    await expect(page.locator('ion-toast').last()).toHaveText('Your look-out was sent.');
+
+    await expect(timeline.locator('.entry.pending')).toHaveCount(0);
+    const first = timeline.locator('.entry').first();
+    await expect(first.locator('.author')).toHaveText('amani');
+    await expect(first.locator('.message')).toContainText(message);
+    await expect(timeline.locator('.entry')).toHaveCount(count);
+    // The person reads on where they were: the same entry, about where it was, the list not rebuilt.
+    expect(await readNode!.evaluate((node) => node.isConnected)).toBe(true);
+    expect(await scrollTop(timeline)).toBeGreaterThan(600);
+    const after = await read.boundingBox();
+    expect(Math.abs(after!.y - before!.y)).toBeLessThan(60);
+    // At most a quiet look for newer look-outs, never a further page from the top.
+    expect(requests.filter((url) => url.searchParams.has('cursor'))).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('timeline-sent-in-place-390x844.png') });
+  });
+
+  test('new look-outs found in the background wait behind " New look-outs ", which shows them at the top', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const member = await signIn(request);
+    const timeline = await openTimeline(page, member);
+    await loaded(timeline);
+    await scrollTo(timeline, 500);
+    const message = `A new look-out from nearby ${Date.now()}`;
+    const posted = await request.post('/api/anonymous-tip', {
+      multipart: { location: NAIROBI_TEXT, status: 'safe', description: message },
+    });
+    expect(posted.status(), await posted.text()).toBe(200);
+    const headBefore = await entries(timeline).then((all) => all[0]);
+
+    // Back online, the screen looks for newer look-outs without touching the list.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const chip = timeline.getByRole('button', { name: 'New look-outs' });
+    await expect(chip).toBeVisible();
+    expect(await scrollTop(timeline)).toBe(500);
+    expect((await entries(timeline))[0]).toEqual(headBefore);
+    await settled(page);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: testInfo.outputPath(`timeline-new-lookouts-${colorScheme}-390x844.png`) });
+      expect(await graveViolations(page), colorScheme).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await chip.click();
+    await expect(chip).toHaveCount(0);
+    await expect(timeline.locator('.entry').first().locator('.message')).toContainText(message);
+    await expect.poll(() => scrollTop(timeline)).toBe(0);
+  });
+
+  test('the bar hides what scrolls under it, the list ends with "No more look-outs.", and the floating button covers no entry', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const member = await signIn(request);
+    // One page only: the list ends with it.
+    await page.route('**/api/timeline?**', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: unknown[]; next_page_url?: string };
+      await route.fulfill({ response: reply, json: { data: body.data } });
+    });
+    const timeline = await openTimeline(page, member);
+    await loaded(timeline);
+    const end = timeline.locator('.end');
+    await expect(end).toHaveText('No more look-outs.');
+
+    const bar = timeline.locator('ion-header:not([collapse]) ion-toolbar');
+    const alpha = await bar.evaluate((toolbar) => {
+      const background = toolbar.shadowRoot!.querySelector('.toolbar-background')!;
+      const colour = getComputedStyle(background).backgroundColor;
+      const parts = colour.match(/[\d.]+/g)!.map(Number);
+      return parts.length === 4 ? parts[3] : 1;
+    });
+    expect(alpha).toBe(1);
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await scrollTo(timeline, 150);
+      await settled(page);
+      await page.screenshot({ path: testInfo.outputPath(`timeline-scrolled-${colorScheme}-390x844.png`) });
+      expect(await graveViolations(page), colorScheme).toEqual([]);
+
+      await timeline.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect(end).toBeInViewport();
+      const fab = await timeline.locator('ion-fab-button').boundingBox();
+      const last = await timeline.locator('.entry').last().boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(fab!.y);
+      await page.screenshot({ path: testInfo.outputPath(`timeline-end-${colorScheme}-390x844.png`) });
+      expect(await graveViolations(page), colorScheme).toEqual([]);
+    }
+  });
+});

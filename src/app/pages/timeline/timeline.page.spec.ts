@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { Action } from '@ngrx/store';
@@ -31,7 +32,7 @@ import { ServerLookout } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { provideBackendTesting } from '../../testing/http-testing';
-import { TimelinePage } from './timeline.page';
+import { MORE_DATA_DELAY_MS, NEW_LOOKOUTS_CHECK_MS, TimelinePage } from './timeline.page';
 
 const API_URL = 'https://api.example.test/api/';
 const HERE = '-1.2920659,36.8219462';
@@ -150,6 +151,7 @@ async function open({
   TestBed.configureTestingModule({
     providers: [
       ...provideBackendTesting(API_URL),
+      provideRouter([]),
       provideFakePlatform(),
       provideMockStore({
         selectors: [
@@ -404,6 +406,8 @@ describe('TimelinePage', () => {
       await answer(address('nearby'), { data: [] });
       expect(page.querySelector('.offline')).toBeNull();
       expect(emptyState()).toContain(EMPTY_HEADING);
+      // An empty list has no end to speak of.
+      expect(page.querySelector('.end')).toBeNull();
     });
 
     it('with a place chosen, says whose look-outs they are', async () => {
@@ -505,13 +509,19 @@ describe('TimelinePage', () => {
       expect(footer().disabled).toBe(false);
     });
 
-    it('turns the footer off at the last page, and then asks for nothing', async () => {
-      const { scrollToEnd, elapse, backend, answer, footer } = await openWith(['a'], nextPage(2));
+    it('turns the footer off at the last page, says "No more look-outs." below it, and then asks for nothing', async () => {
+      const { scrollToEnd, elapse, backend, answer, footer, page } = await openWith(['a'], nextPage(2));
+      expect(page.querySelector('.end')).toBeNull();
 
       scrollToEnd();
       await elapse(500);
       await answer(address('nearby', { pageUrl: nextPage(2) }), timelinePage(['b']));
       expect(footer().disabled).toBe(true);
+      const end = page.querySelector('.end');
+      expect(end?.textContent).toBe('No more look-outs.');
+      expect(
+        page.querySelectorAll('.entry')[1].compareDocumentPosition(end!) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
 
       const complete = scrollToEnd();
       await elapse(500);
@@ -673,33 +683,46 @@ describe('TimelinePage', () => {
       photo,
     });
 
-    it('come first, marked as waiting, and go once sent, when the list starts afresh', async () => {
+    it('come first, marked as waiting, and each one sent takes its place, the list asked for no more', async () => {
       const photo = { type: 'image/jpeg', base64: 'AAEC' };
       const screen = await open({ pending: [waiting('a', 'fire', photo), waiting('b', 'road closed')] });
       await screen.answer(address('nearby'), timelinePage(['amani']));
 
-      expect(screen.entries().slice(0, 2)).toEqual([
+      expect(screen.entries()).toEqual([
         [' Waiting to send ', null, 'fire'],
         [' Waiting to send ', null, 'road closed'],
+        expect.anything(),
       ]);
-      expect(screen.entries()).toHaveLength(3);
       const picture = screen.page.querySelector<HTMLImageElement>(
         '.entry.pending img[alt="Your photo, waiting to send"]',
       );
       expect(picture?.getAttribute('src')).toBe('data:image/jpeg;base64,AAEC');
+      const amani = screen.page.querySelectorAll('.entry')[2];
 
       TestBed.inject(FakeNetworkStatus).goOnline();
       await screen.settle();
-      screen.backend.expectOne(`${API_URL}look-out`).flush({ zone: lookout('amani') });
+      // Back online, the screen looks quietly for newer look-outs; there are none.
+      await screen.answer(address('nearby'), timelinePage(['amani']));
+      screen.backend
+        .expectOne(`${API_URL}look-out`)
+        .flush({ zone: lookout('kioko', { id: 7, description: 'fire', posted_on: new Date(NOW).toISOString() }) });
       await screen.settle();
-      expect(screen.entries().filter(([age]) => age === ' Waiting to send ')).toHaveLength(1);
-      await screen.answer(address('nearby'), timelinePage(['amani', 'baraka']));
-      screen.backend.expectOne(`${API_URL}look-out`).flush({ zone: lookout('amani') });
-      await screen.settle();
-      await screen.answer(address('nearby'), timelinePage(['amani', 'baraka', 'chege']));
+      expect(screen.entries()).toEqual([
+        ['Just now', ' kioko street ', 'kioko fire '],
+        [' Waiting to send ', null, 'road closed'],
+        expect.anything(),
+      ]);
 
-      expect(screen.entries().filter(([age]) => age === ' Waiting to send ')).toEqual([]);
-      expect(screen.authors()).toEqual(['amani', 'baraka', 'chege']);
+      screen.backend.expectOne(`${API_URL}look-out`).flush({
+        zone: lookout('kioko', { id: 8, description: 'road closed', posted_on: new Date(NOW).toISOString() }),
+      });
+      await screen.settle();
+      expect(screen.entries().map(([age]) => age)).not.toContain(' Waiting to send ');
+      expect(screen.authors()).toEqual(['kioko', 'kioko', 'amani']);
+      expect(screen.entries()[1][2]).toBe('kioko road closed ');
+      // The list's own entry is the one it had: nothing was built again from the top.
+      expect(screen.page.querySelectorAll('.entry')[2]).toBe(amani);
+      screen.backend.expectNone(() => true);
     });
 
     it('leave no empty state when the list could not be loaded', async () => {
@@ -708,6 +731,75 @@ describe('TimelinePage', () => {
 
       expect(screen.emptyState()).toBeNull();
       expect(screen.entries()).toEqual([[' Waiting to send ', null, 'fire']]);
+    });
+  });
+
+  describe('look-outs newer than the list', () => {
+    const chip = (screen: Screen) => screen.page.querySelector<HTMLElement>('.new-lookouts ion-button');
+
+    it(`are looked for every minute, wait behind " New look-outs ", and join the head once it is tapped`, async () => {
+      const screen = await openWith(['amani', 'baraka']);
+      const amani = screen.page.querySelector('.entry');
+      await screen.elapse(NEW_LOOKOUTS_CHECK_MS - 1);
+      screen.backend.expectNone(() => true);
+      await screen.elapse(1);
+      await screen.answer(address('nearby'), timelinePage(['chiku', 'dalia', 'amani', 'baraka']));
+
+      expect(screen.authors()).toEqual(['amani', 'baraka']);
+      expect(screen.page.querySelector('.entry')).toBe(amani);
+      expect(chip(screen)?.textContent).toBe(' New look-outs ');
+      expect(screen.badge()).toBe('assets/images/timeline2.png');
+
+      chip(screen)!.click();
+      await screen.settle();
+      expect(screen.authors()).toEqual(['chiku', 'dalia', 'amani', 'baraka']);
+      expect(chip(screen)).toBeNull();
+      expect(screen.page.querySelectorAll('.entry')[2]).toBe(amani);
+    });
+
+    it('show no chip when the first page has nothing new, nor when asking fails', async () => {
+      const screen = await openWith(['amani', 'baraka']);
+      await screen.elapse(NEW_LOOKOUTS_CHECK_MS);
+      await screen.answer(address('nearby'), timelinePage(['amani', 'baraka']));
+      expect(chip(screen)).toBeNull();
+
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await screen.elapse(NEW_LOOKOUTS_CHECK_MS);
+      await screen.fail(address('nearby'));
+      expect(chip(screen)).toBeNull();
+      expect(warned).toHaveBeenCalledOnce();
+      expect(screen.authors()).toEqual(['amani', 'baraka']);
+      expect(screen.badge()).toBe('assets/images/timeline2.png');
+    });
+
+    it('more than a page of them: the tap starts the list with them, to be paged on from there', async () => {
+      const screen = await openWith(['amani'], undefined);
+      expect(screen.footer().disabled).toBe(true);
+      await screen.elapse(NEW_LOOKOUTS_CHECK_MS);
+      await screen.answer(address('nearby'), timelinePage(['x', 'y'], nextPage(5)));
+
+      chip(screen)!.click();
+      await screen.settle();
+      expect(screen.authors()).toEqual(['x', 'y']);
+      expect(screen.footer().disabled).toBe(false);
+      screen.scrollToEnd();
+      await screen.elapse(MORE_DATA_DELAY_MS);
+      await screen.answer(address('nearby', { pageUrl: nextPage(5) }), timelinePage(['z']));
+      expect(screen.authors()).toEqual(['x', 'y', 'z']);
+    });
+
+    it('are dropped with the list when the filter changes', async () => {
+      const screen = await openWith(['amani']);
+      await screen.elapse(NEW_LOOKOUTS_CHECK_MS);
+      await screen.answer(address('nearby'), timelinePage(['chiku', 'amani']));
+      expect(chip(screen)).not.toBeNull();
+
+      screen.openMenu();
+      await screen.choose('global');
+      expect(chip(screen)).toBeNull();
+      await screen.answer(address('global'), timelinePage(['dalia']));
+      expect(screen.authors()).toEqual(['dalia']);
+      expect(chip(screen)).toBeNull();
     });
   });
 

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
@@ -22,8 +32,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { location as pin } from 'ionicons/icons';
-import { filter, firstValueFrom, race, skip, Subscription, timer } from 'rxjs';
+import { arrowUp, location as pin } from 'ionicons/icons';
+import { filter, firstValueFrom, interval, race, skip, Subscription, timer } from 'rxjs';
 import { ImageViewerComponent } from '../../components/image-viewer/image-viewer.component';
 import { LookoutMenuComponent, LookoutMenuOutcome } from '../../components/lookout-menu/lookout-menu.component';
 import { TimelineFilterMenu } from '../../components/timeline-filter-menu/timeline-filter-menu';
@@ -35,8 +45,8 @@ import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service';
-import { ZONE_STATUS_ICONS } from '../../services/zone/zone.adaptor';
-import { Zone } from '../../services/zone/zone.model';
+import { ZONE_STATUS_ICONS, ZoneAdaptor } from '../../services/zone/zone.adaptor';
+import { LookoutReply, Zone } from '../../services/zone/zone.model';
 import { ZoneService } from '../../services/zone/zone.service';
 import { authFeature } from '../../store/auth/auth.reducer';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
@@ -45,18 +55,40 @@ import { DateAgoPipe } from './date-ago.pipe';
 /** How long the footer shows its spinner before the next page is asked for. */
 export const MORE_DATA_DELAY_MS = 500;
 
+/** How often the screen looks, in the background, for look-outs newer than the head of the list. */
+export const NEW_LOOKOUTS_CHECK_MS = 60_000;
+
 /** The filter of a first opening, before the user has chosen one. */
 const DEFAULT_FILTER: LookoutFilter = 'nearby';
+
+/** The longest a pull to refresh waits for the first page. */
+const REFRESH_LIMIT_MS = 15_000;
+
+/** A look-out of the queue not sent yet, as its entry shows it. */
+interface WaitingEntry {
+  id: string;
+  status: string;
+  icon: string | undefined;
+  description: string;
+  photo: string;
+}
+
+/** One entry of the list: a look-out from the server, or one of the queue waiting to be sent. */
+type Row = { key: string; zone: Zone; waiting?: undefined } | { key: string; waiting: WaitingEntry; zone?: undefined };
+
+/** What tells two look-outs apart: the server's number, or, from a backend without one, author, time and text. */
+function identity(zone: Zone): string {
+  return zone.id !== undefined ? `#${zone.id}` : `${zone.posted_by}|${zone.created_at.getTime()}|${zone.description}`;
+}
 
 /**
  * The look-outs near the user, or from everywhere, a page of the server's list at a time, with
  * the next page asked for as the user scrolls to the end. The list always holds the look-outs
  * of one filter: a change of filter starts it afresh, and a page that arrives for the filter
- * before is dropped.
+ * before is dropped. While the person reads, the list stays put: a look-out of the queue that
+ * goes out takes the place of its waiting entry, and look-outs newer than the head of the list,
+ * found in the background, wait behind " New look-outs " until the person asks for them.
  */
-/** The longest a pull to refresh waits for the first page. */
-const REFRESH_LIMIT_MS = 15_000;
-
 @Component({
   selector: 'app-timeline',
   imports: [
@@ -104,9 +136,24 @@ export class TimelinePage implements OnInit {
   private readonly gone = new Set<number>();
   private readonly blocked = new Set<string>();
   private readonly queue = inject(LookoutQueue);
+  private readonly adaptor = inject(ZoneAdaptor);
+  private readonly content = viewChild(IonContent, { read: ElementRef });
 
   /** The look-outs in view, in the order the server sent them. */
   protected readonly timeline = signal<Zone[]>([]);
+  /**
+   * Look-outs above the waiting ones and the pages: those of the queue that went out while the
+   * screen is open, each where its waiting entry was, and the new ones the person asked to see.
+   */
+  private readonly head = signal<Zone[]>([]);
+  /** Look-outs newer than the list's head, found in the background and not shown yet. */
+  protected readonly fresh = signal<Zone[]>([]);
+  /**
+   * Set when none of the look-outs found in the background was in the list (more came than a
+   * page holds): showing them starts the list with them, followed by this next-page address.
+   */
+  private freshStartsList: string | null = null;
+  private freshRequest?: Subscription;
   /** Set from the start and while a page is asked for. */
   protected readonly loading = signal(true);
   private readonly loading$ = toObservable(this.loading);
@@ -134,7 +181,7 @@ export class TimelinePage implements OnInit {
    * The look-outs kept for want of a network, shown at the head of the list until they are sent.
    * Their place is the bare position until the server names it, so none is shown.
    */
-  protected readonly waiting = computed(() =>
+  protected readonly waiting = computed<WaitingEntry[]>(() =>
     this.queue.pending().map((lookout) => ({
       id: lookout.id,
       status: lookout.status,
@@ -142,6 +189,27 @@ export class TimelinePage implements OnInit {
       description: lookout.description,
       photo: lookout.photo ? `data:${lookout.photo.type};base64,${lookout.photo.base64}` : '',
     })),
+  );
+
+  /** Every entry, top to bottom: the head, the waiting look-outs, the pages; each look-out once. */
+  protected readonly rows = computed<Row[]>(() => {
+    const seen = new Set<string>();
+    const rows: Row[] = [];
+    const add = (zone: Zone) => {
+      const key = identity(zone);
+      if (seen.has(key)) return;
+      seen.add(key);
+      rows.push({ key, zone });
+    };
+    this.head().forEach(add);
+    for (const waiting of this.waiting()) rows.push({ key: `waiting ${waiting.id}`, waiting });
+    this.timeline().forEach(add);
+    return rows;
+  });
+
+  /** The last page is in, and there is a list it ended: said quietly below it. */
+  protected readonly atEnd = computed(
+    () => !this.loading() && !this.footerOn() && this.timeline().length + this.head().length > 0,
   );
 
   /** Where the back button leads when the screen was opened without a screen before it. */
@@ -159,16 +227,23 @@ export class TimelinePage implements OnInit {
   private menuChoices?: Subscription;
 
   constructor() {
-    addIcons({ location: pin });
-    // A look-out sent from the queue now comes from the server: the list starts afresh to show it.
-    this.queue.sent.pipe(takeUntilDestroyed()).subscribe(() => this.restart(this.wantedFilter));
+    addIcons({ location: pin, 'arrow-up': arrowUp });
+    this.queue.sent.pipe(takeUntilDestroyed()).subscribe((reply) => this.wentOut(reply));
+    // Back online: an empty list is asked for again; one being read stays, and only looks for new look-outs.
     const stopListening = inject(NetworkStatusPort).onOnline(() => {
-      if (this.offline()) this.restart(this.wantedFilter);
+      if (this.offline() && this.rowsOfServer() === 0) this.restart(this.wantedFilter);
+      else this.checkForNew();
     });
+    interval(NEW_LOOKOUTS_CHECK_MS)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (document.visibilityState !== 'hidden') this.checkForNew();
+      });
     inject(DestroyRef).onDestroy(() => {
       stopListening();
       this.generation++;
       this.pageRequest?.unsubscribe();
+      this.freshRequest?.unsubscribe();
       this.menuChoices?.unsubscribe();
     });
   }
@@ -252,12 +327,35 @@ export class TimelinePage implements OnInit {
   protected removed(outcome: LookoutMenuOutcome): void {
     if (outcome.kind === 'block') this.blocked.add(outcome.entry.posted_by);
     else if (outcome.entry.id !== undefined) this.gone.add(outcome.entry.id);
-    this.timeline.update((zones) => zones.filter((zone) => this.shown(zone)));
+    const shown = (zones: Zone[]) => zones.filter((zone) => this.shown(zone));
+    this.timeline.update(shown);
+    this.head.update(shown);
+    this.fresh.update(shown);
     if (this.viewed() && !this.shown(this.viewed()!)) this.closeViewer();
   }
 
   private shown(zone: Zone): boolean {
     return !(zone.id !== undefined && this.gone.has(zone.id)) && !this.blocked.has(zone.posted_by);
+  }
+
+  /**
+   * " New look-outs ": the look-outs found above the list join it at its head (or, when more
+   * came than a page holds, start it afresh), and the list scrolls up to them.
+   */
+  protected showNew(): void {
+    const fresh = this.fresh();
+    if (this.freshStartsList !== null) {
+      this.timeline.set(fresh);
+      this.head.set([]);
+      this.next_page.set(this.freshStartsList);
+      this.footerOn.set(this.freshStartsList !== '');
+    } else {
+      this.head.update((head) => [...fresh, ...head]);
+    }
+    this.fresh.set([]);
+    this.freshStartsList = null;
+    const content = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+    content?.scrollToTop?.(300).catch((error: unknown) => console.error('Scrolling to the top failed', error));
   }
 
   protected lookOut(): void {
@@ -306,7 +404,11 @@ export class TimelinePage implements OnInit {
     this.wantedFilter = value;
     const generation = ++this.generation;
     this.pageRequest?.unsubscribe();
+    this.freshRequest?.unsubscribe();
     this.timeline.set([]);
+    this.head.set([]);
+    this.fresh.set([]);
+    this.freshStartsList = null;
     this.next_page.set('');
     this.footerOn.set(true);
     this.loading.set(true);
@@ -336,5 +438,39 @@ export class TimelinePage implements OnInit {
     this.location.set(location);
     this.filter.set(filter);
     this.loadData(location, filter);
+  }
+
+  /** How many look-outs from the server the list shows. */
+  private rowsOfServer(): number {
+    return this.timeline().length + this.head().length;
+  }
+
+  /** A look-out of the queue has gone out: the server's record takes the place of its waiting entry. */
+  private wentOut(reply: LookoutReply): void {
+    const zone = this.adaptor.fromLookout(reply.zone);
+    // A look for new look-outs may have found it already; it is in the list now.
+    this.fresh.update((fresh) => fresh.filter((found) => identity(found) !== identity(zone)));
+    if (this.shown(zone)) this.head.update((head) => [...head, zone]);
+  }
+
+  /**
+   * Asks for the first page again, quietly, and keeps what is above the list's head for
+   * " New look-outs ". Nothing in view moves; a failure is only logged.
+   */
+  private checkForNew(): void {
+    if (this.loading() || this.rowsOfServer() === 0) return;
+    const generation = this.generation;
+    this.freshRequest?.unsubscribe();
+    this.freshRequest = this.zones.list(this.location(), this.filter()).subscribe({
+      next: (reply) => {
+        if (generation !== this.generation) return;
+        const known = new Set([...this.head(), ...this.timeline()].map(identity));
+        const firstKnown = reply.data.findIndex((zone) => known.has(identity(zone)));
+        const above = firstKnown === -1 ? reply.data : reply.data.slice(0, firstKnown);
+        this.fresh.set(above.filter((zone) => this.shown(zone)));
+        this.freshStartsList = firstKnown === -1 ? (reply.next_page_url ?? '') : null;
+      },
+      error: (error: unknown) => console.warn('Looking for new look-outs failed', error),
+    });
   }
 }
