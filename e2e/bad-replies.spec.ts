@@ -432,7 +432,7 @@ for (const bad of BAD_REPLIES) {
 
       // A lookup that fails leaves the verdict to the backend at sign-up.
       await expect(register.getByRole('button', { name: 'Sign Up' })).toBeEnabled({ timeout: GIVE_UP_MS });
-      await expect(register.locator('.error-message')).toHaveCount(0);
+      await expect(register.locator('.messages .message')).toHaveCount(0);
       await expectUnharmed(page, { errors, storage: GUEST_SEEN });
     });
 

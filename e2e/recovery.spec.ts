@@ -91,7 +91,7 @@ test('a forgotten password is reset by SMS: find the account, the code, a new pa
   await expect(button).toBeDisabled();
   await newPassword.locator('ion-input[formcontrolname="password"] input').fill(NEW_PASSWORD);
   await newPassword.locator('ion-input[formcontrolname="confirmPassword"] input').fill('Lookout+3');
-  await expect(newPassword.locator('.confirm-messages')).toHaveText('Passwords do not match.');
+  await expect(newPassword.locator('.confirmPassword-messages')).toHaveText('Passwords do not match.');
   await expect(button).toBeDisabled();
   // Once the page transition is over, so that the screenshot shows this screen alone.
   await expect(screen(page, 'verify')).toHaveCount(0);

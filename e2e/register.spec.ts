@@ -43,7 +43,7 @@ function field(register: Locator, name: string): Locator {
 
 /** The messages shown under a field. */
 function messagesOf(register: Locator, name: string): Locator {
-  return register.locator(`ion-item:has(ion-input[formcontrolname="${name}"]) + .messages`).locator('.error-message');
+  return register.locator(`app-form-field:has(ion-input[formcontrolname="${name}"]) .messages .message`);
 }
 
 /** Types into a field as a user does, and leaves it. */

@@ -4,21 +4,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { informationCircle, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { FormField } from '../../components/form-field/form-field';
 import { PhoneVerificationPort } from '../../platform';
-import { AlertService } from '../../services/alert/alert.service';
-import { asJson } from '../../core/error-json';
-import { failureText } from '../../core/http/failure-text';
+import { AccountFailures } from '../../services/auth/account-failures';
 import { AUTO_RETRIEVAL_TIMEOUT_MS, PasswordResetHandoff } from '../../services/auth/verification-handoff';
 import { Member } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
@@ -41,18 +37,7 @@ export const SEARCH_ERRORS = {
  */
 @Component({
   selector: 'app-forgot-password',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonItem,
-    IonIcon,
-    IonInput,
-  ],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, FormField],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,7 +48,7 @@ export class ForgotPasswordPage {
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertService);
+  private readonly failures = inject(AccountFailures);
 
   protected readonly search_form = new FormGroup({
     username: new FormControl('', {
@@ -79,7 +64,7 @@ export class ForgotPasswordPage {
   protected readonly user = signal<Member | undefined>(undefined);
 
   constructor() {
-    addIcons({ person, informationCircle });
+    addIcons({ person });
   }
 
   /** The last two digits of the account's number, all the screen ever knows of it. */
@@ -100,9 +85,8 @@ export class ForgotPasswordPage {
       // The backend matches without regard to case; the account is the one spelt exactly so.
       found = (await firstValueFrom(this.members.list({ username }))).find((m) => m.username === username);
     } catch (error) {
-      console.error('Looking up the account failed', error);
       await loading.dismiss();
-      this.search_error.set(failureText(error, SEARCH_ERRORS.unreachable));
+      this.search_error.set(this.failures.words(error, SEARCH_ERRORS.unreachable));
       return;
     }
     if (!found) {
@@ -132,8 +116,7 @@ export class ForgotPasswordPage {
       void this.nav.navigateForward('/verify', { state: { data } });
     } catch (error) {
       await loading.dismiss();
-      console.error(asJson(error));
-      this.alerts.presentToast(failureText(error, SEND_FAILED_MESSAGE));
+      this.failures.toast(error, SEND_FAILED_MESSAGE);
     }
     await this.closeModal();
   }

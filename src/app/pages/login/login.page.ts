@@ -1,5 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -9,19 +8,16 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { informationCircle, lockClosed, logoApple, logoFacebook, logoGoogle, person } from 'ionicons/icons';
+import { lockClosed, logoApple, logoFacebook, logoGoogle, person } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { SETTINGS } from '../../core/config/settings';
-import { failureText, refusalText } from '../../core/http/failure-text';
+import { FieldMessage, FormField } from '../../components/form-field/form-field';
 import { AnalyticsPort, RuntimePort } from '../../platform';
-import { AlertService } from '../../services/alert/alert.service';
-import { asJson } from '../../core/error-json';
+import { AccountFailures, credentialsRefused } from '../../services/auth/account-failures';
 import { AuthService } from '../../services/auth/auth.service';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 
@@ -34,11 +30,11 @@ export const WRONG_CREDENTIALS_MESSAGE = 'Credentials do not match';
 type Field = 'username' | 'password';
 
 /** The messages under each field, in the order shown. */
-export const validation_messages: Record<Field, readonly { type: string; message: string }[]> = {
+export const validation_messages: Record<Field, readonly FieldMessage[]> = {
   username: [{ type: 'required', message: 'Username is required.' }],
   password: [
     { type: 'required', message: 'Password is required.' },
-    { type: 'wrongCredentials', message: WRONG_CREDENTIALS_MESSAGE },
+    { type: 'wrongCredentials', message: WRONG_CREDENTIALS_MESSAGE, alert: true },
   ],
 };
 
@@ -57,10 +53,9 @@ export const validation_messages: Record<Field, readonly { type: string; message
     IonButtons,
     IonBackButton,
     IonContent,
-    IonItem,
     IonIcon,
-    IonInput,
     IonButton,
+    FormField,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -68,7 +63,7 @@ export const validation_messages: Record<Field, readonly { type: string; message
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertService);
+  private readonly failures = inject(AccountFailures);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
 
@@ -77,6 +72,12 @@ export class LoginPage {
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
   protected readonly validation_messages = validation_messages;
+  /** The password's messages; a refused sign-in is said in the server's words. */
+  protected readonly passwordMessages = computed(() =>
+    validation_messages.password.map((entry) =>
+      entry.type === 'wrongCredentials' ? { ...entry, message: this.wrongCredentialsText() } : entry,
+    ),
+  );
   /** Android has no Sign in with Apple; iOS and the browser have. */
   protected readonly isApple = inject(RuntimePort).platform !== 'android';
   protected readonly privacyPolicyUrl = SETTINGS.privacyPolicyUrl;
@@ -87,7 +88,7 @@ export class LoginPage {
   private readonly formState = toSignal(this.login_form.events.pipe(map(() => ({}))), { initialValue: {} });
 
   constructor() {
-    addIcons({ person, lockClosed, informationCircle, logoFacebook, logoGoogle, logoApple });
+    addIcons({ person, lockClosed, logoFacebook, logoGoogle, logoApple });
     inject(AnalyticsPort)
       .setScreen('login', 'LoginScreen')
       .catch((error: unknown) => console.error('Reporting the login screen failed', error));
@@ -96,13 +97,6 @@ export class LoginPage {
   protected valid(): boolean {
     this.formState();
     return this.login_form.valid;
-  }
-
-  /** Whether `error`'s message shows under `field`: it has the error and was edited or touched. */
-  protected shows(field: Field, error: string): boolean {
-    this.formState();
-    const control = this.login_form.controls[field];
-    return control.hasError(error) && (control.dirty || control.touched);
   }
 
   protected async login(): Promise<void> {
@@ -115,7 +109,6 @@ export class LoginPage {
     try {
       await this.auth.login(username, password);
     } catch (error) {
-      console.error(asJson(error));
       await loading.dismiss();
       this.refused(error);
       return;
@@ -125,19 +118,14 @@ export class LoginPage {
 
   /** What a failed sign-in is said as: once, under the password when the credentials were wrong, else in a toast. */
   private refused(error: unknown): void {
-    if (error instanceof HttpErrorResponse && error.status === 401) {
-      this.wrongCredentialsText.set(refusalText(error) ?? WRONG_CREDENTIALS_MESSAGE);
-      const password = this.login_form.controls.password;
-      password.setErrors({ ...password.errors, wrongCredentials: true });
-      password.markAsTouched();
+    if (!credentialsRefused(error)) {
+      this.failures.toast(error, LOGIN_FAILED_MESSAGE);
       return;
     }
-    this.alerts.presentToast(failureText(error, LOGIN_FAILED_MESSAGE));
-  }
-
-  /** The text of a message under a field; a refused sign-in shows the server's words. */
-  protected messageText(type: string, message: string): string {
-    return type === 'wrongCredentials' ? this.wrongCredentialsText() : message;
+    this.wrongCredentialsText.set(this.failures.words(error, WRONG_CREDENTIALS_MESSAGE));
+    const password = this.login_form.controls.password;
+    password.setErrors({ ...password.errors, wrongCredentials: true });
+    password.markAsTouched();
   }
 
   /** Opens the find-account screen over this one; what it closes with does not matter here. */

@@ -75,7 +75,8 @@ async function open(data: unknown = CONFIRMED) {
       input.dispatchEvent(new CustomEvent('ionInput'));
       await render();
     },
-    messages: (kind: string) => [...page.querySelectorAll(`.${kind}-messages .message`)].map((m) => m.textContent),
+    messages: (kind: string) =>
+      [...page.querySelectorAll(`.${kind}-messages .message`)].map((m) => m.textContent?.trim()),
     button: () => page.querySelector<HTMLElement & { disabled: boolean }>('ion-button.submit')!,
     async submit() {
       page.querySelector('form')!.dispatchEvent(new Event('submit'));
@@ -126,10 +127,10 @@ describe('NewPasswordPage', () => {
     const s = await open();
     await s.type('password', 'lookout2');
     await s.type('confirmPassword', 'lookout3');
-    expect(s.messages('confirm')).toEqual(['Passwords do not match.']);
+    expect(s.messages('confirmPassword')).toEqual(['Passwords do not match.']);
     expect(s.button().disabled).toBe(true);
     await s.type('confirmPassword', 'lookout2');
-    expect(s.messages('confirm')).toEqual([]);
+    expect(s.messages('confirmPassword')).toEqual([]);
     expect(s.button().disabled).toBe(false);
   });
 

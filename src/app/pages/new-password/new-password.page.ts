@@ -5,20 +5,16 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { informationCircle, lockClosed } from 'ionicons/icons';
+import { lockClosed } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { FieldMessage, FormField } from '../../components/form-field/form-field';
 import { KeyValueStore } from '../../core/storage/key-value-store';
-import { asJson } from '../../core/error-json';
-import { failureText } from '../../core/http/failure-text';
-import { AlertService } from '../../services/alert/alert.service';
+import { AccountFailures } from '../../services/auth/account-failures';
 import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff } from '../../services/auth/verification-handoff';
 import { PasswordValidator } from '../../services/validators/password.validator';
@@ -39,9 +35,7 @@ export const validation_messages = {
     { type: 'maxlength', message: 'Password cannot be more than 128 characters long.' },
   ],
   confirmPassword: [{ type: 'MatchPassword', message: 'Passwords do not match.' }],
-} as const;
-
-type Field = keyof typeof validation_messages;
+} as const satisfies Record<string, readonly FieldMessage[]>;
 
 /**
  * The last step of a password reset: the new password is sent with the proof of the confirmed
@@ -50,7 +44,7 @@ type Field = keyof typeof validation_messages;
  */
 @Component({
   selector: 'app-new-password',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, FormField],
   templateUrl: './new-password.page.html',
   styleUrl: './new-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,7 +54,7 @@ export class NewPasswordPage {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly storage = inject(KeyValueStore);
-  private readonly alerts = inject(AlertService);
+  private readonly failures = inject(AccountFailures);
 
   /** The reset to finish, with the proof of the confirmed phone; undefined when opened otherwise. */
   protected readonly data: (PasswordResetHandoff & { verificationToken: string }) | undefined = resetToFinish(
@@ -88,7 +82,7 @@ export class NewPasswordPage {
   private busy = false;
 
   constructor() {
-    addIcons({ lockClosed, informationCircle });
+    addIcons({ lockClosed });
     if (!this.data) {
       // Not while this screen's own navigation is being applied: it would take over its direction.
       queueMicrotask(() => void this.nav.navigateRoot('/login'));
@@ -98,12 +92,6 @@ export class NewPasswordPage {
   protected valid(): boolean {
     this.formState();
     return this.login_form.valid;
-  }
-
-  protected shows(field: Field, error: string): boolean {
-    this.formState();
-    const control = this.login_form.controls[field];
-    return control.hasError(error) && (control.dirty || control.touched);
   }
 
   protected async resetPassword(): Promise<void> {
@@ -120,8 +108,7 @@ export class NewPasswordPage {
       await this.auth.reset(username, password, data.verificationToken);
     } catch (error) {
       await loading.dismiss();
-      console.error(asJson(error));
-      this.alerts.presentToast(failureText(error, RESET_FAILED_MESSAGE));
+      this.failures.toast(error, RESET_FAILED_MESSAGE);
       this.busy = false;
       return;
     }
@@ -130,8 +117,7 @@ export class NewPasswordPage {
     } catch (error) {
       // The proof is used up: sending the reset again could only fail. The new password stands.
       await loading.dismiss();
-      console.error(asJson(error));
-      this.alerts.presentToast(CHANGED_PLEASE_SIGN_IN_MESSAGE);
+      this.failures.toastInstead(error, CHANGED_PLEASE_SIGN_IN_MESSAGE);
       await this.nav.navigateRoot('/login');
       return;
     }

@@ -1,4 +1,5 @@
 import { NonNullableFormBuilder, ValidatorFn, Validators } from '@angular/forms';
+import { FieldMessage } from '../../components/form-field/form-field';
 import { PasswordValidator } from '../../services/validators/password.validator';
 import { PhoneValidator } from '../../services/validators/phone.validator';
 import { UsernameValidator } from '../../services/validators/username.validator';
@@ -25,11 +26,6 @@ const USERNAME_PATTERN = /^[A-Za-z0-9]+$/;
  * order: + , - . / (the digits) : ; < =.
  */
 const PASSWORD_PATTERN = /^[A-Za-z0-9@!#$%^&*()_+,\-./:;<=]+$/;
-
-export interface ValidationMessage {
-  type: string;
-  message: string;
-}
 
 /**
  * The messages under each field, in the order they show; they say what the backend would
@@ -61,7 +57,7 @@ export const VALIDATION_MESSAGES = {
     },
   ],
   confirmPassword: [{ type: 'MatchPassword', message: 'Passwords do not match.' }],
-} as const satisfies Record<string, readonly ValidationMessage[]>;
+} as const satisfies Record<string, readonly FieldMessage[]>;
 
 export type MessageField = keyof typeof VALIDATION_MESSAGES;
 

@@ -104,11 +104,11 @@ async function open() {
     },
     /** The messages shown under the field. */
     messages(field: Field): string[] {
-      const next = input(field).closest('ion-item')!.nextElementSibling!;
-      return [...next.querySelectorAll('.error-message')].map((p) => p.textContent!.trim());
+      const box = input(field).closest('app-form-field')!;
+      return [...box.querySelectorAll('.messages .message')].map((p) => p.textContent!.trim());
     },
     allMessages(): string[] {
-      return [...page.querySelectorAll('.error-message')].map((p) => p.textContent!.trim());
+      return [...page.querySelectorAll('.messages .message')].map((p) => p.textContent!.trim());
     },
     signUpDisabled(): boolean {
       return (page.querySelector('ion-button[type="submit"]') as HTMLElement & { disabled: boolean }).disabled;

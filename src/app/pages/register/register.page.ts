@@ -7,26 +7,23 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { call, flag, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
+import { call, flag, lockClosed, person } from 'ionicons/icons';
 import { CountryPicker } from '../../components/country-picker/country-picker';
+import { FormField } from '../../components/form-field/form-field';
 import { SETTINGS } from '../../core/config/settings';
 import { AnalyticsPort, PhoneVerificationPort, VerificationCredential } from '../../platform';
-import { AlertService } from '../../services/alert/alert.service';
-import { asJson } from '../../core/error-json';
-import { failureText } from '../../core/http/failure-text';
+import { AccountFailures } from '../../services/auth/account-failures';
 import { AUTO_RETRIEVAL_TIMEOUT_MS, SignUpHandoff } from '../../services/auth/verification-handoff';
 import { Country } from '../../services/country/country.model';
 import { parsePhone, PhoneValidator } from '../../services/validators/phone.validator';
 import { UsernameValidator } from '../../services/validators/username.validator';
-import { createRegisterForm, MessageField, VALIDATION_MESSAGES } from './register.form';
+import { createRegisterForm, VALIDATION_MESSAGES } from './register.form';
 
 /** Said when no code could be sent and the server gave no reason. */
 export const SEND_FAILED_MESSAGE = 'The code could not be sent. Please try again.';
@@ -47,10 +44,9 @@ export const SEND_FAILED_MESSAGE = 'The code could not be sent. Please try again
     IonTitle,
     IonContent,
     IonItem,
-    IonIcon,
-    IonInput,
     IonCheckbox,
     IonButton,
+    FormField,
   ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
@@ -61,7 +57,7 @@ export class RegisterPage implements OnInit {
   private readonly verification = inject(PhoneVerificationPort);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(AlertService);
+  private readonly failures = inject(AccountFailures);
   /** True while the picker is being opened or shown. */
   private picking = false;
   /** Up from a tap on "Sign Up" until its code is sent and the verification screen is open, or it failed. */
@@ -72,13 +68,13 @@ export class RegisterPage implements OnInit {
     inject(UsernameValidator),
     inject(PhoneValidator),
   );
-  private readonly validation_messages = VALIDATION_MESSAGES;
+  protected readonly validation_messages = VALIDATION_MESSAGES;
   /** The row last chosen in the picker; none before the first choice and after a cancel. */
   protected readonly selected_country = signal<Country | undefined>(undefined);
   protected readonly termsUrl = SETTINGS.privacyPolicyUrl;
 
   constructor() {
-    addIcons({ person, flag, call, lockClosed, informationCircleOutline });
+    addIcons({ person, flag, call, lockClosed });
     // The availability checks answer after a pause, outside any event of this screen.
     const changes = inject(ChangeDetectorRef);
     this.register_form.events.pipe(takeUntilDestroyed()).subscribe(() => changes.markForCheck());
@@ -88,18 +84,6 @@ export class RegisterPage implements OnInit {
     this.analytics
       .setScreen('register', 'RegisterScreen')
       .catch((error: unknown) => console.error('Reporting the register screen failed', error));
-  }
-
-  /**
-   * The messages that show under `field`, in their order: those of the errors it carries, once
-   * it has been edited or touched.
-   */
-  protected visibleMessages(field: MessageField): string[] {
-    const control = this.register_form.controls[field];
-    if (!control.dirty && !control.touched) {
-      return [];
-    }
-    return this.validation_messages[field].filter(({ type }) => control.hasError(type)).map(({ message }) => message);
   }
 
   /** Opens the country picker; what it closes with, or nothing, becomes the country. */
@@ -155,8 +139,7 @@ export class RegisterPage implements OnInit {
       credential = await this.verification.sendCode({ phone }, AUTO_RETRIEVAL_TIMEOUT_MS);
     } catch (error) {
       // The form stays as it is, ready to send again.
-      console.error(asJson(error));
-      this.toasts.presentToast(failureText(error, SEND_FAILED_MESSAGE));
+      this.failures.toast(error, SEND_FAILED_MESSAGE);
       return;
     }
     const data: SignUpHandoff = { passwordReset: false, username, phone, terms, password, credential };

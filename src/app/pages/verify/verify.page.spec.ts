@@ -151,12 +151,10 @@ function open(data: unknown) {
 
 describe('VerifyPage', () => {
   let logs: MockInstance;
-  let warnings: MockInstance;
   let errors: MockInstance;
 
   beforeEach(() => {
     logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -356,7 +354,7 @@ describe('VerifyPage', () => {
       await flush();
 
       expect(failure()).toBe(said);
-      expect(warnings).toHaveBeenCalledWith('failed to sign in with your credential', expect.any(String));
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`"status":${error.status}`));
       expect(register).not.toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect(log.entries).toEqual(['phone-verification.confirmCode']);

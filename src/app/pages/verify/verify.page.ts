@@ -16,7 +16,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { PasswordResetHandoff, SignUpHandoff, VerificationHandoff } from '../../services/auth/verification-handoff';
 import { readVerificationHandoff } from '../../services/auth/verification-handoff-state';
 import { asJson } from '../../core/error-json';
-import { failureText } from '../../core/http/failure-text';
+import { AccountFailures } from '../../services/auth/account-failures';
 import { maskPhone } from '../../services/member/contact-mask';
 import { AUTO_RETRIEVAL_TIMEOUT_MS } from '../../services/auth/verification-handoff';
 
@@ -62,6 +62,7 @@ export class VerifyPage {
   private readonly storage = inject(KeyValueStore);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly failures = inject(AccountFailures);
 
   /** The hand-off record this screen was opened with. */
   protected readonly data: VerificationHandoff | undefined = readVerificationHandoff(inject(Router));
@@ -123,8 +124,7 @@ export class VerifyPage {
     try {
       ({ verificationToken } = await this.verification.confirmCode(credential, this.code()));
     } catch (error) {
-      console.warn('failed to sign in with your credential', asJson(error));
-      this.failure.set(failureText(error, CONFIRM_FAILED_MESSAGE));
+      this.failure.set(this.failures.words(error, CONFIRM_FAILED_MESSAGE));
       this.busy = false;
       return;
     }
@@ -140,9 +140,8 @@ export class VerifyPage {
       await this.auth.register(data.username, data.phone, data.terms, data.password, verificationToken);
     } catch (error) {
       await loading.dismiss();
-      console.error(asJson(error));
       // The form below keeps what was typed: back leads there to change it.
-      this.failure.set(failureText(error, SIGN_UP_FAILED_MESSAGE));
+      this.failure.set(this.failures.words(error, SIGN_UP_FAILED_MESSAGE));
       return;
     }
     await loading.dismiss();
@@ -187,8 +186,7 @@ export class VerifyPage {
       this.credential = await this.verification.sendCode(to, AUTO_RETRIEVAL_TIMEOUT_MS);
       this.startTimer();
     } catch (error) {
-      console.error(asJson(error));
-      this.failure.set(failureText(error, RESEND_FAILED_MESSAGE));
+      this.failure.set(this.failures.words(error, RESEND_FAILED_MESSAGE));
     } finally {
       this.resending.set(false);
     }

@@ -13,10 +13,8 @@ import { KeyValueStore } from '../../core/storage/key-value-store';
 import { AppleSignInPort, FacebookSignInPort, GoogleSignInPort } from '../../platform';
 import type { SignInProvider } from '../../platform/platform.types';
 import { getUserSettings, login } from '../../store/auth/auth.actions';
-import { AlertService } from '../alert/alert.service';
 import { MemberAdaptor } from '../member/member.adaptor';
-import { asJson } from '../../core/error-json';
-import { failureText } from '../../core/http/failure-text';
+import { AccountFailures } from './account-failures';
 
 /** The backend's answer to "login" and "sign-up", the fields the app reads. */
 export interface SignInReply {
@@ -74,7 +72,7 @@ export class AuthService {
   private readonly storage = inject(KeyValueStore);
   private readonly nav = inject(NavController);
   private readonly members = inject(MemberAdaptor);
-  private readonly alerts = inject(AlertService);
+  private readonly failures = inject(AccountFailures);
   private readonly loading = inject(LoadingController);
   private readonly facebook = inject(FacebookSignInPort);
   private readonly google = inject(GoogleSignInPort);
@@ -246,8 +244,7 @@ export class AuthService {
     try {
       await this.register(username, contact, true, '', undefined, by.provider, by.provider_id, by.provider_token);
     } catch (error) {
-      console.error(asJson(error));
-      throw new SignUpFailed(failureText(error, SOCIAL_FAILED_MESSAGE));
+      throw new SignUpFailed(this.failures.words(error, SOCIAL_FAILED_MESSAGE));
     }
     return 'done';
   }
@@ -270,6 +267,6 @@ export class AuthService {
     } finally {
       await indicator?.dismiss().catch((error: unknown) => console.error('Dismissing the indicator failed', error));
     }
-    if (outcome !== 'done') this.alerts.presentToast(outcome);
+    if (outcome !== 'done') this.failures.say(outcome);
   }
 }
