@@ -15,7 +15,7 @@ const MESSAGES: FieldMessage[] = [
     <form [formGroup]="form">
       <app-form-field
         name="name"
-        icon="person"
+        icon="information-circle"
         label="Name"
         [readonly]="readonly()"
         [messages]="messages"
@@ -59,7 +59,7 @@ describe('FormField', () => {
   it("puts the icon and an input named by the label on one row, bound to the form's control", () => {
     const { element, host, input } = open();
     const row = element.querySelector('ion-item.field')!;
-    expect(row.querySelector<HTMLElement & { name?: string }>('ion-icon')!.name).toBe('person');
+    expect(row.querySelector<HTMLElement & { name?: string }>('ion-icon')!.name).toBe('information-circle');
     expect(row.contains(input())).toBe(true);
     expect(input().getAttribute('aria-label')).toBe('Name');
     expect(input().getAttribute('placeholder')).toBe('Name');
