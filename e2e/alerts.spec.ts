@@ -1,18 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
+import { expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed; the tests give them Kenya's safety messages. */
 const DEMO_MEMBER = { username: 'chiku', password: 'lookout1' };
 
 /**
- * The demo alerts for Kenya and for all regions, newest first, with their dates on a phone in
- * Nairobi (UTC+3).
+ * The demo alerts for Kenya and for all regions, newest first, with their dates on an American
+ * English phone in Nairobi (UTC+3), to the minute.
  */
 const KENYAN_ALERTS = [
-  ['Main bridge closed for repairs this weekend', 'Dec 22, 2026, 9:15:00 AM'],
-  ['Flood warning for the riverside districts', 'Dec 21, 2026, 5:30:00 PM'],
-  ['Heat wave: drink water and keep out of the midday sun', 'Dec 20, 2026, 11:00:00 AM'],
+  ['Main bridge closed for repairs this weekend', 'Dec 22, 2026, 9:15 AM'],
+  ['Flood warning for the riverside districts', 'Dec 21, 2026, 5:30 PM'],
+  ['Heat wave: drink water and keep out of the midday sun', 'Dec 20, 2026, 11:00 AM'],
 ];
 
 interface Member {
@@ -22,7 +22,7 @@ interface Member {
   access_token: string;
 }
 
-test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Africa/Nairobi' });
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Africa/Nairobi', locale: 'en-US' });
 
 let member: Member;
 let regionBefore: string;
@@ -191,4 +191,94 @@ test('another region chosen in settings changes what the bell lists', async ({ p
   await expect(rows(after)).toHaveCount(1);
   expect(await rowTexts(after)).toEqual([KENYAN_ALERTS[2]]);
   await setRegion(request, 'KEN');
+});
+
+/** The demo alert for all regions, which a guest is offered wherever they are. */
+const FOR_EVERYONE = KENYAN_ALERTS[2];
+
+/** Gives the page no share sheet, as desktop Chromium has none: a share is then copied. */
+async function withoutShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined }));
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`a guest, in ${colorScheme} appearance`, () => {
+    test.use({ colorScheme });
+
+    test('opens an alert from the bell: when it was sent, its source, a share; the dot goes once opened', async ({
+      page,
+      context,
+    }, testInfo) => {
+      await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+      await withoutShareSheet(page);
+      await startWithStorage(page, { guest_tutorial: { complete: true } });
+      await expectScreen(page, 'guest-dashboard');
+      const dashboard = screen(page, 'guest-dashboard');
+      const bell = dashboard.locator('ion-button.notifications');
+      await expect(dashboard.getByRole('button', { name: 'Notifications, new alerts', exact: true })).toBeVisible();
+      await expect(bell.locator('.dot')).toHaveCount(1);
+      await page.screenshot({ path: testInfo.outputPath(`guest-dashboard-bell-${colorScheme}-390x844.png`) });
+
+      await bell.click();
+      await expectScreen(page, 'notifications');
+      const list = screen(page, 'notifications');
+      await expect(rows(list)).toHaveCount(1);
+      await settled(page);
+      expect(await rowTexts(list)).toEqual([FOR_EVERYONE]);
+      await expect(rows(list).locator('.dot.unopened')).toHaveCount(1);
+      await page.screenshot({ path: testInfo.outputPath(`notifications-guest-${colorScheme}-390x844.png`) });
+      expect(await graveViolations(page)).toEqual([]);
+
+      await openModal(page, rows(list).first());
+      const detail = page.locator('ion-modal app-notification');
+      await expect(detail.locator('.headline')).toHaveText(FOR_EVERYONE[0]);
+      await expect(detail.locator('.times .sent')).toHaveText(/Sent\s*Dec 20, 2026, 11:00 AM/);
+      await expect(detail.locator('.source-name')).toHaveText('Demo Safety Society');
+      const source = detail.getByRole('link', { name: 'Read more at demo-safety.example' });
+      await expect(source).toHaveAttribute('href', 'https://demo-safety.example/alerts/heat-wave');
+      await expect(source).toHaveAttribute('target', '_blank');
+      await expect(source).toHaveAttribute('rel', /\bnoopener\b/);
+      await page.screenshot({ path: testInfo.outputPath(`notification-guest-${colorScheme}-390x844.png`) });
+      expect(await graveViolations(page)).toEqual([]);
+
+      await detail.getByRole('button', { name: 'Share' }).click();
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        `${FOR_EVERYONE[0]} (Demo Safety Society) https://demo-safety.example/alerts/heat-wave`,
+      );
+
+      await detail.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(rows(list).locator('.dot.unopened')).toHaveCount(0);
+      await list.locator('ion-back-button').click();
+      await expectScreen(page, 'guest-dashboard');
+      const quietBell = dashboard.getByRole('button', { name: 'Notifications', exact: true });
+      await expect(quietBell).toBeVisible();
+      await expect(bell.locator('.dot')).toHaveCount(0);
+
+      // The device remembers: a new start shows no dot either.
+      await page.reload();
+      await expectScreen(page, 'guest-dashboard');
+      await expect(quietBell).toBeVisible();
+      await expect(bell.locator('.dot')).toHaveCount(0);
+    });
+  });
+}
+
+test('a list without alerts says so, and the bell has no dot', async ({ page }, testInfo) => {
+  await page.route('**/api/emergency-alerts*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ channel: { title: 'x' } }) }),
+  );
+  await startWithStorage(page, { guest_tutorial: { complete: true } });
+  await expectScreen(page, 'guest-dashboard');
+  const bell = screen(page, 'guest-dashboard').getByRole('button', { name: 'Notifications', exact: true });
+  await expect(bell).toBeVisible();
+  await bell.click();
+  await expectScreen(page, 'notifications');
+  const list = screen(page, 'notifications');
+  await expect(list.getByText('No alerts for your region.')).toBeVisible();
+  await expect(rows(list)).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('notifications-empty-390x844.png') });
+  expect(await graveViolations(page)).toEqual([]);
 });

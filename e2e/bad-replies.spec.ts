@@ -234,11 +234,12 @@ for (const bad of BAD_REPLIES) {
       await answered(page, '/api/emergency-alerts', bad, played.count);
 
       await expect(list.locator('.placeholders')).toHaveCount(0);
-      await expect(list.locator('.failure, ion-list:not(.placeholders)')).toHaveCount(1);
+      await expect(list.locator('.failure, ion-list:not(.placeholders), .empty')).toHaveCount(1);
       if ((await list.locator('.failure').count()) === 1) {
         await expect(list.locator('.failure')).toContainText('Could not load the alerts.');
         await expect(list.getByRole('button', { name: 'Try again' })).toBeVisible();
       } else {
+        await expect(list.locator('.empty')).toHaveText('No alerts for your region.');
         await expect(list.locator('ion-list ion-item')).toHaveCount(0);
       }
       await expectUnharmed(page, seeded);
@@ -273,7 +274,8 @@ for (const bad of BAD_REPLIES) {
       }
       await detail.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expectUnharmed(page, seeded);
+      // The alert was opened, whatever its detail: the bell's record says so, and nothing more.
+      await expectUnharmed(page, { ...seeded, storage: { ...seeded.storage, opened_alerts: [ALERT_LINK] } });
     });
 
     test('settings: the settings screen shows no settings', async ({ page, request }) => {

@@ -2,8 +2,13 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { MockInstance } from 'vitest';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { FakeShareSheet, provideFakePlatform } from '../../platform/testing';
+import { AlertService } from '../../services/alert/alert.service';
+import { formatAlertDate } from '../../services/whatnow/alert-date';
 import { AlertDetail, AlertItem } from '../../services/whatnow/whatnow.model';
 import { provideBackendTesting } from '../../testing/http-testing';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { NotificationComponent } from './notification.component';
 
 const API_URL = 'https://api.example.test/api/';
@@ -39,8 +44,16 @@ interface Options {
 }
 
 function open({ alert, detail, modal }: Options = {}) {
+  const storage = new MemoryEngine();
+  const presentToast = vi.fn();
   TestBed.configureTestingModule({
-    providers: [...provideBackendTesting(API_URL), ...(modal ? [{ provide: IonModalToken, useValue: modal }] : [])],
+    providers: [
+      ...provideBackendTesting(API_URL),
+      provideFakePlatform(),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(storage) },
+      { provide: AlertService, useValue: { presentToast } },
+      ...(modal ? [{ provide: IonModalToken, useValue: modal }] : []),
+    ],
   });
   const fixture = TestBed.createComponent(NotificationComponent);
   if (alert !== undefined) fixture.componentRef.setInput('alert', alert);
@@ -54,6 +67,9 @@ function open({ alert, detail, modal }: Options = {}) {
     host,
     backend,
     text,
+    storage,
+    presentToast,
+    shareSheet: TestBed.inject(FakeShareSheet),
     placeholders: () => host.querySelectorAll('.placeholders ion-skeleton-text').length,
     /** The one detail request so far. */
     detailRequest: (): TestRequest => backend.expectOne((r) => r.url.startsWith(`${API_URL}alert-detail`)),
@@ -66,7 +82,7 @@ function open({ alert, detail, modal }: Options = {}) {
       await fixture.whenStable();
     },
     button: (label: string) =>
-      [...host.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label) ?? null,
+      [...host.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === label) ?? null,
   };
 }
 
@@ -169,7 +185,7 @@ describe('NotificationComponent', () => {
       expect(view.text('[role="alert"] p')).toBe('Could not load this alert.');
       expect(errors).toHaveBeenCalledWith('Loading the alert detail failed', expect.anything());
 
-      view.button(' Try again ')!.click();
+      view.button('Try again')!.click();
       await view.fixture.whenStable();
       const again = view.detailRequest();
       expect(view.placeholders()).toBe(PLACEHOLDER_BARS);
@@ -182,10 +198,10 @@ describe('NotificationComponent', () => {
     it('can fail again and still offer another try', async () => {
       const view = open({ alert: ITEM });
       await view.fail(view.detailRequest());
-      view.button(' Try again ')!.click();
+      view.button('Try again')!.click();
       await view.fixture.whenStable();
       await view.fail(view.detailRequest());
-      expect(view.button(' Try again ')).not.toBeNull();
+      expect(view.button('Try again')).not.toBeNull();
     });
   });
 
@@ -237,7 +253,7 @@ describe('NotificationComponent', () => {
     });
 
     it.each([
-      ['an alert in force', cap({}, { expires: '2026-12-23T12:00:00Z' }), ['Severe', 'Expires Dec 23, 2026']],
+      ['an alert in force', cap({}, { expires: '2026-12-23T12:00:00Z' }), ['Severe']],
       ['an update', cap({ msgType: 'Update' }), ['Severe', 'Update']],
       ['an alert past its end', cap({}, { expires: '2026-12-22T13:00:00+03:00' }), ['Severe', 'Expired']],
       ['one without severity or end', cap({}, { severity: undefined }), []],
@@ -249,4 +265,113 @@ describe('NotificationComponent', () => {
       expect(host.querySelector('.cancelled')).toBeNull();
     });
   });
+
+  describe('when it was sent and until when it holds', () => {
+    const times = (host: HTMLElement) =>
+      [...host.querySelectorAll('.times > div')].map((row) => [
+        row.querySelector('dt')?.textContent,
+        row.querySelector('dd')?.textContent,
+      ]);
+
+    it.each([
+      [
+        "the record's sent time and end",
+        { detail: cap({ sent: '2026-12-21T17:30:00+03:00' }, { expires: '2026-12-23T12:00:00Z' }) },
+        [
+          ['Sent', formatAlertDate('2026-12-21T17:30:00+03:00')],
+          ['Until', formatAlertDate('2026-12-23T12:00:00Z')],
+        ],
+      ],
+      [
+        "the list's date when the record has no sent time, and no end",
+        { alert: ITEM, detail: cap() },
+        [['Sent', formatAlertDate(ITEM.pubDate)]],
+      ],
+      ['nothing when neither is known', { alert: LINK, detail: cap() }, []],
+    ])('shows %s, to the minute', (_, options, shown) => {
+      const { host } = open(options);
+      expect(times(host)).toEqual(shown);
+      for (const [, date] of shown) expect(date).not.toMatch(/:\d\d:\d\d/);
+    });
+  });
+
+  describe('its source', () => {
+    it('names the sender and links to its page, opened outside the app', () => {
+      const { host } = open({ detail: cap({}, { web: 'https://safety.example/floods?id=7' }) });
+      expect(host.querySelector('.source h2')?.textContent).toBe('SOURCE');
+      expect(host.querySelector('.source-name')?.textContent).toBe('Agency A');
+      const link = host.querySelector<HTMLAnchorElement>('a.source-link')!;
+      expect(link.getAttribute('href')).toBe('https://safety.example/floods?id=7');
+      expect(link.target).toBe('_blank');
+      expect(link.rel.split(' ')).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+      expect(link.textContent?.trim()).toBe('Read more at safety.example');
+    });
+
+    it.each(['javascript:alert(1)', 'data:text/html,x', '/alerts/1', ''])('offers no link for %j', (web) => {
+      const { host } = open({ detail: cap({}, { web }) });
+      expect(host.querySelector('a')).toBeNull();
+      expect(host.querySelector('.source-name')?.textContent).toBe('Agency A');
+    });
+  });
+
+  describe('Share', () => {
+    it('is offered once the alert is on view, and hands it to the share sheet', async () => {
+      const view = open({ alert: ITEM });
+      const request = view.detailRequest();
+      expect(view.button('Share')).toBeNull();
+      await view.answer(request, cap({}, { web: 'https://safety.example/floods' }));
+      view.button('Share')!.click();
+      await view.fixture.whenStable();
+      expect(view.shareSheet.shared).toEqual([
+        {
+          title: 'Flood warning for the riverside districts',
+          text: 'Flood warning for the riverside districts (Agency A)',
+          url: 'https://safety.example/floods',
+          dialogTitle: 'Share via',
+        },
+      ]);
+      expect(view.presentToast).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['copied where the browser has no share sheet', { shared: true, target: 'clipboard', copied: true }, 1],
+      ['closed without sharing', { shared: false }, 0],
+    ] as const)('says "Copied" only when it was %s', async (_, outcome, toasts) => {
+      const view = open({ detail: cap() });
+      view.shareSheet.outcome = outcome;
+      view.button('Share')!.click();
+      await view.fixture.whenStable();
+      expect(view.shareSheet.shared[0].url).toBe('');
+      expect(view.presentToast).toHaveBeenCalledTimes(toasts);
+      if (toasts) expect(view.presentToast).toHaveBeenCalledWith('Copied');
+    });
+
+    it('logs a share that fails', async () => {
+      const view = open({ detail: cap() });
+      vi.spyOn(view.shareSheet, 'share').mockRejectedValue(new Error('no sheet'));
+      view.button('Share')!.click();
+      await view.fixture.whenStable();
+      expect(errors).toHaveBeenCalledWith('Sharing the alert failed', expect.any(Error));
+    });
+  });
+
+  it.each([
+    ['an item of the list', { alert: ITEM }],
+    ['a pushed alert', { alert: LINK, detail: cap() }],
+  ])('counts %s as opened on this device', async (_, options) => {
+    const view = open(options);
+    backendDrain(view.backend);
+    await vi.waitFor(() => expect(view.storage.data.get('opened_alerts')).toEqual([LINK]));
+  });
+
+  it('opened with nothing, counts nothing as opened', async () => {
+    const view = open();
+    await view.fixture.whenStable();
+    expect(view.storage.data.has('opened_alerts')).toBe(false);
+  });
 });
+
+/** Answers any detail request left open, so that the backend check after the test passes. */
+function backendDrain(backend: HttpTestingController): void {
+  for (const request of backend.match(() => true)) request.flush(cap());
+}

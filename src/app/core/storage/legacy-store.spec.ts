@@ -27,6 +27,7 @@ const OLD: StorageValues = {
       photo: { type: 'image/jpeg', base64: 'AAECAwQF' },
     },
   ],
+  opened_alerts: ['https://alerts.example/alerts/0123456789abcdef01234567'],
 };
 
 /**

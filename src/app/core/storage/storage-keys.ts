@@ -24,6 +24,8 @@ export interface StorageValues {
   authenticationComplete: boolean;
   /** Look-outs waiting for a network, oldest first. */
   pending_lookouts: PendingLookout[];
+  /** The links of the emergency alerts whose detail was opened on this device. */
+  opened_alerts: string[];
 }
 
 export type StorageKey = keyof StorageValues;
@@ -40,4 +42,5 @@ export const STORAGE_GUARDS: Guards = {
     isRecord(v) && ['safe', 'average', 'danger'].every((k) => typeof v[k] === 'number'),
   authenticationComplete: (v): v is boolean => typeof v === 'boolean',
   pending_lookouts: (v): v is PendingLookout[] => Array.isArray(v) && v.every(isPendingLookout),
+  opened_alerts: (v): v is string[] => Array.isArray(v) && v.every((link) => typeof link === 'string'),
 };

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,6 +7,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { MenuComponent } from '../../components/menu/menu.component';
+import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { GeolocationError } from '../../platform';
 import {
@@ -53,6 +54,8 @@ function pendingPosition() {
 }
 
 interface Options {
+  /** An alert of the list has not been opened. */
+  unopenedAlerts?: boolean;
   tutorialComplete?: boolean;
   settings?: Settings;
   locationOff?: boolean;
@@ -73,6 +76,10 @@ function setUp(options: Options = {}) {
     providers: [
       provideFakePlatform(),
       provideMockStore({ initialState: state(options) }),
+      {
+        provide: OpenedAlertsService,
+        useValue: { anyUnopened: signal(options.unopenedAlerts ?? false), check: vi.fn(async () => undefined) },
+      },
       {
         provide: LocationService,
         useFactory: (log: PlatformCallLog) => ({
@@ -338,13 +345,31 @@ describe('DashboardPage', () => {
       ]);
     });
 
-    it('the bell is a medium outline bell with a dot; the menu button shows the menu picture', () => {
+    it.each([
+      { unopened: true, label: 'Notifications, new alerts', dot: 1 },
+      { unopened: false, label: 'Notifications', dot: 0 },
+    ])(
+      'the bell is a medium outline bell, with a dot while an alert is not opened ($unopened)',
+      ({ unopened, label, dot }) => {
+        const page = element(setUp({ unopenedAlerts: unopened }).open());
+        const bell = page.querySelector('ion-button.notifications');
+        expect(bell?.querySelector('.visually-hidden')?.textContent).toBe(label);
+        expect(bell?.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
+        expect(bell?.querySelector('ion-icon')?.getAttribute('color')).toBe('medium');
+        expect(bell?.querySelectorAll('.dot')).toHaveLength(dot);
+      },
+    );
+
+    it('looks for new alerts each time the screen is entered', () => {
+      const { open } = setUp();
+      const page = open().componentInstance;
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      expect(TestBed.inject(OpenedAlertsService).check).toHaveBeenCalledTimes(2);
+    });
+
+    it('the menu button shows the menu picture', () => {
       const page = element(setUp().open());
-      const bell = page.querySelector('ion-button.notifications');
-      expect(bell?.getAttribute('aria-label')).toBe('Notifications');
-      expect(bell?.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
-      expect(bell?.querySelector('ion-icon')?.getAttribute('color')).toBe('medium');
-      expect(bell?.querySelector('.dot')).not.toBeNull();
       const menu = page.querySelector('ion-button.menu');
       expect(menu?.getAttribute('fill')).toBe('clear');
       expect(menu?.querySelector('img')?.getAttribute('src')).toBe('assets/images/menu.svg');

@@ -7,7 +7,6 @@ import { StatisticsRefresh } from '../../store/status/statistics-refresh';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,8 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewDidEnter } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
+import { AlertsBellComponent } from '../../components/alerts-bell/alerts-bell.component';
 import { MenuComponent } from '../../components/menu/menu.component';
 import { LocationOffComponent } from '../../components/location-off/location-off.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
@@ -30,6 +28,7 @@ import { selectStatus } from '../../store/status/status.selectors';
 import { selectLocationOff, selectPlace } from '../../store/zones/zones.selectors';
 import { AlertService } from '../../services/alert/alert.service';
 import { COPIED_MESSAGE } from '../../services/share/area-report-sharer';
+import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { MemberWatchesService } from './member-watches.service';
 
 /** What the Share tile offers: the app itself. */
@@ -59,13 +58,13 @@ interface Tile {
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonRippleEffect,
     ZoneIndicatorComponent,
     LocationOffComponent,
+    AlertsBellComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -83,6 +82,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly places = inject(PlaceService);
+  private readonly openedAlerts = inject(OpenedAlertsService);
+  /** The bell's dot: an alert of the list not opened yet. */
+  protected readonly unopenedAlerts = this.openedAlerts.anyUnopened;
   /** On a phone, whose app settings page can be opened. */
   protected readonly phone = inject(RuntimePort).isNative;
   /** Set while the location is refused or off: the screen says so in place of the wait. */
@@ -107,7 +109,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   ];
 
   constructor() {
-    addIcons({ notificationsOutline });
     this.destroyRef.onDestroy(() => {
       this.menu?.dismiss().catch((error: unknown) => console.error('Closing the menu failed', error));
     });
@@ -121,6 +122,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
+    // Each return to the dashboard looks for alerts that came meanwhile.
+    void this.openedAlerts.check();
     if (this.shown) {
       return;
     }

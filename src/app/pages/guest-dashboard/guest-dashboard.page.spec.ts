@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -24,6 +24,7 @@ import { PlaceService } from '../../services/place/place.service';
 import { areaReportShare } from '../../services/share/area-report';
 import { AreaStatus } from '../../services/zone/zone.model';
 import { areaStatus, member } from '../../testing/fixtures';
+import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { GuestDashboardPage } from './guest-dashboard.page';
 
 /** Stands in for the indicator, which has its own tests; it only shows what it was given. */
@@ -65,11 +66,23 @@ interface Options extends Screen {
   /** What checkLocationPermission answers; a test may hold it pending. */
   permissionCheck?: () => Promise<void>;
   pushPermission?: PermissionState;
+  /** An alert of the list has not been opened. */
+  unopenedAlerts?: boolean;
 }
 
-function open({ native = false, permissionCheck = async () => undefined, pushPermission, ...screen }: Options = {}) {
+function open({
+  native = false,
+  permissionCheck = async () => undefined,
+  pushPermission,
+  unopenedAlerts = false,
+  ...screen
+}: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
+      {
+        provide: OpenedAlertsService,
+        useValue: { anyUnopened: signal(unopenedAlerts), check: vi.fn(async () => undefined) },
+      },
       provideFakePlatform({ runtime: { isNative: native } }),
       provideMockStore({ initialState: state(screen) }),
       {
@@ -128,6 +141,7 @@ function open({ native = false, permissionCheck = async () => undefined, pushPer
     shareSheet: TestBed.inject(FakeShareSheet),
     alerts: TestBed.inject(AlertService),
     nav: TestBed.inject(NavController),
+    openedAlerts: TestBed.inject(OpenedAlertsService),
   };
 }
 
@@ -351,10 +365,29 @@ describe('GuestDashboardPage', () => {
       { who: 'a signed-in member', screen: { signedIn: true }, offered: false },
     ])('the header offers "Sign in" to $who: $offered; it opens the login screen forward', ({ screen, offered }) => {
       const { page, nav } = open(screen);
-      const signIn = page.querySelector<HTMLElement>('ion-header ion-button');
+      const signIn = page.querySelector<HTMLElement>('ion-header ion-button.sign-in');
       expect(signIn?.textContent ?? null).toBe(offered ? 'Sign in' : null);
       signIn?.click();
       if (offered) expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each([
+      { unopened: false, label: 'Notifications', dot: 0 },
+      { unopened: true, label: 'Notifications, new alerts', dot: 1 },
+    ])('the bell, for guests too, has its dot while an alert is not opened ($unopened)', ({ unopened, label, dot }) => {
+      const { page, nav } = open({ unopenedAlerts: unopened });
+      const bell = page.querySelector<HTMLElement>('ion-header ion-button.notifications');
+      expect(bell?.querySelector('.visually-hidden')?.textContent).toBe(label);
+      expect(bell?.querySelectorAll('.dot')).toHaveLength(dot);
+      bell?.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/notifications');
+    });
+
+    it('looks for new alerts each time the screen is entered', () => {
+      const { fixture, openedAlerts } = open();
+      fixture.componentInstance.ionViewDidEnter();
+      fixture.componentInstance.ionViewDidEnter();
+      expect(openedAlerts.check).toHaveBeenCalledTimes(2);
     });
 
     it('the map button opens the map forward', () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -15,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowForward, documentTextOutline, informationCircleOutline, mapOutline } from 'ionicons/icons';
+import { AlertsBellComponent } from '../../components/alerts-bell/alerts-bell.component';
 import { LocationOffComponent } from '../../components/location-off/location-off.component';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { AnalyticsPort, LocalNotificationsPort, PushMessagingPort, RuntimePort } from '../../platform';
@@ -22,6 +24,7 @@ import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
 import { PlaceService } from '../../services/place/place.service';
 import { AreaReportSharer } from '../../services/share/area-report-sharer';
+import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { selectStatus, selectStatusFailure } from '../../store/status/status.selectors';
@@ -44,12 +47,13 @@ import { selectLocationOff, selectPlace } from '../../store/zones/zones.selector
     IonFabButton,
     ZoneIndicatorComponent,
     LocationOffComponent,
+    AlertsBellComponent,
   ],
   templateUrl: './guest-dashboard.page.html',
   styleUrl: './guest-dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GuestDashboardPage implements OnInit {
+export class GuestDashboardPage implements OnInit, ViewDidEnter {
   private readonly store = inject(Store);
   private readonly statisticsRefresh = inject(StatisticsRefresh);
   private readonly location = inject(LocationService);
@@ -61,7 +65,11 @@ export class GuestDashboardPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly places = inject(PlaceService);
+  private readonly openedAlerts = inject(OpenedAlertsService);
   private destroyed = false;
+
+  /** The bell's dot: an alert of the list not opened yet. Alerts are public: guests get them too. */
+  protected readonly unopenedAlerts = this.openedAlerts.anyUnopened;
 
   protected readonly loggedIn = this.store.selectSignal(selectIsLoggedIn);
   protected readonly status = this.store.selectSignal(selectStatus);
@@ -83,6 +91,11 @@ export class GuestDashboardPage implements OnInit {
 
   ngOnInit(): void {
     void this.open();
+  }
+
+  ionViewDidEnter(): void {
+    // Each return to the dashboard looks for alerts that came meanwhile.
+    void this.openedAlerts.check();
   }
 
   /** Every opening asks for the position and the permissions again and (re)starts the background check. */
@@ -121,6 +134,10 @@ export class GuestDashboardPage implements OnInit {
       await this.push.requestPermissions();
     }
     await this.push.register();
+  }
+
+  protected openNotifications(): void {
+    void this.nav.navigateForward('/notifications');
   }
 
   /** A guest's way to an account: the login screen, which also leads to registration. */

@@ -2,7 +2,10 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideMockStore } from '@ngrx/store/testing';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { provideFakePlatform } from '../../platform/testing';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { provideBackendTesting } from '../../testing/http-testing';
 import { NotificationPage } from './notification.page';
 
@@ -11,6 +14,8 @@ function open(signedIn: boolean) {
   TestBed.configureTestingModule({
     providers: [
       ...provideBackendTesting('https://api.example.test/api/'),
+      provideFakePlatform(),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine()) },
       provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
       { provide: NavController, useValue: { navigateBack } },
     ],

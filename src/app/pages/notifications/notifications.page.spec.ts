@@ -3,9 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { FakeAnalytics, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
+import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { AlertService } from '../../services/alert/alert.service';
+import { formatAlertDate } from '../../services/whatnow/alert-date';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { provideBackendTesting } from '../../testing/http-testing';
+import { MemoryEngine } from '../../testing/memory.engine';
 import { NotificationsPage } from './notifications.page';
 
 const API_URL = 'https://api.example.test/api/';
@@ -28,11 +31,15 @@ function channel(item?: unknown) {
   return { channel: { title: 'Emergency alerts', ...(item === undefined ? {} : { item }) } };
 }
 
-function open({ signedIn = true } = {}) {
+/** The date a row shows for `item(n, hour)`: the person's locale, to the minute. */
+const shownDate = (hour = 10) => formatAlertDate(item(0, hour).pubDate);
+
+function open({ signedIn = true, stored = {} as Record<string, unknown> } = {}) {
   const showWhatNowAlert = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       ...provideBackendTesting(API_URL),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
       provideFakePlatform(),
       provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
       { provide: AlertService, useValue: { showWhatNowAlert } },
@@ -60,7 +67,7 @@ function open({ signedIn = true } = {}) {
     shown: () => rows().map((row) => [...row.querySelectorAll('ion-label > *')].map((line) => line.textContent)),
     placeholderRows: () => host.querySelectorAll('ion-list.placeholders ion-item').length,
     button: (label: string) =>
-      [...host.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label) ?? null,
+      [...host.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === label) ?? null,
   };
 }
 
@@ -91,35 +98,53 @@ describe('NotificationsPage', () => {
     expect(page.rows()).toHaveLength(0);
   });
 
-  it('shows one row for one alert, with its title and medium date, the arrow and the dot', async () => {
+  it('shows one row for one alert, with its title and date without seconds, the arrow and the dot', async () => {
     const page = open();
     await page.answer(page.listRequest(), channel(item(1)));
     expect(page.placeholderRows()).toBe(0);
-    expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+    expect(page.shown()).toEqual([['Alert 1', shownDate()]]);
+    expect(shownDate()).not.toMatch(/:00:00/);
     const [row] = page.rows();
     expect(row.querySelector('ion-icon[name="chevron-forward"]')).not.toBeNull();
     expect(row.querySelector('.dot')).not.toBeNull();
     page.backend.expectNone(LIST_URL);
   });
 
+  it('fills the dot of the rows not opened on this device, and says so to a screen reader', async () => {
+    const page = open({ stored: { opened_alerts: [item(2).link] } });
+    await page.answer(page.listRequest(), channel([item(1), item(2)]));
+    await vi.waitFor(() => {
+      page.fixture.detectChanges();
+      expect(page.rows().map((row) => row.querySelector('.dot')?.classList.contains('unopened'))).toEqual([
+        true,
+        false,
+      ]);
+    });
+    expect(page.rows().map((row) => row.querySelector('.visually-hidden')?.textContent ?? null)).toEqual([
+      'Not opened yet',
+      null,
+    ]);
+  });
+
   it('shows the alerts in the order of the feed', async () => {
     const page = open();
     await page.answer(page.listRequest(), channel([item(3, 18), item(1, 9), item(2, 0)]));
     expect(page.shown()).toEqual([
-      ['Alert 3', 'Jun 15, 2021, 6:00:00 PM'],
-      ['Alert 1', 'Jun 15, 2021, 9:00:00 AM'],
-      ['Alert 2', 'Jun 15, 2021, 12:00:00 AM'],
+      ['Alert 3', shownDate(18)],
+      ['Alert 1', shownDate(9)],
+      ['Alert 2', shownDate(0)],
     ]);
   });
 
   it.each([
     ['no item', channel()],
     ['an empty item', channel('')],
-  ])('with %s, takes the placeholders away and shows nothing else', async (_, reply) => {
+  ])('with %s, takes the placeholders away and says there are none', async (_, reply) => {
     const page = open();
     await page.answer(page.listRequest(), reply);
     expect(page.placeholderRows()).toBe(0);
     expect(page.rows()).toHaveLength(0);
+    expect(page.host.querySelector('.empty')?.textContent).toBe('No alerts for your region.');
     expect(page.host.querySelector('[role="alert"]')).toBeNull();
   });
 
@@ -164,14 +189,14 @@ describe('NotificationsPage', () => {
       expect(page.host.querySelector('[role="alert"] p')?.textContent).toBe('Could not load the alerts.');
       expect(errors).toHaveBeenCalledWith('Loading the alerts failed', expect.anything());
 
-      page.button(' Try again ')!.click();
+      page.button('Try again')!.click();
       await page.fixture.whenStable();
       const again = page.listRequest();
       expect(page.placeholderRows()).toBe(10);
       expect(page.host.querySelector('[role="alert"]')).toBeNull();
 
       await page.answer(again, channel(item(1)));
-      expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+      expect(page.shown()).toEqual([['Alert 1', shownDate()]]);
     });
 
     it('without a network says "You are offline." and asks again by itself when the network is back', async () => {
@@ -183,7 +208,7 @@ describe('NotificationsPage', () => {
       TestBed.inject(FakeNetworkStatus).goOnline();
       await page.fixture.whenStable();
       await page.answer(page.listRequest(), channel(item(1)));
-      expect(page.shown()).toEqual([['Alert 1', 'Jun 15, 2021, 10:00:00 AM']]);
+      expect(page.shown()).toEqual([['Alert 1', shownDate()]]);
       // Once the list is in, the network's return asks nothing more.
       TestBed.inject(FakeNetworkStatus).goOnline();
       page.backend.expectNone(LIST_URL);
@@ -192,7 +217,7 @@ describe('NotificationsPage', () => {
     it('counts a malformed reply as a failure', async () => {
       const page = open();
       await page.answer(page.listRequest(), { channel: 'Emergency alerts' });
-      expect(page.button(' Try again ')).not.toBeNull();
+      expect(page.button('Try again')).not.toBeNull();
     });
   });
 

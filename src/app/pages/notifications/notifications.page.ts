@@ -22,6 +22,7 @@ import { isNoConnection } from '../../core/http/time-limit.interceptor';
 import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { alertStatus, AlertStatus } from '../../services/whatnow/alert-status';
+import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { AlertItem } from '../../services/whatnow/whatnow.model';
 import { WhatnowService } from '../../services/whatnow/whatnow.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
@@ -29,15 +30,21 @@ import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 /** How many placeholder rows stand for the list while it is on its way. */
 export const PLACEHOLDER_ROWS = 10;
 
+/** Said in place of the rows when the list is empty. */
+export const NO_ALERTS_MESSAGE = 'No alerts for your region.';
+
 interface Row {
   alert: AlertItem;
   status: AlertStatus;
+  /** Not opened on this device yet: the row has its dot. */
+  unopened: boolean;
 }
 
 /**
- * The emergency alerts the server offers the member, newest first as the feed gives them; a
- * tap on one opens its detail in a modal. The list is asked for once per opening, and again
- * only when the user asks after a failure.
+ * The emergency alerts the server offers, newest first as the feed gives them: a member's
+ * region's and those for everyone, or a guest's. A tap on one opens its detail in a modal; a
+ * dot marks the alerts not opened on this device. The list is asked for once per opening, and
+ * again only when the user asks after a failure or pulls.
  */
 @Component({
   selector: 'app-notifications',
@@ -66,6 +73,7 @@ export class NotificationsPage implements OnInit {
   private readonly whatnow = inject(WhatnowService);
   private readonly alertService = inject(AlertService);
   private readonly analytics = inject(AnalyticsPort);
+  private readonly openedAlerts = inject(OpenedAlertsService);
   private readonly loggedIn = inject(Store).selectSignal(selectIsLoggedIn);
 
   /** None until the list has come; then the list, possibly empty. */
@@ -76,8 +84,14 @@ export class NotificationsPage implements OnInit {
   protected readonly offline = signal(false);
   protected readonly rows = computed<Row[] | undefined>(() => {
     const now = Date.now();
-    return this.alerts()?.map((alert) => ({ alert, status: alertStatus(alert.msgType, alert.expires, now) }));
+    const unopened = this.openedAlerts.isUnopened();
+    return this.alerts()?.map((alert) => ({
+      alert,
+      status: alertStatus(alert.msgType, alert.expires, now),
+      unopened: unopened(alert.link),
+    }));
   });
+  protected readonly noAlerts = NO_ALERTS_MESSAGE;
   protected readonly placeholders = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
 
   /** Where the back button leads when the screen was opened without a screen before it. */
@@ -124,7 +138,10 @@ export class NotificationsPage implements OnInit {
     this.request?.unsubscribe();
     return new Promise<void>((settled) => {
       this.request = this.whatnow.alerts().subscribe({
-        next: (alerts) => this.alerts.set(alerts),
+        next: (alerts) => {
+          this.alerts.set(alerts);
+          this.openedAlerts.listShown(alerts);
+        },
         error: (error: unknown) => {
           console.error('Loading the alerts failed', error);
           this.offline.set(isNoConnection(error));

@@ -56,7 +56,18 @@ describe('CapacitorShareSheet in a browser', () => {
     await expect(new CapacitorShareSheet().share(CONTENT)).resolves.toEqual({ shared: false });
   });
 
-  it('without a Web Share API, copies the text and the address and says so', async () => {
+  it('hands a text without an address on alone', async () => {
+    const stub = stubWebShare(async () => undefined);
+    restore = stub.restore;
+
+    await new CapacitorShareSheet().share({ ...CONTENT, text: 'Flood warning', url: '' });
+    expect(stub.spy).toHaveBeenCalledExactlyOnceWith({ title: 'My report', text: 'Flood warning' });
+  });
+
+  it.each([
+    ['the text and the address', CONTENT, 'safe - 50%  https://example.org'],
+    ['a text without an address, with no blank after it', { ...CONTENT, text: 'Flood', url: '' }, 'Flood'],
+  ])('without a Web Share API, copies %s and says so', async (_, content, copied) => {
     restore = stubWebShare(undefined).restore;
     const writeText = vi.fn(async () => undefined);
     const saved = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
@@ -68,12 +79,12 @@ describe('CapacitorShareSheet in a browser', () => {
       else delete (navigator as { clipboard?: unknown }).clipboard;
     };
 
-    await expect(new CapacitorShareSheet().share(CONTENT)).resolves.toEqual({
+    await expect(new CapacitorShareSheet().share(content)).resolves.toEqual({
       shared: true,
       target: 'clipboard',
       copied: true,
     });
-    expect(writeText).toHaveBeenCalledExactlyOnceWith('safe - 50%  https://example.org');
+    expect(writeText).toHaveBeenCalledExactlyOnceWith(copied);
   });
 
   it.each([

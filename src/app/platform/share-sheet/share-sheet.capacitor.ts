@@ -18,14 +18,14 @@ export function isShareCancelled(error: unknown): boolean {
 export class CapacitorShareSheet implements ShareSheetPort {
   async share(content: ShareContent): Promise<ShareOutcome> {
     if (typeof navigator !== 'undefined' && typeof navigator.share !== 'function' && navigator.clipboard) {
-      await navigator.clipboard.writeText(`${content.text} ${content.url}`);
+      await navigator.clipboard.writeText(content.url ? `${content.text} ${content.url}` : content.text);
       return { shared: true, target: 'clipboard', copied: true };
     }
     try {
       const result = await Share.share({
         title: content.title,
         text: content.text,
-        url: content.url,
+        url: content.url || undefined,
         dialogTitle: content.dialogTitle,
       });
       return result.activityType ? { shared: true, target: result.activityType } : { shared: true };

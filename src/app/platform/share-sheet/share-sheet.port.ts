@@ -1,6 +1,7 @@
 export interface ShareContent {
   title: string;
   text: string;
+  /** The address shared with the text; empty for a text alone. */
   url: string;
   /** Title of the share dialog, where the platform shows one. */
   dialogTitle: string;

@@ -11,6 +11,8 @@ const EMPTY: AlertTexts = {
   msgType: '',
   severity: '',
   expires: '',
+  sent: '',
+  web: '',
 };
 
 describe('alert detail', () => {
@@ -23,6 +25,7 @@ describe('alert detail', () => {
       'a full record',
       {
         msgType: 'Update',
+        sent: '2026-12-22T09:15:00+03:00',
         info: {
           event: 'Flood warning',
           headline: 'Flood warning for the riverside',
@@ -30,6 +33,7 @@ describe('alert detail', () => {
           description: 'The river is rising.',
           severity: 'Severe',
           expires: '2026-12-23T00:00:00+03:00',
+          web: 'https://safety.example/floods',
           area: { areaDesc: 'Riverside districts' },
         },
       },
@@ -42,6 +46,8 @@ describe('alert detail', () => {
         msgType: 'Update',
         severity: 'Severe',
         expires: '2026-12-23T00:00:00+03:00',
+        sent: '2026-12-22T09:15:00+03:00',
+        web: 'https://safety.example/floods',
       },
     ],
     ['a record without info', { identifier: 'A1' }, {}],
@@ -73,5 +79,19 @@ describe('alert detail', () => {
     ],
   ])('reads %s, the missing texts empty', (_, detail, texts) => {
     expect(alertTexts(detail)).toEqual({ ...EMPTY, ...texts });
+  });
+
+  it.each([
+    ['https://safety.example/floods?id=1#top', 'https://safety.example/floods?id=1#top'],
+    [' http://safety.example ', 'http://safety.example/'],
+    ['javascript:alert(1)', ''],
+    ['JavaScript:alert(1)', ''],
+    ['data:text/html,<b>x</b>', ''],
+    ['mailto:alerts@safety.example', ''],
+    ['//safety.example/floods', ''],
+    ['/floods', ''],
+    ['', ''],
+  ])('offers the source page %j as %j', (web, shown) => {
+    expect(alertTexts({ info: { web } }).web).toBe(shown);
   });
 });

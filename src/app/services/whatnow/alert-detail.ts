@@ -11,6 +11,10 @@ export interface AlertTexts {
   msgType: string;
   severity: string;
   expires: string;
+  /** When the message was sent (CAP `sent`). */
+  sent: string;
+  /** The source's page about the alert (CAP `info.web`), only when it is an http(s) address. */
+  web: string;
 }
 
 /** Checks that a detail, from the server or a push message, is a record at all. */
@@ -39,6 +43,8 @@ export function alertTexts(detail: AlertDetail): AlertTexts {
     msgType: text(detail, 'msgType'),
     severity: text(info, 'severity'),
     expires: text(info, 'expires'),
+    sent: text(detail, 'sent'),
+    web: webAddress(text(info, 'web')),
   };
 }
 
@@ -46,6 +52,16 @@ function pickInfo(value: unknown): ReplyRecord {
   const blocks = (Array.isArray(value) ? value : [value]).filter(isRecord);
   const english = blocks.find((block) => /^en\b/i.test(text(block, 'language') || 'en'));
   return english ?? blocks[0] ?? {};
+}
+
+/** `value` when it is an absolute http or https address; any other text (javascript:, a path...) is dropped. */
+export function webAddress(value: string): string {
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
 }
 
 function text(record: ReplyRecord, key: string): string {

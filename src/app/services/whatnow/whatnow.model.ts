@@ -25,6 +25,8 @@ export interface AlertInfo {
   description?: string;
   severity?: string;
   expires?: string;
+  /** The source's page about the alert. */
+  web?: string;
   area?: AlertArea | AlertArea[];
 }
 
@@ -35,6 +37,7 @@ export interface AlertInfo {
  */
 export interface AlertDetail {
   msgType?: string;
+  sent?: string;
   info?: AlertInfo | AlertInfo[];
   [field: string]: unknown;
 }
