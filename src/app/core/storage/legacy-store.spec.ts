@@ -4,8 +4,10 @@ import { LEGACY_DATABASE, LEGACY_OBJECT_STORE, migrateLegacyStore, readLegacySto
 import { MIGRATION_MARKS, PreferencesEngine } from './preferences.engine';
 import { MemoryPreferences } from '../../testing/memory.preferences';
 
-/** Every key the earlier store held, as a phone that used the app for a while has them. */
-const OLD: StorageValues = {
+/** Every key the earlier store held, as a phone that used the app for a while has them;
+ * the record of opened alerts came later.
+ */
+const OLD: Omit<StorageValues, 'opened_alerts'> = {
   auth: {
     user: { username: 'amina', contact: '+254700000001' },
     token: { token_type: 'Bearer', access_token: 'abc' },
@@ -27,7 +29,6 @@ const OLD: StorageValues = {
       photo: { type: 'image/jpeg', base64: 'AAECAwQF' },
     },
   ],
-  opened_alerts: ['https://alerts.example/alerts/0123456789abcdef01234567'],
 };
 
 /**

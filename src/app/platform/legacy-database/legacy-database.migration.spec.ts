@@ -5,8 +5,10 @@ import { MemoryPreferences } from '../../testing/memory.preferences';
 import { FakeLegacyDatabase } from '../testing/legacy-database.fake';
 import { LegacyRow } from './legacy-database.port';
 
-/** Every key the earlier app kept, as a phone that used it for a while has them. */
-const OLD: StorageValues = {
+/** Every key the earlier app kept, as a phone that used it for a while has them;
+ * the record of opened alerts came later.
+ */
+const OLD: Omit<StorageValues, 'opened_alerts'> = {
   auth: {
     user: { username: 'amina', contact: '+254700000001' },
     token: { token_type: 'Bearer', access_token: 'abc' },
