@@ -198,6 +198,42 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     assert.deepEqual(await app.repos.lookouts.countsNear(center, 1, 0), counts, 'statistics count published ones only');
   });
 
+  test('a plan chosen while an area held few look-outs, or many, still gives the pages of a full scan after it changed', async (t) => {
+    const { app } = await build(t);
+    const center = grid.snap({ lat: -1.2921, lng: 36.8219 });
+    const pagesEqualScan = async (what: string) => {
+      const all = await app.repos.lookouts.global(100_000);
+      const wanted = all.filter((r) => distanceKm(center.lat, center.lng, r.lat, r.lng) <= 5).map((r) => r.id);
+      const ids: number[] = [];
+      let after: Cursor | undefined;
+      for (;;) {
+        const page = await app.repos.lookouts.nearby(center, 5, 4, after);
+        if (page.length === 0) break;
+        ids.push(...page.map((r) => r.id));
+        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
+      }
+      assert.deepEqual(ids, wanted, what);
+    };
+    await app.repos.lookouts.insertMany(ring(center, 0.5, 60, DAY));
+    await pagesEqualScan('few: read from the spatial index');
+    await app.repos.lookouts.insertMany([0.2, 1, 2, 3, 4.5, 6].flatMap((km, i) => ring(center, km, 1, i * 3600_000)));
+    await pagesEqualScan('many since, the plan of few kept');
+    // The other way round, on a circle first asked while it held many.
+    const dense = grid.snap({ lat: -1.2921, lng: 36.84 });
+    const ids = async () => (await app.repos.lookouts.nearby(dense, 5, 4)).map((r) => r.id);
+    assert.equal((await ids()).length, 4);
+    await app.db.run('DELETE FROM lookouts WHERE id % 50 <> 0');
+    const left = (await app.repos.lookouts.global(100_000)).filter(
+      (r) => distanceKm(dense.lat, dense.lng, r.lat, r.lng) <= 5,
+    );
+    assert.ok(left.length > 4);
+    assert.deepEqual(
+      await ids(),
+      left.slice(0, 4).map((r) => r.id),
+      'few since, the plan of many kept',
+    );
+  });
+
   test('ties in time are ordered by id, and a page boundary inside a tie neither repeats nor skips', async (t) => {
     const { app } = await build(t);
     const center = grid.snap({ lat: 51.5, lng: -0.12 });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { coarsePlace } from '../src/lib/geo.js';
 import { PositionGrid } from '../src/lib/grid.js';
+import { GazetteerPlaceNamer } from '../src/lib/places.js';
 import { build, count } from './helper.js';
 
 interface Place {
@@ -82,5 +84,21 @@ describe('GET /api/places', () => {
       }
     }
     assert.equal(await count(app, 'lookouts'), before);
+  });
+});
+
+describe('the place of a look-out', () => {
+  test('a namer that remembers only two positions names each as a fresh one does, in any order', () => {
+    const positions = [
+      grid.snap({ lat: -1.2921, lng: 36.8219 }),
+      grid.snap({ lat: -4.05, lng: 39.67 }),
+      grid.snap({ lat: -10, lng: -30 }), // the open sea: no town within reach
+    ];
+    const expected = positions.map((p) => new GazetteerPlaceNamer(10).placeOf(p.lat, p.lng));
+    assert.equal(new Set(expected).size, 3);
+    assert.equal(expected[2], coarsePlace(positions[2].lat, positions[2].lng));
+    const namer = new GazetteerPlaceNamer(10, 2);
+    for (const i of [0, 1, 2, 0, 2, 1, 1, 0])
+      assert.equal(namer.placeOf(positions[i].lat, positions[i].lng), expected[i]);
   });
 });

@@ -81,14 +81,31 @@ function loadGazetteer(): Gazetteer {
   return gazetteer;
 }
 
-/** The nearest named town within maxKm ("Westlands, KE"); farther out, the position to two decimals. */
+/**
+ * The nearest named town within maxKm ("Westlands, KE"); farther out, the position to two
+ * decimals. Positions are cell centres, a city's pages name the same few again and again: the
+ * names of the last `remembered` positions are kept (the gazetteer does not change).
+ */
 export class GazetteerPlaceNamer implements PlaceNamer {
-  constructor(private readonly maxKm: number) {}
+  private readonly named = new Map<string, string>();
+
+  constructor(
+    private readonly maxKm: number,
+    private readonly remembered = 65_536,
+  ) {}
 
   placeOf(lat: number, lng: number): string {
-    const { index, names } = loadGazetteer();
-    const [nearest] = around(index, lng, lat, 1, this.maxKm);
-    return nearest === undefined ? coarsePlace(lat, lng) : names[nearest];
+    const key = `${lat},${lng}`;
+    let name = this.named.get(key);
+    if (name === undefined) {
+      const { index, names } = loadGazetteer();
+      const [nearest] = around(index, lng, lat, 1, this.maxKm);
+      name = nearest === undefined ? coarsePlace(lat, lng) : names[nearest];
+      // The oldest goes first.
+      if (this.named.size >= this.remembered) this.named.delete(this.named.keys().next().value!);
+      this.named.set(key, name);
+    }
+    return name;
   }
 
   placesIn(box: Box, limit: number): Town[] {

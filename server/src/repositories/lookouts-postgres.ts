@@ -3,6 +3,7 @@ import { FIRST_PAGE } from '../lib/cursor.js';
 import { EARTH_RADIUS_KM, type Position } from '../lib/geo.js';
 import type { PositionGrid } from '../lib/grid.js';
 import { addWithin, countWindow, MAX_CENTRES, windowOf, type PointCounts } from './cell-plan.js';
+import { circleKey, PlanChoices } from './plan-choices.js';
 import type { Counts } from '../services/statistics.js';
 import {
   cellAt,
@@ -166,6 +167,7 @@ const forViewer = (viewer: number | null | undefined) =>
 export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): LookoutsRepository {
   // Every position stored is the centre of its grid cell, as the statistics count them.
   const values = (l: NewLookout) => valuesOf({ ...l, ...grid.snap(l) });
+  const choices = new PlanChoices();
   return {
     insert: async (l) => (await db.get<{ id: number }>(INSERT, values(l)))!.id,
     insertMany: (rows) =>
@@ -187,7 +189,12 @@ export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): L
     },
     nearby: async (center, radiusKm, limit, after = FIRST_PAGE, viewer = null) => {
       const { q, v } = forViewer(viewer);
-      const { many } = (await db.get<{ many: boolean }>(MANY_CANDIDATES, [limit, ...candidate(center, radiusKm)]))!;
+      const key = circleKey(center, radiusKm);
+      let many = choices.get(key);
+      if (many === undefined) {
+        ({ many } = (await db.get<{ many: boolean }>(MANY_CANDIDATES, [limit, ...candidate(center, radiusKm)]))!);
+        choices.set(key, many);
+      }
       return many
         ? db.all<LookoutRow>(q.byTime, [after.at, after.id, ...haversine(center, radiusKm), ...v, limit])
         : db.all<LookoutRow>(q.fromIndex, [...circle(center, radiusKm), after.at, after.id, ...v, limit]);

@@ -4,6 +4,7 @@ import { FIRST_PAGE, type Cursor } from '../lib/cursor.js';
 import { boundingBox, distanceKm, type Box, type Position } from '../lib/geo.js';
 import type { PositionGrid } from '../lib/grid.js';
 import { CELLS_PER_DEG, cellOf, countWindow, MAX_CENTRES, windowOf } from './cell-plan.js';
+import { circleKey, PlanChoices } from './plan-choices.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
 export interface LookoutRow {
@@ -211,6 +212,8 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
   const forViewer = (viewer: number | null) =>
     viewer === null ? { t: guestTimeline, v: {} } : { t: memberTimeline, v: { viewer } as Record<string, number> };
 
+  const choices = new PlanChoices();
+
   /** The newest `limit` look-outs within radiusKm of the centre, below `after` in time order. */
   function nearby(
     center: Position,
@@ -221,15 +224,20 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
   ): LookoutRow[] {
     const { t, v } = forViewer(viewer);
     const boxes = boundingBox(center, radiusKm);
-    const total = s.approxCount.get()?.n ?? 0;
-    // Walking the time index costs about total/inRange rows per result, from wherever the page
-    // starts; reading the whole range costs inRange rows. The first is cheaper once inRange
-    // exceeds sqrt(total * wanted).
-    const cap = Math.max(200, Math.ceil(Math.sqrt(total * limit)));
-    let inBoxes = 0;
-    for (const b of boxes) inBoxes += (s.boxCount.get({ ...b, cap }) as { n: number }).n;
+    const key = circleKey(center, radiusKm);
+    let many = choices.get(key);
+    if (many === undefined) {
+      const total = s.approxCount.get()?.n ?? 0;
+      // Walking the time index costs about total/inRange rows per result, from wherever the
+      // page starts; reading the whole range costs inRange rows. The first is cheaper once
+      // inRange exceeds sqrt(total * wanted).
+      const cap = Math.max(200, Math.ceil(Math.sqrt(total * limit)));
+      let inBoxes = 0;
+      for (const b of boxes) inBoxes += (s.boxCount.get({ ...b, cap }) as { n: number }).n;
+      choices.set(key, (many = inBoxes >= cap));
+    }
     const params = { lat: center.lat, lng: center.lng, radius: radiusKm, limit, at: after.at, id: after.id, ...v };
-    if (inBoxes >= cap) {
+    if (many) {
       const minLat = Math.min(...boxes.map((b) => b.minLat));
       const maxLat = Math.max(...boxes.map((b) => b.maxLat));
       return t.nearbyByTime.all({ ...params, minLat, maxLat });
