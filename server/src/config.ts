@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTrustProxy, type TrustProxy } from './lib/trust-proxy.js';
@@ -22,6 +23,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each node keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** SQLite: threads that answer the look-outs' questions, each on a connection of its own (0: none). */
+  readWorkers: number;
   uploadDir: string;
   /** Base of the addresses written into replies; null builds them from each request's own origin. */
   publicUrl: string | null;
@@ -469,6 +472,8 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     databasePath: resolvePath(env.DATABASE_PATH, 'data/zezodiziv.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
+    // One core stays with the event loop that serves the requests and writes.
+    readWorkers: int(env.READ_WORKERS, Math.max(0, Math.min(4, os.availableParallelism() - 1)), 'READ_WORKERS'),
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
     publicUrl: baseUrl(env.PUBLIC_URL),
     trustProxy: orInvalid(() => parseTrustProxy(env.TRUST_PROXY), false),

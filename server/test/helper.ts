@@ -59,6 +59,8 @@ export async function build(
     {
       databasePath: path.join(dir, 'test.db'),
       databasePoolSize: 4,
+      // The reader threads have tests of their own (read-workers.test.ts).
+      readWorkers: 0,
       uploadDir: path.join(dir, 'uploads'),
       staticDir: path.join(dir, 'no-build'),
       publicUrl: 'http://test.example',

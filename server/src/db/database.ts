@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
-import { openSqlite, type Database, type MigrationResult } from './db.js';
+import { openSqlite, SqliteDatabase, type Database, type MigrationResult } from './db.js';
 import { migratePostgres, PostgresDatabase } from './db-postgres.js';
+import { ReadPool } from './read-pool.js';
 import type { PositionGrid } from '../lib/grid.js';
 
 /**
@@ -22,4 +23,20 @@ export async function connectDatabase(
     }
   }
   return openSqlite(config.databasePath, grid);
+}
+
+/**
+ * On SQLite, `count` threads that answer the look-outs' questions on connections of their own
+ * (READ_WORKERS), started once the file is migrated; resolves when they have opened it.
+ */
+export async function startReaders(
+  db: Database,
+  config: Pick<Config, 'databasePath'>,
+  grid: PositionGrid,
+  count: number,
+) {
+  if (!(db instanceof SqliteDatabase) || count <= 0 || config.databasePath === ':memory:') return;
+  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count);
+  db.readers = readers;
+  await readers.ready;
 }

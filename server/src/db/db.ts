@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DEFAULT_LOCATION_GRID_M, SERVER_ROOT } from '../config.js';
 import { PositionGrid } from '../lib/grid.js';
+import type { ReadPool } from './read-pool.js';
 
 /** A better-sqlite3 connection: the SQLite engine's own handle. */
 export type DB = Database.Database;
@@ -136,6 +137,8 @@ const STATEMENTS = new WeakMap<DB, Map<string, Database.Statement>>();
 /** Statements of the SQLite engine; `use` hands out the connection when no other transaction holds it. */
 export abstract class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
+  /** Threads that answer the look-outs' questions on connections of their own, if any. */
+  readers: ReadPool | null = null;
   private readonly statements: Map<string, Database.Statement>;
 
   constructor(readonly raw: DB) {
@@ -210,6 +213,7 @@ export class SqliteDatabase extends SqliteSql implements Database {
   }
 
   async close(): Promise<void> {
+    await this.readers?.close();
     while (this.busy) await this.busy;
     this.raw.close();
   }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { connectDatabase } from '../db/database.js';
+import { connectDatabase, startReaders } from '../db/database.js';
 import { createRepositories } from '../repositories/index.js';
 import { seedDemo } from '../seed.js';
 
@@ -12,6 +12,7 @@ export default fp(
     fastify.addHook('onClose', async () => {
       await db.close();
     });
+    await startReaders(db, config, fastify.grid, config.readWorkers);
     const { applied, fresh } = migrations;
     if (applied.length) fastify.log.info({ applied, engine: db.engine }, 'database migrations applied');
     const repos = createRepositories(db, fastify.grid);

@@ -373,6 +373,9 @@ export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepo
   let core = CORES.get(sql.raw);
   if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw, grid)));
   const c = core;
+  // The questions go to the reader threads when the database has some (a transaction has
+  // none: its own connection answers them).
+  const readers = () => sql.readers;
   return {
     insert: (l) => sql.use(() => c.insert(l)),
     insertMany: (rows) => sql.use(() => c.insertMany(rows)),
@@ -381,10 +384,15 @@ export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepo
     moderate: (id, to) => sql.use(() => c.moderate(id, to)),
     isImageNamed: (file) => sql.use(() => c.isImageNamed(file)),
     isImageHidden: (file) => sql.use(() => c.isImageHidden(file)),
-    global: (limit, after, viewer) => sql.use(() => c.global(limit, after, viewer)),
-    nearby: (center, radiusKm, limit, after, viewer) => sql.use(() => c.nearby(center, radiusKm, limit, after, viewer)),
-    countsNear: (center, radiusKm, since) => sql.use(() => c.countsNear(center, radiusKm, since)),
-    cellsIn: (box, since) => sql.use(() => c.cellsIn(box, since)),
-    inCell: (center, limit, viewer) => sql.use(() => c.inCell(center, limit, viewer)),
+    global: (limit, after, viewer) =>
+      readers()?.call('global', [limit, after, viewer]) ?? sql.use(() => c.global(limit, after, viewer)),
+    nearby: (center, radiusKm, limit, after, viewer) =>
+      readers()?.call('nearby', [center, radiusKm, limit, after, viewer]) ??
+      sql.use(() => c.nearby(center, radiusKm, limit, after, viewer)),
+    countsNear: (center, radiusKm, since) =>
+      readers()?.call('countsNear', [center, radiusKm, since]) ?? sql.use(() => c.countsNear(center, radiusKm, since)),
+    cellsIn: (box, since) => readers()?.call('cellsIn', [box, since]) ?? sql.use(() => c.cellsIn(box, since)),
+    inCell: (center, limit, viewer) =>
+      readers()?.call('inCell', [center, limit, viewer]) ?? sql.use(() => c.inCell(center, limit, viewer)),
   };
 }
