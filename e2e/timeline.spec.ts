@@ -357,8 +357,14 @@ test.describe('a timeline that stays put', () => {
   }, testInfo) => {
     const member = await signIn(request);
     const message = `Kept while the network was down ${Date.now()}`;
-    // The look-out was made without a network; until the network is back, it cannot go out.
-    await page.route('**/api/look-out', (route) => route.abort('internetdisconnected'));
+    // The look-out was kept for want of a network. The app sends it as it starts, and the
+    // network is slow: the post reaches the backend only once the member reads on in the list.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/look-out', async (route) => {
+      await held;
+      await route.continue();
+    });
     const timeline = await openTimeline(page, member, {
       pending_lookouts: [
         {
@@ -385,9 +391,8 @@ test.describe('a timeline that stays put', () => {
     const readNode = await read.elementHandle();
     const requests = timelineRequests(page);
 
-    await page.unroute('**/api/look-out');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/look-out') && r.request().method() === 'POST');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    release();
     expect((await sent).status()).toBe(200);
     await expect(page.locator('ion-toast').last()).toHaveText('Your look-out was sent.');
 
@@ -401,8 +406,8 @@ test.describe('a timeline that stays put', () => {
     expect(await scrollTop(timeline)).toBeGreaterThan(600);
     const after = await read.boundingBox();
     expect(Math.abs(after!.y - before!.y)).toBeLessThan(60);
-    // At most a quiet look for newer look-outs, never a further page from the top.
-    expect(requests.filter((url) => url.searchParams.has('cursor'))).toEqual([]);
+    // Nothing was asked for again.
+    expect(requests).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('timeline-sent-in-place-390x844.png') });
   });
 
