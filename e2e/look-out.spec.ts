@@ -178,6 +178,8 @@ test.describe('the look-out screen', () => {
 
     await submitLookOut(page, lookOut);
     await expectScreen(page, 'dashboard');
+    // Posting leaves nothing behind to ask about.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     const stored = await newestLookOut(request, member);
     expect(stored).toMatchObject({ username: 'amani', description: message });
@@ -233,4 +235,53 @@ test.describe('the look-out screen', () => {
     expect(stored).toMatchObject({ username: 'amani', description: 'Flagged a zone' });
     expect(jpegSize(stored.photo)).toEqual({ width: 1600, height: 1200 });
   });
+
+  test('leaving with a typed message asks first, by every way off the screen; with nothing typed it does not', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { lookOut } = await openLookOut(page, request);
+    const discard = page.locator('ion-alert').filter({ hasText: 'Discard this look-out?' });
+
+    // Nothing typed: the browser's back leaves at once.
+    await page.goBack();
+    await expectScreen(page, 'dashboard');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await screen(page, 'dashboard').getByRole('button', { name: 'Lookout' }).click();
+    await expectScreen(page, 'look-out');
+    await settled(page);
+    await lookOut.getByRole('button', { name: 'Average' }).click();
+    await lookOut.locator('ion-textarea textarea').fill('Crowd gathering at the bus stop');
+
+    // The browser's back asks; keeping on editing stays, with the message, and keeps the history.
+    await page.goBack();
+    await expect(discard).toBeVisible();
+    await expect(discard).toContainText('Your look-out has not been sent.');
+    await page.screenshot({ path: testInfo.outputPath('look-out-discard-390x844.png') });
+    await expectNoGraveViolationsOnPage(page);
+    await discard.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(discard).toHaveCount(0);
+    await expectScreen(page, 'look-out');
+    await expect(lookOut.locator('ion-textarea textarea')).toHaveValue('Crowd gathering at the bus stop');
+
+    // The header's back asks too; the browser's back then closes only the question.
+    await lookOut.locator('ion-back-button').click();
+    await expect(discard).toBeVisible();
+    await page.goBack();
+    await expect(discard).toHaveCount(0);
+    await expectScreen(page, 'look-out');
+    await expect(lookOut.locator('ion-textarea textarea')).toHaveValue('Crowd gathering at the bus stop');
+
+    await lookOut.locator('ion-back-button').click();
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await expectScreen(page, 'dashboard');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
 });
+
+async function expectNoGraveViolationsOnPage(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  expect(grave).toEqual([]);
+}

@@ -9,6 +9,7 @@ import { FirebaseAnalyticsAdapter } from './analytics/analytics.firebase';
 import { NoopAnalytics } from './analytics/analytics.noop';
 import { AppWindowPort, CapacitorAppWindow } from './app-window/app-window.port';
 import { AppleSignInPort, DevAppleSignIn } from './apple-sign-in/apple-sign-in.port';
+import { BackButtonPort, CapacitorBackButton, IonicBackButton } from './back-button/back-button.port';
 import { CapacitorBackgroundLocation } from './background-location/background-location.capacitor';
 import { CapacitorBackgroundTask } from './background-task/background-task.capacitor';
 import { ForegroundBackgroundLocation } from './background-location/background-location.foreground';
@@ -59,6 +60,8 @@ describe('providePlatform', () => {
     expect(TestBed.inject(GoogleSignInPort)).toBeInstanceOf(DevGoogleSignIn);
     expect(TestBed.inject(AppleSignInPort)).toBeInstanceOf(DevAppleSignIn);
     expect(TestBed.inject(LegacyDatabasePort)).toBeInstanceOf(AbsentLegacyDatabase);
+    expect(TestBed.inject(BackButtonPort)).toBeInstanceOf(IonicBackButton);
+    expect(TestBed.inject(BackButtonPort)).not.toBeInstanceOf(CapacitorBackButton);
     const push = TestBed.inject(PushMessagingPort);
     await expect(push.requestPermissions()).resolves.toBe('denied');
     await expect(push.getToken()).rejects.toThrow('Push messaging is not available in the browser');
@@ -112,6 +115,7 @@ describe('providePlatform', () => {
     expect(TestBed.inject(EmailComposerPort)).toBeInstanceOf(CapacitorEmailComposer);
     expect(TestBed.inject(AnalyticsPort)).toBeInstanceOf(FirebaseAnalyticsAdapter);
     expect(TestBed.inject(LegacyDatabasePort)).toBeInstanceOf(CapacitorLegacyDatabase);
+    expect(TestBed.inject(BackButtonPort)).toBeInstanceOf(CapacitorBackButton);
     // Facebook's app id is in the native projects; Google and Apple (off iOS) wait for their ids.
     expect(TestBed.inject(FacebookSignInPort)).toBeInstanceOf(SocialFacebookSignIn);
     expect(TestBed.inject(GoogleSignInPort)).toBeInstanceOf(DevGoogleSignIn);

@@ -8,7 +8,7 @@ import { AnalyticsPort } from './analytics/analytics.port';
 import { AppInfoPort, CapacitorAppInfo, WebAppInfo } from './app-info/app-info.port';
 import { AppWindowPort, CapacitorAppWindow, InertAppWindow } from './app-window/app-window.port';
 import { AppleSignInPort, DevAppleSignIn } from './apple-sign-in/apple-sign-in.port';
-import { BackButtonPort, IonicBackButton } from './back-button/back-button.port';
+import { BackButtonPort, CapacitorBackButton, IonicBackButton } from './back-button/back-button.port';
 import { CapacitorBackgroundLocation } from './background-location/background-location.capacitor';
 import { ForegroundBackgroundLocation } from './background-location/background-location.foreground';
 import { BackgroundLocationPort } from './background-location/background-location.port';
@@ -157,7 +157,13 @@ export function providePlatform(): EnvironmentProviders {
         () => new InertAppWindow(),
       ),
     },
-    { provide: BackButtonPort, useClass: IonicBackButton },
+    {
+      provide: BackButtonPort,
+      useFactory: byRuntime<BackButtonPort>(
+        () => new CapacitorBackButton(),
+        () => new IonicBackButton(),
+      ),
+    },
     { provide: NetworkStatusPort, useClass: BrowserNetworkStatus },
     {
       provide: LegacyDatabasePort,

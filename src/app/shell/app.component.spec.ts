@@ -26,6 +26,7 @@ import { login } from '../store/auth/auth.actions';
 import { AppComponent, SPLASH_DELAY_MS, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { APP_CONFIG } from '../core/config/app-config';
 import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
+import { OVERLAY_BACK_PRIORITY } from '../core/overlays/open-overlays';
 import { MemoryEngine } from '../testing/memory.engine';
 
 /** Stands in for Ionic's outlet, whose ability to go back a test sets. */
@@ -291,7 +292,7 @@ describe('AppComponent start-up with a platform step that fails or never answers
   it('with platform readiness that never answers, still chooses the first screen after the limit', async () => {
     const { log, splash, isStarted } = start({ native: true, arrange: ({ runtime }) => runtime.hang('ready') });
     await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS - 1);
-    expect(log).toEqual(['runtime.ready', 'back-button.subscribe']);
+    expect(log).toEqual(['runtime.ready', 'back-button.subscribe', 'back-button.subscribe']);
     await vi.advanceTimersByTimeAsync(1);
     expect(log).toContain('facebook-sign-in.initialize');
     expect(log).toContain('nav.root guest-dashboard');
@@ -347,9 +348,9 @@ describe('AppComponent notification listeners', () => {
 });
 
 describe('AppComponent back button', () => {
-  it('is taken at the lowest priority before the platform is ready', () => {
+  it("is taken above Ionic's overlays and at the lowest priority before the platform is ready", () => {
     const { backButton, log } = start({ arrange: ({ runtime }) => runtime.hang('ready') });
-    expect(backButton.priorities).toEqual([-1]);
+    expect(backButton.priorities).toEqual([OVERLAY_BACK_PRIORITY, -1]);
     expect(log).toContain('back-button.subscribe');
   });
 

@@ -23,6 +23,7 @@ import { selectIsLoggedIn } from '../store/auth/auth.selectors';
 import { APP_CONFIG } from '../core/config/app-config';
 import { StoredAuth } from '../core/auth-record';
 import { KeyValueStore } from '../core/storage/key-value-store';
+import { BackClosesOverlays } from './back/back-closes-overlays';
 
 /** Buttons of a local notification that lets the user rate the area. */
 export const RATE_BUTTONS = {
@@ -95,6 +96,7 @@ export class AppComponent {
 
   constructor() {
     this.started = this.initializeApp();
+    inject(BackClosesOverlays).start();
     this.goBackOrExit();
     // Look-outs kept from an earlier run without a network go out now, or once it is back.
     inject(LookoutQueue).start();

@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../../environments/environment';
 import { LegacyDatabasePort, providePlatform } from '../platform';
@@ -10,7 +10,7 @@ import { APP_CONFIG } from '../core/config/app-config';
 import { AuthInterceptor } from '../core/http/auth.interceptor';
 import { TimeLimitInterceptor } from '../core/http/time-limit.interceptor';
 import { provideIonic } from './ionic.providers';
-import { routes } from './routing/app.routes';
+import { routerOptions, routes } from './routing/app.routes';
 import { IdlePreloading } from './routing/idle-preloading';
 import { openStore } from '../core/storage/open-store';
 import { KEY_VALUE_ENGINE } from '../core/storage/key-value-store';
@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     { provide: KEY_VALUE_ENGINE, useFactory: () => openStore(inject(LegacyDatabasePort)) },
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    provideRouter(routes, withPreloading(IdlePreloading), withRouterConfig(routerOptions)),
     provideHttpClient(withInterceptors([AuthInterceptor, TimeLimitInterceptor])),
     provideAppStore(environment),
     providePlatform(),

@@ -22,7 +22,8 @@ import {
   lookoutZone,
 } from '../../store/zones/zones.actions';
 import { member } from '../../testing/fixtures';
-import { LookOutPage, PHOTO_UNREADABLE_MESSAGE } from './look-out.page';
+import { OverlayControllers } from '../../core/overlays/overlay-controllers';
+import { DISCARD_DIALOG, LookOutPage, PHOTO_UNREADABLE_MESSAGE } from './look-out.page';
 
 @Component({
   selector: 'app-flag-zone',
@@ -49,8 +50,24 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+/** The discard dialog as the alert controller gives it, closed with the role the test chooses. */
+function discardDialogs() {
+  const asked: { header?: string; message?: string; buttons?: unknown[] }[] = [];
+  let answer: (role: string) => void = () => undefined;
+  const controller = {
+    create: vi.fn(async (options: (typeof asked)[number]) => {
+      asked.push(options);
+      const closed = new Promise<{ role: string }>((resolve) => (answer = (role) => resolve({ role })));
+      return { present: async () => undefined, onDidDismiss: () => closed };
+    }),
+  };
+  const overlays = { alert: vi.fn(async () => controller) };
+  return { overlays, asked, answer: (role: string) => answer(role) };
+}
+
 function open() {
   const actions$ = new Subject<Action>();
+  const dialogs = discardDialogs();
   const uploadProgress = signal<number | null>(null);
   const presentToast = vi.fn();
   TestBed.configureTestingModule({
@@ -62,6 +79,7 @@ function open() {
       { provide: ZoneService, useValue: { uploadProgress: uploadProgress.asReadonly() } },
       { provide: APP_CONFIG, useValue: environment },
       { provide: LocationService, useValue: { getCurrentLocation: vi.fn(async () => ({ location: THERE })) } },
+      { provide: OverlayControllers, useValue: dialogs.overlays },
     ],
   });
   TestBed.overrideComponent(LookOutPage, {
@@ -82,6 +100,8 @@ function open() {
   const submitButton = () => page.querySelector<HTMLElement & { disabled?: boolean }>('ion-button.submit')!;
   return {
     page,
+    instance: fixture.componentInstance,
+    dialogs,
     dispatched,
     toasts: presentToast,
     camera: TestBed.inject(FakeCamera),
@@ -397,6 +417,84 @@ describe('LookOutPage', () => {
       await submit();
       const sent = lookout({ status: 'danger', description: 'Fire at the market', imageBlob: camera.bytes });
       expect(dispatched).toEqual([sent, sent]);
+    });
+  });
+
+  describe('leaving', () => {
+    type Opened = ReturnType<typeof open>;
+    it.each<{ name: string; arrange: (opened: Opened) => Promise<void> | void; asks: boolean }>([
+      { name: 'a fresh screen', arrange: () => undefined, asks: false },
+      { name: 'only a badge chosen', arrange: ({ flag }) => flag('safe'), asks: false },
+      { name: 'a message of blanks', arrange: ({ type }) => type('   '), asks: false },
+      { name: 'a typed message', arrange: ({ type }) => type('Road closed'), asks: true },
+      { name: 'a photo', arrange: ({ attach }) => attach(), asks: true },
+      {
+        name: 'a photo taken and removed again',
+        arrange: async (o) => (await o.attach(), o.removePhoto()),
+        asks: false,
+      },
+      {
+        name: 'a message sent off',
+        arrange: async ({ flag, type, submit }) => (flag('safe'), type('Road closed'), submit()),
+        asks: false,
+      },
+      {
+        name: 'a message whose sending failed',
+        arrange: async ({ flag, type, submit, actions$, render }) => {
+          flag('safe');
+          type('Road closed');
+          await submit();
+          actions$.next(addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE }));
+          await render();
+        },
+        asks: true,
+      },
+    ])('with $name asks first: $asks', async ({ arrange, asks }) => {
+      const opened = open();
+      await arrange(opened);
+
+      const leaving = opened.instance.confirmLeave();
+      await flush();
+      expect(opened.dialogs.asked).toHaveLength(asks ? 1 : 0);
+      if (asks) opened.dialogs.answer('destructive');
+
+      await expect(leaving).resolves.toBe(true);
+    });
+
+    it.each([
+      { answer: 'destructive', button: DISCARD_DIALOG.discard, leaves: true },
+      { answer: 'cancel', button: DISCARD_DIALOG.keep, leaves: false },
+      // A back press or a tap beside the dialog.
+      { answer: 'backdrop', button: 'none', leaves: false },
+    ])('asks in plain words, and leaves on "$button": $leaves', async ({ answer, leaves }) => {
+      const { instance, type, dialogs, page } = open();
+      type('Road closed');
+
+      const leaving = instance.confirmLeave();
+      await flush();
+      expect(dialogs.asked).toEqual([
+        {
+          header: 'Discard this look-out?',
+          message: 'Your look-out has not been sent.',
+          buttons: [
+            { text: 'Keep editing', role: 'cancel' },
+            { text: 'Discard', role: 'destructive' },
+          ],
+        },
+      ]);
+      dialogs.answer(answer);
+
+      await expect(leaving).resolves.toBe(leaves);
+      expect(page.querySelector('ion-textarea')!.value).toBe('Road closed');
+    });
+
+    it('lets the member go, and logs, when the dialog cannot be opened', async () => {
+      const { instance, type, dialogs } = open();
+      dialogs.overlays.alert.mockRejectedValueOnce(new Error('Offline: the dialog could not be fetched'));
+      type('Road closed');
+
+      await expect(instance.confirmLeave()).resolves.toBe(true);
+      expect(errors).toHaveBeenCalledWith('Asking before discarding the look-out failed', expect.any(Error));
     });
   });
 });

@@ -18,6 +18,7 @@ import { trash } from 'ionicons/icons';
 import { FlagEvent, FlagZoneComponent } from '../../components/flag-zone/flag-zone.component';
 import { AnalyticsPort, CameraPort, Photo } from '../../platform';
 import { APP_CONFIG } from '../../core/config/app-config';
+import { OverlayControllers } from '../../core/overlays/overlay-controllers';
 import {
   AlertService,
   DEFAULT_DESCRIPTION,
@@ -32,6 +33,14 @@ import { selectZonesLoading } from '../../store/zones/zones.selectors';
 export const NOT_FLAGGED_MESSAGE = "You haven't flagged yet!";
 export const DANGER_WITHOUT_MESSAGE = 'What is happening there?';
 export const PHOTO_UNREADABLE_MESSAGE = 'The photo could not be read. Please take it again.';
+
+/** Asked before a typed message or a photo not yet sent is left behind. */
+export const DISCARD_DIALOG = {
+  header: 'Discard this look-out?',
+  message: 'Your look-out has not been sent.',
+  keep: 'Keep editing',
+  discard: 'Discard',
+} as const;
 
 /** How the camera takes the photo of a look-out. */
 export const PHOTO_OPTIONS = { quality: 90, allowEditing: true } as const;
@@ -69,6 +78,7 @@ export class LookOutPage implements OnInit {
   private readonly analytics = inject(AnalyticsPort);
   private readonly positions = inject(LocationService);
   private readonly maxAgeMs = inject(APP_CONFIG).POSITION_MAX_AGE_MS;
+  private readonly overlays = inject(OverlayControllers);
 
   /** The badges' last report; none until the first one. */
   protected readonly location = signal<FlagEvent | undefined>(undefined);
@@ -83,12 +93,17 @@ export class LookOutPage implements OnInit {
   protected readonly loading = computed(() => this.sending() || this.preparing());
   /** How much of the photo has gone out; null while no photo is being sent. */
   protected readonly uploadProgress = inject(ZoneService).uploadProgress;
+  /** From the submit that sends the look-out on: leaving then loses nothing. Off again if it fails. */
+  private sentOff = false;
 
   constructor() {
     addIcons({ trash });
     inject(Actions)
       .pipe(ofType(addZoneFailed), takeUntilDestroyed())
-      .subscribe(({ message }) => this.alerts.presentToast(message));
+      .subscribe(({ message }) => {
+        this.sentOff = false;
+        this.alerts.presentToast(message);
+      });
     // The same thanks a guest's rating gets.
     inject(Actions)
       .pipe(ofType(addZoneSuccessful), takeUntilDestroyed())
@@ -99,6 +114,38 @@ export class LookOutPage implements OnInit {
     this.analytics
       .setScreen('look-out', 'LookOutScreen')
       .catch((error: unknown) => console.error('Reporting the look-out screen failed', error));
+  }
+
+  /** What leaving now would lose: a typed message or a photo that has not gone out. */
+  hasUnsentEntries(): boolean {
+    return !this.sentOff && (this.description().trim() !== '' || this.selectedFile() !== undefined);
+  }
+
+  /**
+   * Answers whether the screen may be left, asking first when that would lose a typed
+   * message or a photo. A dialog that cannot be opened lets the member go: a screen that
+   * cannot be left is worse than a lost draft.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (!this.hasUnsentEntries()) return true;
+    try {
+      const dialog = await (
+        await this.overlays.alert()
+      ).create({
+        header: DISCARD_DIALOG.header,
+        message: DISCARD_DIALOG.message,
+        buttons: [
+          { text: DISCARD_DIALOG.keep, role: 'cancel' },
+          { text: DISCARD_DIALOG.discard, role: 'destructive' },
+        ],
+      });
+      await dialog.present();
+      const { role } = await dialog.onDidDismiss();
+      return role === 'destructive';
+    } catch (error) {
+      console.error('Asking before discarding the look-out failed', error);
+      return true;
+    }
   }
 
   protected onFlagged(event: FlagEvent): void {
@@ -166,6 +213,7 @@ export class LookOutPage implements OnInit {
         return;
       }
     }
+    this.sentOff = true;
     this.store.dispatch(
       lookoutZone({
         location,

@@ -1,4 +1,4 @@
-import { Routes } from '@angular/router';
+import { RouterConfigOptions, Routes } from '@angular/router';
 import { GuestTutorialDoneMatch, GuestTutorialGuard, MemberGuard, MemberMatch } from './guards';
 
 /** Every screen of the app, each loaded when first needed. */
@@ -101,3 +101,10 @@ export const routes: Routes = [
   // An unknown address opens the home screen of the user's kind, through the dashboard's guard.
   { path: '**', redirectTo: 'dashboard' },
 ];
+
+/**
+ * A navigation that is turned down or stopped puts the browser's history back where it was:
+ * after a back press that only closed an overlay, or a look-out kept, the next back still
+ * goes back a screen.
+ */
+export const routerOptions: RouterConfigOptions = { canceledNavigationResolution: 'computed' };
