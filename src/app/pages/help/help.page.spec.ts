@@ -72,8 +72,14 @@ describe('HelpPage', () => {
       expect([...page.querySelectorAll('ion-title')].map((t) => t.textContent)).toEqual(['Help', 'Help']);
       expect(page.querySelector('ion-title[size="large"]')).not.toBeNull();
       expect(page.querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/dashboard');
-      const logo = page.querySelector<HTMLImageElement>('img.logo')!;
+      const logo = page.querySelector<HTMLImageElement>('.logo img')!;
       expect([logo.getAttribute('src'), logo.alt]).toEqual(['assets/images/app_logo_c.png', 'Zezodiziv']);
+      // The white logo where the sheet is dark.
+      const dark = page.querySelector('.logo source')!;
+      expect([dark.getAttribute('media'), dark.getAttribute('srcset')]).toEqual([
+        '(prefers-color-scheme: dark)',
+        'assets/images/app_logo_w.png',
+      ]);
       const sheet = page.querySelector('.sheet')!;
       expect([...sheet.children].map((c) => [c.className.split(' ')[0], c.textContent])).toEqual([
         ['logo', ''],
