@@ -205,6 +205,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await back(page, 'blocked-members', 'settings');
       await back(page, 'settings', 'dashboard');
 
+      await dashboard.locator('ion-button.notifications').click();
+      await expectScreen(page, 'notifications');
+      const alerts = screen(page, 'notifications').locator('ion-list:not(.placeholders) ion-item');
+      await expect(alerts.first()).toBeVisible();
+      await look(page, testInfo, 'notifications');
+      const detail = await openModal(page, alerts.first());
+      await expect(detail.locator('app-notification .headline')).toBeVisible();
+      await look(page, testInfo, 'notification', { overlay: true });
+      await closeModal(page, detail);
+      await back(page, 'notifications', 'dashboard');
+
       await dashboard.getByRole('button', { name: 'Timeline' }).click();
       await expectScreen(page, 'timeline');
       const timeline = screen(page, 'timeline');
