@@ -52,6 +52,33 @@ const textOf = (page: Page, selector: string) =>
     .first()
     .evaluate((el) => el.textContent);
 
+/**
+ * The photos kept for look-outs waiting to be sent, by name and size: in a browser the file
+ * system plugin keeps its files in its IndexedDB database "Disc".
+ */
+function photoFiles(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(
+    (folder) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+          const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { path: string; folder: string; type: string; size: number }[])
+                .filter((entry) => entry.folder === folder && entry.type === 'file')
+                .map((entry) => ({ name: entry.path.slice(folder.length + 1), size: entry.size })),
+            );
+        };
+      }),
+    '/LIBRARY_NO_CLOUD/pending-photos',
+  );
+}
+
 async function openTimeline(page: Page): Promise<void> {
   await screen(page, 'dashboard').getByRole('button', { name: 'Timeline' }).click();
   await expectScreen(page, 'timeline');
@@ -107,12 +134,12 @@ test.describe('a look-out made without a network', () => {
           member: true,
           status: 'danger',
           description: message,
-          photo: {
-            type: expect.stringMatching(/^image\//),
-            base64: expect.stringMatching(/^[A-Za-z0-9+/]{100,}={0,2}$/),
-          },
+          photo: { type: expect.stringMatching(/^image\//), file: kept[0].id },
         }),
       ]);
+      // The record names the photo; its bytes are a file of the file system plugin's.
+      expect(await photoFiles(page)).toEqual([{ name: kept[0].id, size: expect.any(Number) }]);
+      expect((await photoFiles(page))[0].size).toBeGreaterThan(100);
 
       await openTimeline(page);
       await expect(pendingEntries(page)).toHaveCount(1);
@@ -162,6 +189,7 @@ test.describe('a look-out made without a network', () => {
     await expect(first.locator('.age')).toHaveText('Just now');
     await expect(first.getByRole('img', { name: 'Photo by amani' })).toBeVisible();
     await expect.poll(async () => (await readStorage(page))['pending_lookouts']).toBeUndefined();
+    await expect.poll(() => photoFiles(page)).toEqual([]);
 
     const stored = await storedWith(request, member, message);
     expect(stored).toEqual([expect.objectContaining({ username: 'amani', image: expect.any(String) })]);

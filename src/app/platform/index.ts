@@ -21,3 +21,4 @@ export * from './app-window/app-window.port';
 export * from './back-button/back-button.port';
 export * from './network-status/network-status.port';
 export * from './legacy-database/legacy-database.port';
+export * from './photo-files/photo-files.port';

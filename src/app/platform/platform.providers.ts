@@ -29,6 +29,8 @@ import { CapacitorLocalNotifications } from './local-notifications/local-notific
 import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import { HttpPhoneVerification } from './phone-verification/phone-verification.http';
 import { PhoneVerificationPort } from './phone-verification/phone-verification.port';
+import { CapacitorPhotoFiles } from './photo-files/photo-files.capacitor';
+import { PhotoFilesPort } from './photo-files/photo-files.port';
 import { BrowserNetworkStatus, NetworkStatusPort } from './network-status/network-status.port';
 import { CapacitorPushMessaging } from './push-messaging/push-messaging.capacitor';
 import { InertPushMessaging, PushMessagingPort } from './push-messaging/push-messaging.port';
@@ -165,6 +167,7 @@ export function providePlatform(): EnvironmentProviders {
       ),
     },
     { provide: NetworkStatusPort, useClass: BrowserNetworkStatus },
+    { provide: PhotoFilesPort, useFactory: () => new CapacitorPhotoFiles() },
     {
       provide: LegacyDatabasePort,
       useFactory: () => {

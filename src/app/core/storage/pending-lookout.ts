@@ -1,9 +1,24 @@
 import { isRecord } from '../http/reply';
 
-/** A photo kept on the phone: its bytes in base64 and its media type. */
-export interface StoredPhoto {
+/** A photo kept on the phone's file system under `file`, with its media type. */
+export interface PhotoFile {
+  type: string;
+  file: string;
+}
+
+/**
+ * A photo kept in the record itself, its bytes in base64, as earlier versions kept it; the
+ * queue moves such photos to files.
+ */
+export interface InlinePhoto {
   type: string;
   base64: string;
+}
+
+export type StoredPhoto = PhotoFile | InlinePhoto;
+
+export function isInlinePhoto(photo: StoredPhoto): photo is InlinePhoto {
+  return 'base64' in photo;
 }
 
 /** A look-out that could not be sent for want of a network, kept until it can be. */
@@ -23,7 +38,11 @@ export interface PendingLookout {
 const STATUSES: readonly unknown[] = ['safe', 'average', 'danger'];
 
 function isStoredPhoto(value: unknown): value is StoredPhoto {
-  return isRecord(value) && typeof value['type'] === 'string' && typeof value['base64'] === 'string';
+  return (
+    isRecord(value) &&
+    typeof value['type'] === 'string' &&
+    (typeof value['file'] === 'string' || typeof value['base64'] === 'string')
+  );
 }
 
 export function isPendingLookout(value: unknown): value is PendingLookout {

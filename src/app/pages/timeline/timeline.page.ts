@@ -187,7 +187,7 @@ export class TimelinePage implements OnInit {
       status: lookout.status,
       icon: ZONE_STATUS_ICONS[lookout.status],
       description: lookout.description,
-      photo: lookout.photo ? `data:${lookout.photo.type};base64,${lookout.photo.base64}` : '',
+      photo: this.queue.photoUrls().get(lookout.id) ?? '',
     })),
   );
 
@@ -228,7 +228,7 @@ export class TimelinePage implements OnInit {
 
   constructor() {
     addIcons({ location: pin, 'arrow-up': arrowUp });
-    this.queue.sent.pipe(takeUntilDestroyed()).subscribe((reply) => this.wentOut(reply));
+    this.queue.sent.pipe(takeUntilDestroyed()).subscribe(({ reply }) => this.wentOut(reply));
     // Back online: an empty list is asked for again; one being read stays, and only looks for new look-outs.
     const stopListening = inject(NetworkStatusPort).onOnline(() => {
       if (this.offline() && this.rowsOfServer() === 0) this.restart(this.wantedFilter);

@@ -21,3 +21,4 @@ export * from './app-window.fake';
 export * from './back-button.fake';
 export * from './network-status.fake';
 export * from './legacy-database.fake';
+export * from './photo-files.fake';

@@ -16,6 +16,7 @@ import { LegacyDatabasePort } from '../legacy-database/legacy-database.port';
 import { LocalNotificationsPort } from '../local-notifications/local-notifications.port';
 import { NetworkStatusPort } from '../network-status/network-status.port';
 import { PhoneVerificationPort } from '../phone-verification/phone-verification.port';
+import { PhotoFilesPort } from '../photo-files/photo-files.port';
 import { PushMessagingPort } from '../push-messaging/push-messaging.port';
 import { RuntimePort } from '../runtime/runtime.port';
 import { ShareSheetPort } from '../share-sheet/share-sheet.port';
@@ -36,6 +37,7 @@ import { FakeLegacyDatabase } from './legacy-database.fake';
 import { FakeLocalNotifications } from './local-notifications.fake';
 import { FakeNetworkStatus } from './network-status.fake';
 import { FakePhoneVerification } from './phone-verification.fake';
+import { FakePhotoFiles } from './photo-files.fake';
 import { PlatformCallLog } from './platform-call-log';
 import { FakePushMessaging } from './push-messaging.fake';
 import { FakeRuntime, FakeRuntimeOptions } from './runtime.fake';
@@ -79,5 +81,6 @@ export function provideFakePlatform(options: { runtime?: FakeRuntimeOptions } = 
     ...fake(BackButtonPort, FakeBackButton),
     ...fake(NetworkStatusPort, FakeNetworkStatus),
     ...fake(LegacyDatabasePort, FakeLegacyDatabase),
+    ...fake(PhotoFilesPort, FakePhotoFiles),
   ]);
 }

@@ -9,11 +9,11 @@ import { TimeLimitInterceptor } from '../../core/http/time-limit.interceptor';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { MemoryEngine } from '../../testing/memory.engine';
 import { PendingLookout } from '../../core/storage/pending-lookout';
-import { FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
+import { FakeNetworkStatus, FakePhotoFiles, provideFakePlatform } from '../../platform/testing';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { selectAreaLocation } from '../../store/zones/zones.selectors';
-import { LookoutQueue, PostOutcome } from './lookout-queue.service';
+import { LookoutQueue, PostOutcome, SentLookout } from './lookout-queue.service';
 
 const API_URL = 'https://api.example.test/api/';
 const REPLY = {
@@ -35,7 +35,13 @@ function pending(id: string, overrides: Partial<PendingLookout> = {}): PendingLo
 
 /** Lets the awaited steps of the queue run as far as they can. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
+const JPEG = [0xff, 0xd8, 0x00, 0x7f, 0x80];
+
+async function bytesOf(blob: Blob | undefined): Promise<number[]> {
+  return blob ? [...new Uint8Array(await blob.arrayBuffer())] : [];
 }
 
 function setUp(stored: Record<string, unknown> = {}, { location = '' } = {}) {
@@ -68,6 +74,7 @@ function setUp(stored: Record<string, unknown> = {}, { location = '' } = {}) {
   return {
     queue: TestBed.inject(LookoutQueue),
     network: TestBed.inject(FakeNetworkStatus),
+    photos: TestBed.inject(FakePhotoFiles),
     engine,
     backend,
     post,
@@ -111,9 +118,9 @@ describe('LookoutQueue', () => {
       expect(engine.data.get('pending_lookouts')).toEqual([expect.objectContaining({ member: false })]);
     });
 
-    it('keeps a look-out that finds no network, photo bytes and key included, after the older ones', async () => {
-      const { queue, post, engine } = setUp({ pending_lookouts: [pending('older')] });
-      const photo = new Blob([new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0x80])], { type: 'image/jpeg' });
+    it('keeps a look-out that finds no network, its key, and its photo as a file of its id, after the older ones', async () => {
+      const { queue, post, engine, photos } = setUp({ pending_lookouts: [pending('older')] });
+      const photo = new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' });
       const outcome = firstValueFrom(queue.post('3,4', 'average', 'queue at the gate', photo, true));
       const { request, fields } = post();
       expect(fields['image']).toBeInstanceOf(Blob);
@@ -131,10 +138,22 @@ describe('LookoutQueue', () => {
           location: '3,4',
           status: 'average',
           description: 'queue at the gate',
-          photo: { type: 'image/jpeg', base64: '/9gAf4A=' },
+          photo: { type: 'image/jpeg', file: key },
         },
       ]);
       expect(queue.pending().map((p) => p.id)).toEqual(['older', key]);
+      expect(await bytesOf(photos.files.get(key!))).toEqual(JPEG);
+      await settle();
+      expect(queue.photoUrls().get(key!)).toBe('data:image/jpeg;base64,/9gAf4A=');
+    });
+
+    it('fails to keep a look-out whose photo cannot be written, and keeps nothing', async () => {
+      const { queue, post, engine, photos } = setUp();
+      photos.failWith('write', new Error('No space left on device'));
+      const outcome = firstValueFrom(queue.post('3,4', 'danger', 'fire', new Blob([new Uint8Array(JPEG)]), true));
+      offline(post().request);
+      await expect(outcome).rejects.toThrow('No space left on device');
+      expect(engine.data.has('pending_lookouts')).toBe(false);
     });
 
     it.each([
@@ -168,12 +187,13 @@ describe('LookoutQueue', () => {
 
   describe('flush', () => {
     it('sends in order, one at a time, each with its own key and as made, then asks for the statistics', async () => {
-      const photo = { type: 'image/png', base64: 'AAEC' };
-      const { queue, post, engine, dispatched } = setUp(
+      const photo = { type: 'image/png', file: 'b' };
+      const { queue, post, engine, dispatched, photos } = setUp(
         { pending_lookouts: [pending('a'), pending('b', { member: false, photo })] },
         { location: '5,6' },
       );
-      const sent: unknown[] = [];
+      photos.files.set('b', new Blob([new Uint8Array([0, 1, 2])]));
+      const sent: SentLookout[] = [];
       queue.sent.subscribe((reply) => sent.push(reply));
       const done = queue.flush();
       await settle();
@@ -196,8 +216,33 @@ describe('LookoutQueue', () => {
 
       expect(await done).toBe(0);
       expect(engine.data.has('pending_lookouts')).toBe(false);
-      expect(sent).toHaveLength(2);
+      expect(sent.map((s) => s.photoLost)).toEqual([false, false]);
+      expect(photos.files.size).toBe(0);
       expect(dispatched).toEqual([statisticsWanted({ location: '5,6', refresh: true })]);
+    });
+
+    it.each([
+      ['missing', (photos: FakePhotoFiles) => photos.files.delete('a')],
+      ['unreadable', (photos: FakePhotoFiles) => photos.failWith('read', new Error('I/O error'))],
+    ])('sends a look-out whose photo file is %s without it, logs it, and says so', async (_case, spoil) => {
+      const { queue, post, engine, photos } = setUp({
+        pending_lookouts: [pending('a', { photo: { type: 'image/jpeg', file: 'a' } })],
+      });
+      photos.files.set('a', new Blob([new Uint8Array(JPEG)]));
+      spoil(photos);
+      const sent: SentLookout[] = [];
+      queue.sent.subscribe((lookout) => sent.push(lookout));
+      const done = queue.flush();
+      await settle();
+      const { request, fields } = post();
+      expect(fields['image']).toBeUndefined();
+      expect(fields['description']).toBe('look-out a');
+      request.flush(REPLY);
+
+      expect(await done).toBe(0);
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+      expect(sent.map((s) => s.photoLost)).toEqual([true]);
+      expect(console.error).toHaveBeenCalled();
     });
 
     it.each([
@@ -216,8 +261,11 @@ describe('LookoutQueue', () => {
       expect(dispatched).toEqual([]);
     });
 
-    it('drops, with a log, one the backend refuses, and goes on with the next', async () => {
-      const { queue, post, engine } = setUp({ pending_lookouts: [pending('a'), pending('b')] });
+    it('drops, with a log, one the backend refuses, its photo file too, and goes on with the next', async () => {
+      const { queue, post, engine, photos } = setUp({
+        pending_lookouts: [pending('a', { photo: { type: 'image/jpeg', file: 'a' } }), pending('b')],
+      });
+      photos.files.set('a', new Blob([new Uint8Array(JPEG)]));
       const done = queue.flush();
       await settle();
       post().request.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
@@ -226,6 +274,7 @@ describe('LookoutQueue', () => {
 
       expect(await done).toBe(0);
       expect(engine.data.has('pending_lookouts')).toBe(false);
+      expect(photos.files.size).toBe(0);
       expect(console.error).toHaveBeenCalledWith(
         expect.stringContaining('a, which the backend refused'),
         expect.anything(),
@@ -283,6 +332,44 @@ describe('LookoutQueue', () => {
       expect(network.listening).toBe(1);
     });
 
+    it("moves the photos kept in earlier versions' records to files, and deletes files no record names", async () => {
+      const inline = { type: 'image/jpeg', base64: '/9gAf4A=' };
+      const { queue, network, engine, photos, post } = setUp({
+        pending_lookouts: [pending('a', { photo: inline }), pending('b'), pending('c', { photo: inline })],
+      });
+      photos.files.set('left-over', new Blob([new Uint8Array([1])]));
+      network.goOffline();
+      // The second move fails: that photo stays in its record, and goes out from there.
+      const write = photos.write.bind(photos);
+      vi.spyOn(photos, 'write').mockImplementation((name, photo) =>
+        name === 'c' ? Promise.reject(new Error('No space left on device')) : write(name, photo),
+      );
+      queue.start();
+      await settle();
+
+      expect((engine.data.get('pending_lookouts') as PendingLookout[]).map((p) => p.photo)).toEqual([
+        { type: 'image/jpeg', file: 'a' },
+        null,
+        inline,
+      ]);
+      expect([...photos.files.keys()]).toEqual(['a']);
+      expect(await bytesOf(photos.files.get('a'))).toEqual(JPEG);
+      expect(queue.photoUrls().get('a')).toBe('data:image/jpeg;base64,/9gAf4A=');
+      expect(queue.photoUrls().get('c')).toBe('data:image/jpeg;base64,/9gAf4A=');
+
+      network.goOnline();
+      for (const id of ['a', 'b', 'c']) {
+        await settle();
+        const { request, fields } = post();
+        expect(request.request.headers.get('Idempotency-Key')).toBe(id);
+        expect(await bytesOf(fields['image'] as Blob | undefined)).toEqual(id === 'b' ? [] : JPEG);
+        request.flush(REPLY);
+      }
+      await settle();
+      expect(photos.files.size).toBe(0);
+      expect(queue.photoUrls().size).toBe(0);
+    });
+
     it('waits for the network when the device is offline at the start', async () => {
       const { queue, network, backend, post } = setUp({ pending_lookouts: [pending('a')] });
       network.goOffline();
@@ -297,10 +384,14 @@ describe('LookoutQueue', () => {
     });
   });
 
-  it('discard forgets every waiting look-out', async () => {
-    const { queue, engine } = setUp({ pending_lookouts: [pending('a')] });
+  it('discard forgets every waiting look-out and deletes their photo files', async () => {
+    const { queue, engine, photos } = setUp({
+      pending_lookouts: [pending('a', { photo: { type: 'image/jpeg', file: 'a' } }), pending('b')],
+    });
+    photos.files.set('a', new Blob([new Uint8Array(JPEG)]));
     await queue.discard();
     expect(engine.data.has('pending_lookouts')).toBe(false);
     expect(await queue.count()).toBe(0);
+    expect(photos.files.size).toBe(0);
   });
 });

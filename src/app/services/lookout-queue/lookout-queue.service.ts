@@ -4,8 +4,8 @@ import { Store } from '@ngrx/store';
 import { catchError, defer, firstValueFrom, from, map, Observable, Subject, take, throwError } from 'rxjs';
 import { isNetworkFailure } from '../../core/http/time-limit.interceptor';
 import { KeyValueStore } from '../../core/storage/key-value-store';
-import { PendingLookout, StoredPhoto } from '../../core/storage/pending-lookout';
-import { NetworkStatusPort } from '../../platform';
+import { isInlinePhoto, PendingLookout, PhotoFile } from '../../core/storage/pending-lookout';
+import { fromBase64, NetworkStatusPort, PhotoFilesPort, toBase64 } from '../../platform';
 import { statisticsWanted } from '../../store/status/status.actions';
 import { selectAreaLocation } from '../../store/zones/zones.selectors';
 import { LookoutReply, ZoneType } from '../zone/zone.model';
@@ -17,15 +17,27 @@ export const SAVED_OFFLINE_MESSAGE = 'Saved. It will be sent when you are back o
 /** What the user is told when a kept look-out has gone out. */
 export const QUEUED_LOOKOUT_SENT_MESSAGE = 'Your look-out was sent.';
 
+/** What the user is told when a kept look-out has gone out without its photo, which could not be read. */
+export const QUEUED_LOOKOUT_SENT_WITHOUT_PHOTO_MESSAGE =
+  'Your look-out was sent, but without its photo: the photo could not be read on this phone.';
+
+/** A look-out of the queue that has gone out: the backend's record, and whether its photo was lost. */
+export interface SentLookout {
+  reply: LookoutReply;
+  photoLost: boolean;
+}
+
 /** A look-out posted: sent at once, or kept to be sent when the network is back. */
 export type PostOutcome = { sent: LookoutReply } | { queued: PendingLookout };
 
 /**
  * The look-outs that could not be sent for want of a network, kept in the key-value store
- * under "pending_lookouts" with their photos, and sent in the order they were made when the
- * network returns, at the start of the app and at the end of a background run. Each keeps
- * the Idempotency-Key it was made with, so a look-out that reached the backend before its
- * reply was lost is not stored twice.
+ * under "pending_lookouts", and sent in the order they were made when the network returns, at
+ * the start of the app and at the end of a background run. Each keeps the Idempotency-Key it
+ * was made with, so a look-out that reached the backend before its reply was lost is not
+ * stored twice. Their photos are files (PhotoFilesPort) named by the look-out's id, deleted
+ * once it is sent or dropped; a record holds only the file's name and media type. Records of
+ * earlier versions that hold their photo's bytes are moved to files at the start.
  */
 @Injectable({ providedIn: 'root' })
 export class LookoutQueue {
@@ -33,9 +45,15 @@ export class LookoutQueue {
   private readonly zones = inject(ZoneService);
   private readonly network = inject(NetworkStatusPort);
   private readonly store = inject(Store);
+  private readonly photos = inject(PhotoFilesPort);
 
   private readonly list = signal<PendingLookout[]>([]);
-  private readonly sentLookouts = new Subject<LookoutReply>();
+  private readonly urls = signal<ReadonlyMap<string, string>>(new Map());
+  /** The look-outs whose photo is being read for `photoUrls`. */
+  private readonly shown = new Set<string>();
+  /** The photos being written for look-outs not in the stored queue yet, which tidying leaves alone. */
+  private readonly writing = new Set<string>();
+  private readonly sentLookouts = new Subject<SentLookout>();
   /** Changes of the stored queue, one after the other, so that none overwrites another. */
   private edits: Promise<unknown> = Promise.resolve();
   private running: Promise<number> | null = null;
@@ -45,20 +63,28 @@ export class LookoutQueue {
 
   /** The look-outs waiting to be sent, oldest first. */
   readonly pending = this.list.asReadonly();
-  /** The backend's record of each look-out of the queue once it has been sent. */
+  /** An address of the photo of each waiting look-out that has one, by the look-out's id, once read. */
+  readonly photoUrls = this.urls.asReadonly();
+  /** Each look-out of the queue once it has been sent. */
   readonly sent = this.sentLookouts.asObservable();
 
-  /** Reads the queue, sends it when the network is there, and again each time it comes back. Once per run. */
+  /**
+   * Reads the queue, moves photos kept in its records to files and deletes the files no record
+   * names, then sends it when the network is there, and again each time it comes back. Once
+   * per run.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.network.onOnline(() => void this.flush());
-    this.edit((queue) => queue).then(
-      () => {
-        if (this.network.isOnline()) void this.flush();
-      },
-      (error: unknown) => console.error('Reading the waiting look-outs failed', error),
-    );
+    this.edit((queue) => queue)
+      .then(() => this.tidyPhotos())
+      .then(
+        () => {
+          if (this.network.isOnline()) void this.flush();
+        },
+        (error: unknown) => console.error('Reading the waiting look-outs failed', error),
+      );
   }
 
   /**
@@ -103,9 +129,11 @@ export class LookoutQueue {
     return this.running;
   }
 
-  /** Forgets every look-out waiting; once resolved, nothing is stored under the key. */
+  /** Forgets every look-out waiting, photos included; once resolved, nothing is stored under the key. */
   async discard(): Promise<void> {
+    const dropped = await this.edit((queue) => queue);
     await this.edit(() => []);
+    await Promise.all(dropped.map((lookout) => this.forgetPhoto(lookout)));
   }
 
   /** How many look-outs are waiting, as stored. */
@@ -140,17 +168,19 @@ export class LookoutQueue {
       const queue = await this.edit((stored) => stored);
       const next = queue[0];
       if (!next) return { sent, left: 0, lastPlace };
+      const photo = await this.photoOf(next);
       try {
         const reply = await firstValueFrom(
-          this.zones.lookOut(next.location, next.status, next.description, toBlob(next.photo), {
+          this.zones.lookOut(next.location, next.status, next.description, photo.blob, {
             key: next.id,
             member: next.member,
           }),
         );
         await this.edit((stored) => stored.filter((item) => item.id !== next.id));
+        await this.forgetPhoto(next);
         sent++;
         lastPlace = next.location;
-        this.sentLookouts.next(reply);
+        this.sentLookouts.next({ reply, photoLost: photo.lost });
       } catch (error) {
         if (isNetworkFailure(error) || isWorthWaiting(error)) {
           console.warn('The waiting look-outs cannot be sent yet', error);
@@ -158,14 +188,114 @@ export class LookoutQueue {
         }
         console.error(`Dropping waiting look-out ${next.id}, which the backend refused`, error);
         await this.edit((stored) => stored.filter((item) => item.id !== next.id));
+        await this.forgetPhoto(next);
       }
     }
   }
 
+  /** Keeps a look-out, its photo as a file first: a photo that cannot be written fails the keeping. */
   private async keep(lookout: Omit<PendingLookout, 'photo'>, image: Blob | null): Promise<PendingLookout> {
-    const kept: PendingLookout = { ...lookout, photo: image ? await fromBlob(image) : null };
-    await this.edit((queue) => [...queue, kept]);
-    return kept;
+    let photo: PhotoFile | null = null;
+    this.writing.add(lookout.id);
+    try {
+      if (image) {
+        await this.photos.write(lookout.id, image);
+        photo = { type: image.type || 'image/jpeg', file: lookout.id };
+      }
+      const kept: PendingLookout = { ...lookout, photo };
+      try {
+        await this.edit((queue) => [...queue, kept]);
+      } catch (error) {
+        await this.forgetPhoto(kept);
+        throw error;
+      }
+      return kept;
+    } finally {
+      this.writing.delete(lookout.id);
+    }
+  }
+
+  /**
+   * The photo to send with `lookout`. One that is missing or cannot be read is logged and the
+   * look-out goes without it (`lost`): its rating and message still matter to the area, and
+   * the person is told.
+   */
+  private async photoOf(lookout: PendingLookout): Promise<{ blob: Blob | null; lost: boolean }> {
+    try {
+      return { blob: await this.readPhoto(lookout), lost: false };
+    } catch (error) {
+      console.error(`The photo of waiting look-out ${lookout.id} cannot be read; it is sent without it`, error);
+      return { blob: null, lost: true };
+    }
+  }
+
+  private async readPhoto({ photo }: PendingLookout): Promise<Blob | null> {
+    if (!photo) return null;
+    if (isInlinePhoto(photo)) return fromBase64(photo.base64, photo.type);
+    return this.photos.read(photo.file, photo.type);
+  }
+
+  /** Keeps `photoUrls` to the look-outs of `queue`, reading the photos not shown yet. */
+  private showPhotos(queue: PendingLookout[]): void {
+    const ids = new Set(queue.map((item) => item.id));
+    const known = this.urls();
+    if ([...known.keys()].some((id) => !ids.has(id))) {
+      this.urls.set(new Map([...known].filter(([id]) => ids.has(id))));
+    }
+    for (const lookout of queue) {
+      if (!lookout.photo || known.has(lookout.id) || this.shown.has(lookout.id)) continue;
+      this.shown.add(lookout.id);
+      this.readPhoto(lookout)
+        .then(async (blob) => {
+          if (!blob || !this.list().some((item) => item.id === lookout.id)) return;
+          const url = `data:${blob.type};base64,${await toBase64(blob)}`;
+          this.urls.update((urls) => new Map(urls).set(lookout.id, url));
+        })
+        .catch((error: unknown) => console.error(`The photo of waiting look-out ${lookout.id} cannot be read`, error))
+        .finally(() => this.shown.delete(lookout.id));
+    }
+  }
+
+  /** Deletes the photo file of a look-out that has left the queue; a failure is logged, and tidied at a later start. */
+  private async forgetPhoto(lookout: PendingLookout): Promise<void> {
+    if (!lookout.photo || isInlinePhoto(lookout.photo)) return;
+    try {
+      await this.photos.remove(lookout.photo.file);
+    } catch (error) {
+      console.error(`Deleting the photo of look-out ${lookout.id} failed`, error);
+    }
+  }
+
+  /**
+   * Moves each photo still kept in its record (as earlier versions kept them) to a file, and
+   * deletes the files that no record names (left by a failure to delete or to keep). A photo
+   * that cannot be moved stays in its record and is sent from there.
+   */
+  private async tidyPhotos(): Promise<void> {
+    // Without a look-out waiting, the file system is not even loaded: sending and discarding
+    // delete the files of the look-outs they let go.
+    if (this.list().length === 0) return;
+    for (const lookout of this.list()) {
+      const photo = lookout.photo;
+      if (!photo || !isInlinePhoto(photo)) continue;
+      try {
+        await this.photos.write(lookout.id, fromBase64(photo.base64, photo.type));
+        const moved: PhotoFile = { type: photo.type, file: lookout.id };
+        await this.edit((queue) => queue.map((item) => (item.id === lookout.id ? { ...item, photo: moved } : item)));
+      } catch (error) {
+        console.error(`Moving the photo of waiting look-out ${lookout.id} to a file failed`, error);
+      }
+    }
+    try {
+      const named = new Set<string>();
+      for (const { photo } of await this.edit((queue) => queue))
+        if (photo && !isInlinePhoto(photo)) named.add(photo.file);
+      for (const file of await this.photos.list()) {
+        if (!named.has(file) && !this.writing.has(file)) await this.photos.remove(file);
+      }
+    } catch (error) {
+      console.error('Deleting the photos of look-outs no longer waiting failed', error);
+    }
   }
 
   /**
@@ -181,6 +311,7 @@ export class LookoutQueue {
         else await this.storage.remove('pending_lookouts');
       }
       this.list.set(changed);
+      this.showPhotos(changed);
       return changed;
     });
     this.edits = run.catch(() => undefined);
@@ -199,25 +330,6 @@ export class LookoutQueue {
       .subscribe((value) => (location = value));
     this.store.dispatch(statisticsWanted({ location: location || lastPlace, refresh: true }));
   }
-}
-
-/** The bytes of `blob` in a form every engine of the key-value store keeps. */
-async function fromBlob(blob: Blob): Promise<StoredPhoto> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return { type: blob.type || 'image/jpeg', base64: btoa(binary) };
-}
-
-function toBlob(photo: StoredPhoto | null): Blob | null {
-  if (!photo) return null;
-  const binary = atob(photo.base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: photo.type });
 }
 
 /**

@@ -18,8 +18,8 @@ import { AlertService } from '../../services/alert/alert.service';
 import {
   LookoutQueue,
   PostOutcome,
-  QUEUED_LOOKOUT_SENT_MESSAGE,
   SAVED_OFFLINE_MESSAGE,
+  SentLookout,
 } from '../../services/lookout-queue/lookout-queue.service';
 import { setTutorialComplete, tutorialSkipped } from '../auth/auth.actions';
 import { selectIsLoggedIn, selectTutorialComplete } from '../auth/auth.selectors';
@@ -68,7 +68,7 @@ const failed = addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE });
 describe('ZoneEffects', () => {
   let actions$: Observable<Action>;
   let zones: { lookOut: Mock<ZoneService['lookOut']> };
-  let queue: { post: Mock<LookoutQueue['post']>; sent: Subject<LookoutReply> };
+  let queue: { post: Mock<LookoutQueue['post']>; sent: Subject<SentLookout> };
   let toast: Mock;
   let nav: { navigateRoot: Mock };
   let logged: MockInstance;
@@ -83,7 +83,7 @@ describe('ZoneEffects', () => {
       post: vi.fn((location, status, description, image, member) =>
         zones.lookOut(location, status, description, image, { member }).pipe(map((sent): PostOutcome => ({ sent }))),
       ),
-      sent: new Subject<LookoutReply>(),
+      sent: new Subject<SentLookout>(),
     };
     toast = vi.fn();
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
@@ -189,12 +189,16 @@ describe('ZoneEffects', () => {
     expect(queue.post).toHaveBeenCalledExactlyOnceWith('1,2', 'danger', 'fire', image, member);
   });
 
-  it('says "Your look-out was sent." for each kept look-out once it has gone out', () => {
+  it('says "Your look-out was sent." for each kept look-out once it has gone out, and when its photo was lost', () => {
     const effects = setUp();
     effects.queuedLookoutSent$.subscribe();
-    queue.sent.next({ zone: {} } as LookoutReply);
-    queue.sent.next({ zone: {} } as LookoutReply);
-    expect(toast.mock.calls).toEqual([[QUEUED_LOOKOUT_SENT_MESSAGE], [QUEUED_LOOKOUT_SENT_MESSAGE]]);
+    const reply = { zone: {} } as LookoutReply;
+    queue.sent.next({ reply, photoLost: false });
+    queue.sent.next({ reply, photoLost: true });
+    expect(toast.mock.calls).toEqual([
+      ['Your look-out was sent.'],
+      ['Your look-out was sent, but without its photo: the photo could not be read on this phone.'],
+    ]);
   });
 
   it('tells a look-out kept for want of a network, and goes on as after a sent one', () => {

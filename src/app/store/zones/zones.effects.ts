@@ -10,6 +10,7 @@ import {
   LookoutQueue,
   PostOutcome,
   QUEUED_LOOKOUT_SENT_MESSAGE,
+  QUEUED_LOOKOUT_SENT_WITHOUT_PHOTO_MESSAGE,
   SAVED_OFFLINE_MESSAGE,
 } from '../../services/lookout-queue/lookout-queue.service';
 import { setTutorialComplete, tutorialSkipped } from '../auth/auth.actions';
@@ -73,7 +74,11 @@ export class ZoneEffects {
   /** A look-out kept for want of a network has gone out, later, from whatever screen is open. */
   readonly queuedLookoutSent$ = createEffect(
     () => {
-      return this.queue.sent.pipe(tap(() => this.alerts.presentToast(QUEUED_LOOKOUT_SENT_MESSAGE)));
+      return this.queue.sent.pipe(
+        tap(({ photoLost }) =>
+          this.alerts.presentToast(photoLost ? QUEUED_LOOKOUT_SENT_WITHOUT_PHOTO_MESSAGE : QUEUED_LOOKOUT_SENT_MESSAGE),
+        ),
+      );
     },
     { dispatch: false },
   );
