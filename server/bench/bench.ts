@@ -424,7 +424,11 @@ async function durableWrites(
 ): Promise<void> {
   const nodeCount = engine === 'sqlite' ? 1 : 2;
   const nodes = await Promise.all(Array.from({ length: nodeCount }, () => startNode(nodeEnv)));
-  const where = nodeCount === 1 ? 'one API node' : 'two API nodes (processes) on one database';
+  const readers = loadConfig({}).readWorkers;
+  const where =
+    nodeCount === 1
+      ? `one API node (${readers} reader threads, READ_WORKERS)`
+      : 'two API nodes (processes) on one database';
   agent = new http.Agent({ keepAlive: true, maxSockets: WRITERS });
   try {
     const ports = nodes.map((n) => n.port);
