@@ -255,6 +255,8 @@ test('a moderator made with the CLI publishes a held tip, which then appears in 
   await expect(item).toContainText('hold by system (The text holds a listed word.)');
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('moderation-390x844.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: testInfo.outputPath('moderation-dark-390x844.png') });
   await axeClean(page);
 
   await item.getByRole('button', { name: 'Publish' }).click();
