@@ -37,15 +37,17 @@ function open({ stage = { width: 400, height: 600 }, picture = { width: 800, hei
       button(label).click();
       fixture.detectChanges();
     },
-    wheel: (deltaY: number) => {
-      const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+    /** A turn of the wheel with the pointer at (clientX, clientY); the stage's centre is at (200, 300). */
+    wheel: (deltaY: number, clientX = 200, clientY = 300) => {
+      const event = new WheelEvent('wheel', { deltaY, clientX, clientY, bubbles: true, cancelable: true });
       stageEl.dispatchEvent(event);
       fixture.detectChanges();
       return event;
     },
-    doubleClick: () => {
-      stageEl.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-      fixture.detectChanges();
+    /** A tap of one finger at (clientX, clientY). */
+    tapAt: (clientX: number, clientY: number, pointerId = 1) => {
+      pointer('pointerdown', pointerId, clientX, clientY);
+      pointer('pointerup', pointerId, clientX, clientY);
     },
     /** The scale and the shift of the picture, as its style says. */
     view: () => {
@@ -104,26 +106,54 @@ describe('ImageViewerComponent', () => {
     expect(view().scale).toBe(MAX_ZOOM);
   });
 
-  it('zooms in one step on a double tap, and back to the actual size once fully zoomed in', () => {
-    const { view, doubleClick } = open();
+  it('zooms with the wheel about the pointer', () => {
+    const { view, wheel } = open();
 
-    doubleClick();
-    expect(view().scale).toBe(2);
-    doubleClick();
-    expect(view().scale).toBe(4);
-    doubleClick();
+    // 100 px right of the stage's centre, a turn that doubles the size.
+    wheel(-Math.log(2) / 0.002, 300, 300);
+    expect(view().scale).toBeCloseTo(2);
+    expect(view().x).toBeCloseTo(-100);
+    expect(view().y).toBe(0);
+  });
+
+  it('zooms in about the point of a double tap, and back to fit on the next', () => {
+    const { view, tapAt } = open();
+
+    // 100 px right of and 50 px below the centre, then 102 and 51: the second tap's point counts.
+    tapAt(300, 350);
+    expect(view()).toEqual({ x: 0, y: 0, scale: 1 });
+    tapAt(302, 351);
+    expect(view()).toEqual({ x: -153, y: -75, scale: 2.5 });
+
+    tapAt(100, 100);
+    tapAt(100, 100);
+    expect(view()).toEqual({ x: 0, y: 0, scale: 1 });
+  });
+
+  it('takes two taps far apart, or a drag and a tap, for no double tap', () => {
+    const { view, tapAt, pointer } = open();
+
+    tapAt(100, 300);
+    tapAt(300, 300);
+    expect(view().scale).toBe(1);
+
+    pointer('pointerdown', 1, 200, 300);
+    pointer('pointermove', 1, 240, 300);
+    pointer('pointerup', 1, 240, 300);
+    tapAt(240, 300);
     expect(view().scale).toBe(1);
   });
 
-  it('follows a pinch by the spread of the two fingers', () => {
+  it('follows a pinch by the spread of the two fingers, about the spot between them', () => {
     const { view, pointer } = open();
 
+    // Between them, 50 px left of the centre; as they spread, that spot of the picture stays between them.
     pointer('pointerdown', 1, 100, 300);
     pointer('pointerdown', 2, 200, 300);
     pointer('pointermove', 2, 250, 300);
-    expect(view().scale).toBeCloseTo(1.5);
+    expect(view()).toEqual({ x: 50, y: 0, scale: 1.5 });
     pointer('pointermove', 1, 50, 300);
-    expect(view().scale).toBeCloseTo(2);
+    expect(view()).toEqual({ x: 50, y: 0, scale: 2 });
     pointer('pointerup', 2, 250, 300);
     // One finger left: it no longer zooms.
     pointer('pointermove', 1, 0, 300);

@@ -18,32 +18,37 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addOutline, close, contractOutline, removeOutline } from 'ionicons/icons';
+import {
+  doubleTap,
+  FITTED,
+  fittedSize,
+  Geometry,
+  MAX_ZOOM,
+  panBy,
+  PinchStart,
+  pinchTo,
+  Point,
+  View,
+  wheelZoom,
+  ZOOM_STEP,
+  zoomAbout,
+} from './zoom';
 
-/** The picture at its own size fills the stage; it can be zoomed up to this many times. */
-export const MAX_ZOOM = 4;
-/** A double tap, or the zoom buttons, go by this factor. */
-export const ZOOM_STEP = 2;
-/** How strongly one pixel of wheel travel zooms. */
-const WHEEL_RATE = 0.002;
+export { MAX_ZOOM, ZOOM_STEP };
 
-interface Point {
-  x: number;
-  y: number;
-}
+/** Two taps this close in time (ms) and place (px) are a double tap. */
+export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_DISTANCE = 30;
+/** A finger that moves less than this (px) between down and up has tapped. */
+const TAP_SLOP = 10;
 
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
-
-function clamp(value: number, low: number, high: number): number {
-  // No -0: a picture at rest sits at 0.
-  return Math.min(high, Math.max(low, value)) || 0;
-}
+const CENTRE: Point = { x: 0, y: 0 };
 
 /**
  * One picture on a dark stage under a title, to be zoomed by pinching, by the wheel, by a
  * double tap or by its buttons, and moved about with a finger or the mouse once zoomed in.
- * It is meant for the inside of a full-screen modal; `closed` asks the modal to go.
+ * Pinch, wheel and double tap zoom about the point where they happen. It is meant for the
+ * inside of a full-screen modal; `closed` asks the modal to go.
  */
 @Component({
   selector: 'app-image-viewer',
@@ -63,102 +68,104 @@ export class ImageViewerComponent {
   private readonly picture = viewChild.required<ElementRef<HTMLImageElement>>('picture');
 
   protected readonly maxZoom = MAX_ZOOM;
-  protected readonly scale = signal(1);
-  /** How far the picture's centre has moved from the stage's centre, in screen pixels. */
-  protected readonly offset = signal<Point>({ x: 0, y: 0 });
+  protected readonly view = signal<View>(FITTED);
+  protected readonly scale = computed(() => this.view().scale);
   protected readonly zoomed = computed(() => this.scale() > 1);
   protected readonly transform = computed(() => {
-    const { x, y } = this.offset();
-    return `translate(${x}px, ${y}px) scale(${this.scale()})`;
+    const { x, y, scale } = this.view();
+    return `translate(${x}px, ${y}px) scale(${scale})`;
   });
 
-  /** The pointers on the stage, by id, where they were last seen. */
+  /** The pointers on the stage, by id, where they were last seen (from the stage's centre). */
   private readonly pointers = new Map<number, Point>();
-  /** While two pointers pinch: their distance and the scale when the pinch began. */
-  private pinch: { distance: number; scale: number } | null = null;
+  /** While two pointers pinch: where they touched down, and the view then. */
+  private pinch: PinchStart | null = null;
+  /** Where the only pointer went down, while it may still be a tap. */
+  private press: Point | null = null;
+  private lastTap: { at: Point; time: number } | null = null;
 
   constructor() {
     addIcons({ close, contractOutline, removeOutline, addOutline });
   }
 
   protected zoomIn(): void {
-    this.zoomTo(this.scale() * ZOOM_STEP);
+    this.view.update((view) => zoomAbout(view, view.scale * ZOOM_STEP, CENTRE, this.geometry()));
   }
 
   protected zoomOut(): void {
-    this.zoomTo(this.scale() / ZOOM_STEP);
+    this.view.update((view) => zoomAbout(view, view.scale / ZOOM_STEP, CENTRE, this.geometry()));
   }
 
   protected reset(): void {
-    this.zoomTo(1);
-  }
-
-  /** A double tap zooms in one step, and out again once fully zoomed in. */
-  protected toggleZoom(): void {
-    if (this.scale() >= MAX_ZOOM) this.reset();
-    else this.zoomIn();
+    this.view.set(FITTED);
   }
 
   protected onWheel(event: WheelEvent): void {
     event.preventDefault();
-    this.zoomTo(this.scale() * Math.exp(-event.deltaY * WHEEL_RATE));
+    const at = this.fromCentre(event);
+    this.view.update((view) => wheelZoom(view, event.deltaY, at, this.geometry()));
   }
 
   protected onPointerDown(event: PointerEvent): void {
     this.stage().nativeElement.setPointerCapture?.(event.pointerId);
-    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    this.pinch = this.pointers.size === 2 ? { distance: this.spread(), scale: this.scale() } : null;
+    const at = this.fromCentre(event);
+    this.pointers.set(event.pointerId, at);
+    this.press = this.pointers.size === 1 ? at : null;
+    const [a, b] = [...this.pointers.values()];
+    this.pinch = this.pointers.size === 2 ? { view: this.view(), a, b } : null;
   }
 
   protected onPointerMove(event: PointerEvent): void {
     const last = this.pointers.get(event.pointerId);
     if (!last) return;
-    const now = { x: event.clientX, y: event.clientY };
+    const now = this.fromCentre(event);
     this.pointers.set(event.pointerId, now);
+    if (this.press && Math.hypot(now.x - this.press.x, now.y - this.press.y) > TAP_SLOP) this.press = null;
     if (this.pinch) {
-      if (this.pinch.distance > 0) this.zoomTo((this.pinch.scale * this.spread()) / this.pinch.distance);
+      const [a, b] = [...this.pointers.values()];
+      this.view.set(pinchTo(this.pinch, a, b, this.geometry()));
     } else if (this.zoomed()) {
-      const { x, y } = this.offset();
-      this.moveTo({ x: x + now.x - last.x, y: y + now.y - last.y });
+      this.view.update((view) => panBy(view, { x: now.x - last.x, y: now.y - last.y }, this.geometry()));
     }
   }
 
   protected onPointerUp(event: PointerEvent): void {
-    this.pointers.delete(event.pointerId);
+    if (!this.pointers.delete(event.pointerId)) return;
     // A pinch ends when either finger lifts; the other may go on moving the picture.
     this.pinch = null;
+    const tapped = event.type === 'pointerup' && this.press !== null && this.pointers.size === 0;
+    if (tapped) this.onTap(this.press!, event.timeStamp);
+    this.press = null;
   }
 
-  private zoomTo(scale: number): void {
-    const next = clamp(scale, 1, MAX_ZOOM);
-    const ratio = next / this.scale();
-    this.scale.set(next);
-    const { x, y } = this.offset();
-    this.moveTo({ x: x * ratio, y: y * ratio });
+  private onTap(at: Point, time: number): void {
+    const last = this.lastTap;
+    if (
+      last &&
+      time - last.time <= DOUBLE_TAP_MS &&
+      Math.hypot(at.x - last.at.x, at.y - last.at.y) <= DOUBLE_TAP_DISTANCE
+    ) {
+      this.lastTap = null;
+      this.view.update((view) => doubleTap(view, at, this.geometry()));
+    } else {
+      this.lastTap = { at, time };
+    }
   }
 
-  /**
-   * Moves the picture, never so far that an edge of it comes into the stage while the picture
-   * is wider (or taller) than the stage; a side that fits stays centred.
-   */
-  private moveTo({ x, y }: Point): void {
+  /** The pointer's place from the stage's centre. */
+  private fromCentre(event: MouseEvent): Point {
     const stage = this.stage().nativeElement;
-    const { width, height } = this.fittedSize(stage);
-    const slackX = Math.max(0, (this.scale() * width - stage.clientWidth) / 2);
-    const slackY = Math.max(0, (this.scale() * height - stage.clientHeight) / 2);
-    this.offset.set({ x: clamp(x, -slackX, slackX), y: clamp(y, -slackY, slackY) });
+    const box = stage.getBoundingClientRect();
+    return {
+      x: event.clientX - (box.left + stage.clientWidth / 2),
+      y: event.clientY - (box.top + stage.clientHeight / 2),
+    };
   }
 
-  /** The size the picture is shown at before any zoom: as large as fits the stage, its shape kept. */
-  private fittedSize(stage: HTMLElement): { width: number; height: number } {
+  private geometry(): Geometry {
+    const stage = this.stage().nativeElement;
     const { naturalWidth, naturalHeight } = this.picture().nativeElement;
-    if (!naturalWidth || !naturalHeight) return { width: 0, height: 0 };
-    const fit = Math.min(stage.clientWidth / naturalWidth, stage.clientHeight / naturalHeight);
-    return { width: naturalWidth * fit, height: naturalHeight * fit };
-  }
-
-  private spread(): number {
-    const [a, b] = [...this.pointers.values()];
-    return a && b ? distance(a, b) : 0;
+    const size = { width: stage.clientWidth, height: stage.clientHeight };
+    return { stage: size, picture: fittedSize({ width: naturalWidth, height: naturalHeight }, size) };
   }
 }
