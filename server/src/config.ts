@@ -7,6 +7,9 @@ import { parseTrustProxy, type TrustProxy } from './lib/trust-proxy.js';
 /** Folder that holds server/package.json; relative settings resolve against it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Reads that run at once on SQLite unless READ_CONCURRENCY says otherwise. */
+const SQLITE_READ_PLACES = 32;
+
 /** Edge of the position grid unless LOCATION_GRID_M says otherwise. */
 export const DEFAULT_LOCATION_GRID_M = 250;
 
@@ -494,10 +497,14 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     maxImageBytes: 5 * 1024 * 1024,
     bodyLimitBytes: 64 * 1024,
     readBudget: {
-      // On PostgreSQL, fewer than the pool's connections, so that posts always find one.
+      // On PostgreSQL, fewer than the pool's connections, so that posts always find one. On
+      // SQLite the reads use connections of their own (the reader threads, or the main one
+      // between two writes): enough to keep the threads busy.
       places: positive(
         env.READ_CONCURRENCY,
-        Math.max(1, (int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10) - 2),
+        env.DATABASE_URL
+          ? Math.max(1, (int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10) - 2)
+          : SQLITE_READ_PLACES,
         'READ_CONCURRENCY',
       ),
       queue: int(env.READ_QUEUE, 200, 'READ_QUEUE'),

@@ -74,9 +74,12 @@ describe('the budget of expensive reads', () => {
     }
   });
 
-  test('by default, reads leave posts two of the pool connections', () => {
-    assert.deepEqual(loadConfig({}).readBudget, { places: 8, queue: 200, maxLoopDelayMs: 100 });
-    assert.equal(loadConfig({ DATABASE_POOL_SIZE: '20' }).readBudget.places, 18);
-    assert.equal(loadConfig({ DATABASE_POOL_SIZE: '2', READ_CONCURRENCY: '5' }).readBudget.places, 5);
+  test('by default, reads leave posts two of the pool connections on PostgreSQL; on SQLite they have their own', () => {
+    const pg = { DATABASE_URL: 'postgres://zezodiziv@db.example:5432/zezodiziv' };
+    assert.deepEqual(loadConfig(pg).readBudget, { places: 8, queue: 200, maxLoopDelayMs: 100 });
+    assert.equal(loadConfig({ ...pg, DATABASE_POOL_SIZE: '20' }).readBudget.places, 18);
+    assert.equal(loadConfig({ ...pg, DATABASE_POOL_SIZE: '2', READ_CONCURRENCY: '5' }).readBudget.places, 5);
+    assert.deepEqual(loadConfig({}).readBudget, { places: 32, queue: 200, maxLoopDelayMs: 100 });
+    assert.equal(loadConfig({ READ_CONCURRENCY: '5' }).readBudget.places, 5);
   });
 });

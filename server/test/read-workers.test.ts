@@ -42,7 +42,8 @@ async function withReaders(t: TestContext, count: number) {
   });
   const main = lookoutsRepository(db.raw, grid);
   main.insertMany(Array.from({ length: 1500 }, (_, i) => lookout(i)));
-  await startReaders(db, { databasePath: file }, grid, count);
+  // Every question to the readers, however idle the loop.
+  await startReaders(db, { databasePath: file }, grid, count, 0);
   return { db, main, pooled: createRepositories(db, grid).lookouts };
 }
 

@@ -28,15 +28,17 @@ export async function connectDatabase(
 /**
  * On SQLite, `count` threads that answer the look-outs' questions on connections of their own
  * (READ_WORKERS), started once the file is migrated; resolves when they have opened it.
+ * `offloadAbove`: see ReadPool.
  */
 export async function startReaders(
   db: Database,
   config: Pick<Config, 'databasePath'>,
   grid: PositionGrid,
   count: number,
+  offloadAbove?: number,
 ) {
   if (!(db instanceof SqliteDatabase) || count <= 0 || config.databasePath === ':memory:') return;
-  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count);
+  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, offloadAbove);
   db.readers = readers;
   await readers.ready;
 }

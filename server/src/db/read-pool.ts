@@ -1,7 +1,11 @@
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { lookoutsRepository } from '../repositories/lookouts.js';
 
 type Reads = ReturnType<typeof lookoutsRepository>;
+
+/** How often the event loop's utilisation is sampled. */
+const SAMPLE_MS = 100;
 /** The questions that the readers answer. */
 export type ReadMethod = 'countsNear' | 'nearby' | 'global' | 'cellsIn' | 'inCell';
 
@@ -45,7 +49,8 @@ function spawnReader(data: ReaderData): Worker {
  * Threads that each hold a connection to the SQLite file and answer the look-outs' questions,
  * so that one node reads on several cores while its event loop serves the requests and the
  * main connection writes. Each question goes to the reader with the fewest waiting; a reader
- * that fails is replaced, and the questions it held fail.
+ * that fails is replaced, and the questions it held fail. While the event loop has time to
+ * spare, the main connection answers instead (see `offload`).
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
@@ -54,12 +59,38 @@ export class ReadPool {
   private closing = false;
   /** Resolves when every reader has opened the file; rejects when one could not. */
   readonly ready: Promise<void>;
+  /** True while the event loop was busier than `offloadAbove` in the last sample. */
+  private loopBusy: boolean;
+  private readonly sampler: NodeJS.Timeout | null = null;
 
+  /**
+   * `offloadAbove`: the share of the event loop's time spent working (its utilisation over the
+   * last SAMPLE_MS) above which questions go to the readers. Below it the loop has time to
+   * spare, and answers them itself without the hop between threads (about 0.1 ms idle, and
+   * far more on a loaded machine, where a sleeping thread waits for a core). 0: always the
+   * readers.
+   */
   constructor(
     private readonly data: ReaderData,
     size: number,
+    offloadAbove = 0.5,
   ) {
     this.ready = Promise.all(Array.from({ length: size }, () => this.start())).then(() => undefined);
+    this.loopBusy = offloadAbove <= 0;
+    if (offloadAbove > 0) {
+      let last = performance.eventLoopUtilization();
+      this.sampler = setInterval(() => {
+        const now = performance.eventLoopUtilization();
+        this.loopBusy = performance.eventLoopUtilization(now, last).utilization > offloadAbove;
+        last = now;
+      }, SAMPLE_MS);
+      this.sampler.unref();
+    }
+  }
+
+  /** True when a question should go to a reader rather than to the main connection. */
+  get offload(): boolean {
+    return this.loopBusy && this.readers.length > 0;
   }
 
   private start(): Promise<void> {
@@ -119,6 +150,7 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closing = true;
+    if (this.sampler) clearInterval(this.sampler);
     await Promise.all(this.readers.map((r) => r.worker.terminate()));
   }
 }
