@@ -193,19 +193,25 @@ test('another region chosen in settings changes what the bell lists', async ({ p
   await setRegion(request, 'KEN');
 });
 
-/** The demo alert for all regions, which a guest is offered wherever they are. */
-const FOR_EVERYONE = KENYAN_ALERTS[2];
-
 /** Gives the page no share sheet, as desktop Chromium has none: a share is then copied. */
 async function withoutShareSheet(page: Page): Promise<void> {
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined }));
 }
 
+/** Opens the row titled `title` and closes it again. */
+async function openAndClose(page: Page, list: Locator, title: string): Promise<void> {
+  await openModal(page, rows(list).filter({ hasText: title }));
+  const detail = page.locator('ion-modal app-notification');
+  await expect(detail.locator('.headline')).toHaveText(title);
+  await detail.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`a guest, in ${colorScheme} appearance`, () => {
+  test.describe(`a guest in Nairobi, in ${colorScheme} appearance`, () => {
     test.use({ colorScheme });
 
-    test('opens an alert from the bell: when it was sent, its source, a share; the dot goes once opened', async ({
+    test("opens Kenya's alerts from the bell: sent when, its source, a share; the dot stays until all are opened", async ({
       page,
       context,
     }, testInfo) => {
@@ -215,27 +221,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectScreen(page, 'guest-dashboard');
       const dashboard = screen(page, 'guest-dashboard');
       const bell = dashboard.locator('ion-button.notifications');
-      await expect(dashboard.getByRole('button', { name: 'Notifications, new alerts', exact: true })).toBeVisible();
+      const newAlerts = dashboard.getByRole('button', { name: 'Notifications, new alerts', exact: true });
+      await expect(newAlerts).toBeVisible();
       await expect(bell.locator('.dot')).toHaveCount(1);
       await page.screenshot({ path: testInfo.outputPath(`guest-dashboard-bell-${colorScheme}-390x844.png`) });
 
+      // The guest's position is in Kenya: its alerts come with those for everyone.
       await bell.click();
       await expectScreen(page, 'notifications');
       const list = screen(page, 'notifications');
-      await expect(rows(list)).toHaveCount(1);
+      await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
+      expect(await rowTexts(list)).toEqual(KENYAN_ALERTS);
+      await expect(rows(list).locator('.dot.unopened')).toHaveCount(KENYAN_ALERTS.length);
       await settled(page);
-      expect(await rowTexts(list)).toEqual([FOR_EVERYONE]);
-      await expect(rows(list).locator('.dot.unopened')).toHaveCount(1);
       await page.screenshot({ path: testInfo.outputPath(`notifications-guest-${colorScheme}-390x844.png`) });
       expect(await graveViolations(page)).toEqual([]);
 
+      const [first, ...others] = KENYAN_ALERTS.map(([title]) => title);
       await openModal(page, rows(list).first());
       const detail = page.locator('ion-modal app-notification');
-      await expect(detail.locator('.headline')).toHaveText(FOR_EVERYONE[0]);
-      await expect(detail.locator('.times .sent')).toHaveText(/Sent\s*Dec 20, 2026, 11:00 AM/);
+      await expect(detail.locator('.headline')).toHaveText(first);
+      await expect(detail.locator('.times .sent')).toHaveText(/Sent\s*Dec 22, 2026, 9:15 AM/);
       await expect(detail.locator('.source-name')).toHaveText('Demo Safety Society');
       const source = detail.getByRole('link', { name: 'Read more at demo-safety.example' });
-      await expect(source).toHaveAttribute('href', 'https://demo-safety.example/alerts/heat-wave');
+      await expect(source).toHaveAttribute('href', 'https://demo-safety.example/alerts/bridge-closure');
       await expect(source).toHaveAttribute('target', '_blank');
       await expect(source).toHaveAttribute('rel', /\bnoopener\b/);
       await page.screenshot({ path: testInfo.outputPath(`notification-guest-${colorScheme}-390x844.png`) });
@@ -244,11 +253,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await detail.getByRole('button', { name: 'Share' }).click();
       await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-        `${FOR_EVERYONE[0]} (Demo Safety Society) https://demo-safety.example/alerts/heat-wave`,
+        `${first} (Demo Safety Society) https://demo-safety.example/alerts/bridge-closure`,
       );
-
       await detail.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(rows(list).locator('.dot.unopened')).toHaveCount(others.length);
+
+      // Two are still unopened: the bell keeps its dot.
+      await list.locator('ion-back-button').click();
+      await expectScreen(page, 'guest-dashboard');
+      await expect(newAlerts).toBeVisible();
+      await expect(bell.locator('.dot')).toHaveCount(1);
+
+      await bell.click();
+      await expectScreen(page, 'notifications');
+      for (const title of others) await openAndClose(page, list, title);
       await expect(rows(list).locator('.dot.unopened')).toHaveCount(0);
       await list.locator('ion-back-button').click();
       await expectScreen(page, 'guest-dashboard');

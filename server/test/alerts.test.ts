@@ -188,6 +188,38 @@ describe('emergency-alerts and alert-detail', () => {
     assert.deepEqual(await titles(bearer(alice.token)), ['Hot days ahead', 'Flood warning & road closures']);
   });
 
+  test("a guest who says where they are also sees the alerts of that position's country", async (t) => {
+    const { app } = await build(t);
+    await load(app, read('flood.xml'), read('no-area.xml'), capJson('GB-1', '2026-12-05T00:00:00Z', 'GBR'));
+    const titles = async (location: string, headers = {}) => {
+      const url = `/api/emergency-alerts?location=${encodeURIComponent(location)}`;
+      const res = await app.inject({ url, headers });
+      assert.equal(res.statusCode, 200, res.body);
+      const item = res.json().channel.item;
+      return (Array.isArray(item) ? item : item ? [item] : []).map((i: { title: string }) => i.title);
+    };
+    for (const [where, location, expected] of [
+      ['Nairobi', '-1.2920659,36.8219462', ['Hot days ahead', 'Flood warning & road closures']],
+      [
+        'a village 60 km out of Nairobi, as a JSON text',
+        '"-1.75,37.2"',
+        ['Hot days ahead', 'Flood warning & road closures'],
+      ],
+      ['London', '51.5072,-0.1276', ['Storm GB-1', 'Hot days ahead']],
+      ['the middle of the Pacific', '0,-150', ['Hot days ahead']],
+    ] as const) {
+      assert.deepEqual(await titles(location), expected, where);
+    }
+    // A member's region is the one chosen: where they are changes nothing.
+    const alice = await signUp(app, 'Alice');
+    assert.deepEqual(await titles('-1.2920659,36.8219462', bearer(alice.token)), ['Hot days ahead']);
+    for (const bad of ['', 'Nairobi', '1,2,3', '-91,0']) {
+      const res = await app.inject({ url: `/api/emergency-alerts?location=${encodeURIComponent(bad)}` });
+      assert.equal(res.statusCode, 400, bad);
+      assert.match(res.json().message, /^location must be a position/, bad);
+    }
+  });
+
   test('alert-detail answers the stored CAP alert by its link; an unknown link is 404', async (t) => {
     const { app } = await build(t);
     await load(app, read('flood.xml'));

@@ -372,6 +372,24 @@ const HOSTILE: Hostile[] = [
     message: FORBIDDEN_KEY,
   },
   {
+    name: 'emergency-alerts: NUL in the location',
+    request: () => ({ url: '/api/emergency-alerts?location=-1.28%0036.81' }),
+    status: 400,
+    message: /^location must not hold/,
+  },
+  {
+    name: 'emergency-alerts: a location off the globe',
+    request: () => ({ url: '/api/emergency-alerts?location=91,0' }),
+    status: 400,
+    message: /^location must be a position/,
+  },
+  {
+    name: 'emergency-alerts: a location as long as a page',
+    request: () => ({ url: `/api/emergency-alerts?location=${'1'.repeat(200)},1` }),
+    status: 400,
+    message: /location/,
+  },
+  {
     name: 'timeline: a cursor beyond exact numbers',
     request: () => ({ url: '/api/timeline?filter=global&cursor=99999999999999999999_1' }),
     status: 400,

@@ -123,6 +123,16 @@ export class GazetteerPlaceNamer implements PlaceNamer {
   }
 }
 
+/**
+ * The country (ISO 3166-1 alpha-2) of the gazetteer's nearest town within maxKm of a
+ * position, or null where none is that close (at sea, in the wilderness).
+ */
+export function countryNear(lat: number, lng: number, maxKm: number): string | null {
+  const { index, countries } = loadGazetteer();
+  const [nearest] = around(index, lng, lat, 1, maxKm);
+  return nearest === undefined ? null : countries[nearest];
+}
+
 /** Without place names: the position to two decimals (about a kilometre). */
 export class RoundedPlaceNamer implements PlaceNamer {
   placeOf(lat: number, lng: number): string {

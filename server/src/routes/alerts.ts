@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AlertDetailQuery, AlertsReply } from '../schemas/alerts.js';
-import { alertItem } from '../services/alerts.js';
+import { AlertDetailQuery, AlertsQuery, AlertsReply } from '../schemas/alerts.js';
+import { alertItem, regionAt } from '../services/alerts.js';
+import { parseJsonPosition } from '../lib/geo.js';
 import { HttpError } from '../lib/errors.js';
 import { publicBase } from '../lib/public-base.js';
 import { ALERT_DETAIL, ALERTS, MEMBER_ALERTS, type CacheRule } from '../plugins/cache-control.js';
@@ -16,14 +17,27 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/emergency-alerts',
     {
-      schema: { response: { 200: AlertsReply } },
+      schema: { querystring: AlertsQuery, response: { 200: AlertsReply } },
       onRequest: fastify.optionalMember,
       config: { cacheControl: alertsCache },
     },
     async (request, reply) => {
       reply.header('Vary', 'Authorization');
       const member = request.member;
-      const region = member ? ((await fastify.repos.members.getSettings(member.id))?.region_of_alerts ?? 'all') : null;
+      // A member's region is the one chosen in the settings; a guest's, the country where they
+      // are, when they say. The position is only looked up, at its grid cell, never kept.
+      let region: string | null = null;
+      if (member) region = (await fastify.repos.members.getSettings(member.id))?.region_of_alerts ?? 'all';
+      else if (request.query.location !== undefined) {
+        const position = parseJsonPosition(request.query.location);
+        if (!position) {
+          throw new HttpError(
+            400,
+            'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].',
+          );
+        }
+        region = regionAt(fastify.grid.snap(position));
+      }
       const base = publicBase(request);
       const items = (await alerts.list(region, MAX_ITEMS)).map((row) => alertItem(row, base));
       const channel: { title: string; item?: (typeof items)[number] | typeof items } = { title: 'Emergency alerts' };

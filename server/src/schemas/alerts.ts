@@ -19,5 +19,9 @@ export const AlertsReply = Type.Object({
   }),
 });
 
+/** A guest may say where they are, so that the alerts of their country are listed too. */
+export const AlertsQuery = Type.Object({ location: Type.Optional(Type.String({ maxLength: 100 })) });
+export type AlertsQuery = Static<typeof AlertsQuery>;
+
 export const AlertDetailQuery = Type.Object({ link: Type.String({ minLength: 1, maxLength: 2000 }) });
 export type AlertDetailQuery = Static<typeof AlertDetailQuery>;

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import countries from 'i18n-iso-countries';
 import type { AlertRow, AlertsRepository, NewAlert } from '../repositories/alerts.js';
 import { CapError, parseCapDocument, type AlertDetail } from '../lib/cap.js';
 import type { PushMessage, PushSender } from '../lib/push.js';
+import { countryNear } from '../lib/places.js';
+import type { Position } from '../lib/geo.js';
 
 /** The push topic that every installed app listens to for emergency alerts. */
 export const ALERTS_TOPIC = 'whatnow_alerts';
@@ -12,6 +15,18 @@ export const PUSH_BYTES = 4000;
 /** The public address of an alert; the alert-detail route knows the alert by it. */
 export function alertLink(base: string, alertKey: string): string {
   return `${base}/alerts/${alertKey}`;
+}
+
+/** How far from a position its nearest town may lie and still name the position's country. */
+export const REGION_TOWN_KM = 100;
+
+/**
+ * The alert region (ISO 3166-1 alpha-3) of a position: the country of its nearest town, as
+ * the gazetteer has it; null where no town is near enough to tell.
+ */
+export function regionAt({ lat, lng }: Position): string | null {
+  const alpha2 = countryNear(lat, lng, REGION_TOWN_KM);
+  return (alpha2 && countries.alpha2ToAlpha3(alpha2)) || null;
 }
 
 /** One item of the alert list. */

@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { FakeShareSheet, provideFakePlatform } from '../../platform/testing';
@@ -50,6 +51,7 @@ function open({ alert, detail, modal }: Options = {}) {
     providers: [
       ...provideBackendTesting(API_URL),
       provideFakePlatform(),
+      provideMockStore(),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(storage) },
       { provide: AlertService, useValue: { presentToast } },
       ...(modal ? [{ provide: IonModalToken, useValue: modal }] : []),

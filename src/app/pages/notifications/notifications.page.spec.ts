@@ -7,6 +7,7 @@ import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
 import { AlertService } from '../../services/alert/alert.service';
 import { formatAlertDate } from '../../services/whatnow/alert-date';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { selectAreaLocation, selectLocationOff } from '../../store/zones/zones.selectors';
 import { provideBackendTesting } from '../../testing/http-testing';
 import { MemoryEngine } from '../../testing/memory.engine';
 import { NotificationsPage } from './notifications.page';
@@ -34,14 +35,25 @@ function channel(item?: unknown) {
 /** The date a row shows for `item(n, hour)`: the person's locale, to the minute. */
 const shownDate = (hour = 10) => formatAlertDate(item(0, hour).pubDate);
 
-function open({ signedIn = true, stored = {} as Record<string, unknown> } = {}) {
+function open({
+  signedIn = true,
+  stored = {} as Record<string, unknown>,
+  location = undefined as string | undefined,
+} = {}) {
   const showWhatNowAlert = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       ...provideBackendTesting(API_URL),
       { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(new MemoryEngine(stored)) },
       provideFakePlatform(),
-      provideMockStore({ selectors: [{ selector: selectIsLoggedIn, value: signedIn }] }),
+      provideMockStore({
+        selectors: [
+          { selector: selectIsLoggedIn, value: signedIn },
+          { selector: selectAreaLocation, value: location },
+          // A guest without a position asks at once rather than wait for one.
+          { selector: selectLocationOff, value: true },
+        ],
+      }),
       { provide: AlertService, useValue: { showWhatNowAlert } },
     ],
   });
@@ -56,8 +68,8 @@ function open({ signedIn = true, stored = {} as Record<string, unknown> } = {}) 
     backend,
     showWhatNowAlert,
     analytics: TestBed.inject(FakeAnalytics),
-    /** The one list request so far. */
-    listRequest: (): TestRequest => backend.expectOne(LIST_URL),
+    /** The one list request so far, with no query or the given one. */
+    listRequest: (query = ''): TestRequest => backend.expectOne(LIST_URL + query),
     answer: async (request: TestRequest, reply: object) => {
       request.flush(reply);
       await fixture.whenStable();
@@ -96,6 +108,14 @@ describe('NotificationsPage', () => {
     );
     expect(bars).toEqual(Array(10).fill(['50%', '80%']));
     expect(page.rows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a member, whose region the server knows', true, ''],
+    ['a guest, for the area in view', false, '?location=-1.2920659%2C36.8219462'],
+  ])('asks for the alerts of %s', (_, signedIn, query) => {
+    const page = open({ signedIn, location: '-1.2920659,36.8219462' });
+    page.listRequest(query);
   });
 
   it('shows one row for one alert, with its title and date without seconds, the arrow and the dot', async () => {

@@ -24,7 +24,6 @@ import { AlertService } from '../../services/alert/alert.service';
 import { alertStatus, AlertStatus } from '../../services/whatnow/alert-status';
 import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { AlertItem } from '../../services/whatnow/whatnow.model';
-import { WhatnowService } from '../../services/whatnow/whatnow.service';
 import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
 
 /** How many placeholder rows stand for the list while it is on its way. */
@@ -70,7 +69,6 @@ interface Row {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationsPage implements OnInit {
-  private readonly whatnow = inject(WhatnowService);
   private readonly alertService = inject(AlertService);
   private readonly analytics = inject(AnalyticsPort);
   private readonly openedAlerts = inject(OpenedAlertsService);
@@ -137,11 +135,8 @@ export class NotificationsPage implements OnInit {
     this.failed.set(false);
     this.request?.unsubscribe();
     return new Promise<void>((settled) => {
-      this.request = this.whatnow.alerts().subscribe({
-        next: (alerts) => {
-          this.alerts.set(alerts);
-          this.openedAlerts.listShown(alerts);
-        },
+      this.request = this.openedAlerts.alerts().subscribe({
+        next: (alerts) => this.alerts.set(alerts),
         error: (error: unknown) => {
           console.error('Loading the alerts failed', error);
           this.offline.set(isNoConnection(error));

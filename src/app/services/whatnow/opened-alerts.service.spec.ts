@@ -1,9 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { KEY_VALUE_ENGINE } from '../../core/storage/key-value-store';
+import { selectIsLoggedIn } from '../../store/auth/auth.selectors';
+import { selectAreaLocation, selectLocationOff } from '../../store/zones/zones.selectors';
 import { MemoryEngine } from '../../testing/memory.engine';
 import { provideBackendTesting } from '../../testing/http-testing';
-import { OPENED_ALERTS_LIMIT, OpenedAlertsService } from './opened-alerts.service';
+import { OPENED_ALERTS_LIMIT, OpenedAlertsService, POSITION_WAIT_MS } from './opened-alerts.service';
 import { AlertItem } from './whatnow.model';
 
 const API_URL = 'https://api.example.test/api/';
@@ -14,9 +18,23 @@ const item = (n: number): AlertItem => ({
   link: link(n),
 });
 
-function start(stored: Record<string, unknown> = {}, engine = new MemoryEngine(stored)) {
+function start(
+  stored: Record<string, unknown> = {},
+  engine = new MemoryEngine(stored),
+  { member = false, location = undefined as string | undefined, locationOff = false } = {},
+) {
   TestBed.configureTestingModule({
-    providers: [...provideBackendTesting(API_URL), { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) }],
+    providers: [
+      ...provideBackendTesting(API_URL),
+      { provide: KEY_VALUE_ENGINE, useValue: Promise.resolve(engine) },
+      provideMockStore({
+        selectors: [
+          { selector: selectIsLoggedIn, value: member },
+          { selector: selectAreaLocation, value: location },
+          { selector: selectLocationOff, value: locationOff },
+        ],
+      }),
+    ],
   });
   return { engine, opened: TestBed.inject(OpenedAlertsService) };
 }
@@ -127,10 +145,61 @@ describe('OpenedAlertsService', () => {
     expect(errors).toHaveBeenCalledWith('Keeping the opened alerts failed', expect.any(Error));
   });
 
+  describe('the list', () => {
+    const NAIROBI = '-1.2920659,36.8219462';
+    const LIST_URL = `${API_URL}emergency-alerts`;
+    const reply = { channel: { title: 'Emergency alerts', item: item(1) } };
+
+    beforeEach(() => vi.spyOn(console, 'info').mockImplementation(() => undefined));
+
+    it.each([
+      ['a guest, for the area in view', { location: NAIROBI }, '?location=-1.2920659%2C36.8219462'],
+      ['a guest whose location is off, without a position', { locationOff: true }, ''],
+      ["a member, whose region is the server's to know", { member: true, location: NAIROBI }, ''],
+    ])('is asked for %s at once', async (_, screen, query) => {
+      const { opened } = start({}, undefined, screen);
+      const listed = firstValueFrom(opened.alerts());
+      TestBed.inject(HttpTestingController)
+        .expectOne(LIST_URL + query)
+        .flush(reply);
+      expect(await listed).toEqual([item(1)]);
+      await settle();
+      expect(opened.anyUnopened()).toBe(true);
+    });
+
+    it(`waits up to ${POSITION_WAIT_MS} ms for a guest's first position, then asks without one`, async () => {
+      vi.useFakeTimers();
+      try {
+        const { opened } = start();
+        const listed = firstValueFrom(opened.alerts());
+        const backend = TestBed.inject(HttpTestingController);
+        await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1);
+        backend.expectNone(() => true);
+        await vi.advanceTimersByTimeAsync(1);
+        backend.expectOne(LIST_URL).flush(reply);
+        expect(await listed).toEqual([item(1)]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('waits no longer than the first position', async () => {
+      const { opened } = start();
+      const store = TestBed.inject(MockStore);
+      const listed = firstValueFrom(opened.alerts());
+      const backend = TestBed.inject(HttpTestingController);
+      backend.expectNone(() => true);
+      store.overrideSelector(selectAreaLocation, NAIROBI);
+      store.refreshState();
+      backend.expectOne(`${LIST_URL}?location=-1.2920659%2C36.8219462`).flush(reply);
+      expect(await listed).toEqual([item(1)]);
+    });
+  });
+
   describe('check', () => {
     it('asks for the list and shows the dot for what it holds', async () => {
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
-      const { opened } = start({ opened_alerts: [link(1)] });
+      const { opened } = start({ opened_alerts: [link(1)] }, undefined, { member: true });
       const checked = opened.check();
       TestBed.inject(HttpTestingController)
         .expectOne(`${API_URL}emergency-alerts`)
@@ -142,7 +211,7 @@ describe('OpenedAlertsService', () => {
 
     it('logs a failed request and leaves the dot as it was', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { opened } = start();
+      const { opened } = start({}, undefined, { member: true });
       opened.listShown([item(1)]);
       const checked = opened.check();
       TestBed.inject(HttpTestingController)

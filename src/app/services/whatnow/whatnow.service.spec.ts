@@ -113,6 +113,14 @@ describe('WhatnowService', () => {
       expect('error' in result && result.error).toBeInstanceOf(MalformedReplyError);
     });
 
+    it("asks for a guest's alerts with the position given, escaped whole", async () => {
+      const result = outcome(service.alerts('-1.2920659,36.8219462'));
+      const request = backend.expectOne((r) => r.url.startsWith(LIST_URL));
+      expect(new URL(request.request.urlWithParams).searchParams.get('location')).toBe('-1.2920659,36.8219462');
+      request.flush({ channel: { title: 'Emergency alerts' } });
+      expect(await result).toEqual({ value: [] });
+    });
+
     it('passes a failed request on unchanged', async () => {
       const result = outcome(service.alerts());
       backend.expectOne(LIST_URL).flush('down', { status: 503, statusText: 'Service Unavailable' });
