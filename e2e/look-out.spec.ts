@@ -122,6 +122,25 @@ test.describe('the look-out screen', () => {
     await context.setGeolocation(NAIROBI);
   });
 
+  test('follows the theme, light and dark, with the badges named before one is chosen', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { lookOut } = await openLookOut(page, request);
+    await settled(page);
+    await expect(lookOut.locator('app-flag-zone .name')).toHaveText(['Safe', 'Average', 'Danger']);
+    await expect(lookOut.locator('app-flag-zone .chosen')).toHaveCount(0);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: testInfo.outputPath(`look-out-${scheme}-390x844.png`) });
+      await expectNoGraveViolations(page);
+    }
+    await lookOut.getByRole('button', { name: 'Average' }).click();
+    await expect(lookOut.locator('app-flag-zone .chosen')).toHaveText('average');
+    await page.screenshot({ path: testInfo.outputPath('look-out-chosen-dark-390x844.png') });
+    await expectNoGraveViolations(page);
+  });
+
   test('asks for a rating before anything is sent', async ({ page, request }) => {
     const { lookOut } = await openLookOut(page, request);
     const posts: string[] = [];
@@ -175,6 +194,11 @@ test.describe('the look-out screen', () => {
     await expect(photo).toBeVisible();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expectNoGraveViolations(page);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: testInfo.outputPath('look-out-photo-dark-390x844.png') });
+    await expectNoGraveViolations(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.screenshot({ path: testInfo.outputPath('look-out-photo-390x844.png') });
 
     await submitLookOut(page, lookOut);
     await expectScreen(page, 'dashboard');

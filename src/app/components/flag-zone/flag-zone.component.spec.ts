@@ -105,12 +105,25 @@ describe('FlagZoneComponent', () => {
       expect(host.querySelector('.prompt')?.textContent).toBe('Tap a badge to continue...');
     });
 
-    it('plain mode: no heading, no prompt, and nothing chosen before a tap', () => {
-      const { host, highlighted, chosen } = render(false);
+    it('plain mode: no heading, no prompt, nothing chosen before a tap, and each badge named under it', () => {
+      const { host, highlighted, chosen, badges } = render(false);
       expect(host.querySelector('h2')).toBeNull();
       expect(host.textContent).not.toContain('Tap a badge');
       expect(highlighted()).toEqual([]);
       expect(chosen()).toBeUndefined();
+      // Seen under the badge; the image's alternative text already names it to a screen reader.
+      const names = badges().map((badge) => badge.querySelector('.name'));
+      expect(names.map((name) => [name?.textContent, name?.getAttribute('aria-hidden')])).toEqual([
+        ['Safe', 'true'],
+        ['Average', 'true'],
+        ['Danger', 'true'],
+      ]);
+    });
+
+    it('tutorial mode: the emoji in place of the names', () => {
+      const { host } = render(true);
+      expect(host.querySelectorAll('.name')).toHaveLength(0);
+      expect(host.querySelectorAll('.emoji')).toHaveLength(3);
     });
   });
 
