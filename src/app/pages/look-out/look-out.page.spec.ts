@@ -23,6 +23,7 @@ import {
 } from '../../store/zones/zones.actions';
 import { member } from '../../testing/fixtures';
 import { OverlayControllers } from '../../core/overlays/overlay-controllers';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DISCARD_DIALOG, LookOutPage, PHOTO_UNREADABLE_MESSAGE } from './look-out.page';
 
 @Component({
@@ -65,7 +66,17 @@ function discardDialogs() {
   return { overlays, asked, answer: (role: string) => answer(role) };
 }
 
-function open() {
+/** The app's outlet as far as the screen sees it: the swipe back it holds, and Ionic's element under it. */
+class FakeOutlet {
+  readonly nativeEl = { swipeGesture: true };
+  readonly swipes: boolean[] = [];
+  set swipeGesture(swipe: boolean) {
+    this.swipes.push(swipe);
+    this.nativeEl.swipeGesture = swipe;
+  }
+}
+
+function open(outlet?: FakeOutlet) {
   const actions$ = new Subject<Action>();
   const dialogs = discardDialogs();
   const uploadProgress = signal<number | null>(null);
@@ -80,6 +91,7 @@ function open() {
       { provide: APP_CONFIG, useValue: environment },
       { provide: LocationService, useValue: { getCurrentLocation: vi.fn(async () => ({ location: THERE })) } },
       { provide: OverlayControllers, useValue: dialogs.overlays },
+      ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
     ],
   });
   TestBed.overrideComponent(LookOutPage, {
@@ -140,6 +152,7 @@ function open() {
       fixture.detectChanges();
     },
     detectChanges: () => fixture.detectChanges(),
+    destroy: () => fixture.destroy(),
   };
 }
 
@@ -486,6 +499,37 @@ describe('LookOutPage', () => {
 
       await expect(leaving).resolves.toBe(leaves);
       expect(page.querySelector('ion-textarea')!.value).toBe('Road closed');
+    });
+
+    it("holds iOS's swipe back while there is something to lose, and gives it back", async () => {
+      const outlet = new FakeOutlet();
+      const { type, flag, submit, render, destroy } = open(outlet);
+      await render();
+      expect(outlet.nativeEl.swipeGesture).toBe(true);
+
+      type('Road closed');
+      await render();
+      expect(outlet.nativeEl.swipeGesture).toBe(false);
+
+      // Sent off: nothing to lose any more.
+      flag('safe');
+      await submit();
+      expect(outlet.nativeEl.swipeGesture).toBe(true);
+
+      type('Road closed again');
+      await render();
+      destroy();
+      expect(outlet.nativeEl.swipeGesture).toBe(true);
+    });
+
+    it('leaves a swipe back that was off alone (Android)', async () => {
+      const outlet = new FakeOutlet();
+      outlet.nativeEl.swipeGesture = false;
+      const { type, render, destroy } = open(outlet);
+      type('Road closed');
+      await render();
+      destroy();
+      expect(outlet.swipes).toEqual([]);
     });
 
     it('lets the member go, and logs, when the dialog cannot be opened', async () => {

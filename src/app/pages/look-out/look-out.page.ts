@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,6 +16,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -94,14 +104,19 @@ export class LookOutPage implements OnInit {
   /** How much of the photo has gone out; null while no photo is being sent. */
   protected readonly uploadProgress = inject(ZoneService).uploadProgress;
   /** From the submit that sends the look-out on: leaving then loses nothing. Off again if it fails. */
-  private sentOff = false;
+  private readonly sentOff = signal(false);
+  /** A typed message or a photo that has not gone out: what leaving now would lose. */
+  private readonly unsent = computed(
+    () => !this.sentOff() && (this.description().trim() !== '' || this.selectedFile() !== undefined),
+  );
 
   constructor() {
+    this.holdSwipeBackWhileUnsent();
     addIcons({ trash });
     inject(Actions)
       .pipe(ofType(addZoneFailed), takeUntilDestroyed())
       .subscribe(({ message }) => {
-        this.sentOff = false;
+        this.sentOff.set(false);
         this.alerts.presentToast(message);
       });
     // The same thanks a guest's rating gets.
@@ -116,9 +131,27 @@ export class LookOutPage implements OnInit {
       .catch((error: unknown) => console.error('Reporting the look-out screen failed', error));
   }
 
+  /**
+   * iOS's swipe from the screen's edge slides the screen away before the route's guard can
+   * keep it; while there is something to lose, the swipe waits, and the back button asks.
+   */
+  private holdSwipeBackWhileUnsent(): void {
+    const outlet = inject(IonRouterOutlet, { optional: true });
+    if (!outlet) return;
+    let swipeBack: boolean | undefined;
+    effect(() => {
+      const unsent = this.unsent();
+      swipeBack ??= outlet.nativeEl.swipeGesture;
+      if (swipeBack) outlet.swipeGesture = !unsent;
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (swipeBack) outlet.swipeGesture = true;
+    });
+  }
+
   /** What leaving now would lose: a typed message or a photo that has not gone out. */
   hasUnsentEntries(): boolean {
-    return !this.sentOff && (this.description().trim() !== '' || this.selectedFile() !== undefined);
+    return this.unsent();
   }
 
   /**
@@ -213,7 +246,7 @@ export class LookOutPage implements OnInit {
         return;
       }
     }
-    this.sentOff = true;
+    this.sentOff.set(true);
     this.store.dispatch(
       lookoutZone({
         location,
