@@ -131,8 +131,11 @@ export class LookoutQueue {
 
   /** Forgets every look-out waiting, photos included; once resolved, nothing is stored under the key. */
   async discard(): Promise<void> {
-    const dropped = await this.edit((queue) => queue);
-    await this.edit(() => []);
+    let dropped: PendingLookout[] = [];
+    await this.edit((queue) => {
+      dropped = queue;
+      return [];
+    });
     await Promise.all(dropped.map((lookout) => this.forgetPhoto(lookout)));
   }
 
