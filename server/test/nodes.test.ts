@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.js';
-import { bearer, build, multipart, signUp, type App } from './helper.js';
+import type { Sql } from '../src/db/db.js';
+import { bearer, build, ENGINE, multipart, signUp, type App } from './helper.js';
 
 /**
  * Two API nodes on one database, as behind a load balancer: each its own process state, the
@@ -113,5 +114,19 @@ describe('several API nodes on one database', () => {
       remoteAddress: '198.51.100.5',
     });
     assert.equal(other.statusCode, 401, 'another address has its own budget');
+  });
+
+  test("the shared rate-limit counters do not wait for the disk on PostgreSQL; everything else keeps the server's setting", async (t) => {
+    const { a } = await twoNodes(t);
+    if (ENGINE !== 'postgres') {
+      assert.equal(a.db.counters, undefined, 'on SQLite they are written as everything else');
+      return;
+    }
+    const setting = (sql: Sql) =>
+      sql.get<{ setting: string; source: string }>(
+        "SELECT setting, source FROM pg_settings WHERE name = 'synchronous_commit'",
+      );
+    assert.deepEqual(await setting(a.db.counters!), { setting: 'off', source: 'client' });
+    assert.notEqual((await setting(a.db))!.source, 'client');
   });
 });

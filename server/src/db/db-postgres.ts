@@ -44,6 +44,16 @@ abstract class PgSql implements Sql {
   }
 }
 
+/** Statements on a pool of their own. */
+class PgPoolSql extends PgSql {
+  constructor(readonly pool: pg.Pool) {
+    super();
+  }
+  protected query(text: string, params: SqlParam[]) {
+    return this.pool.query(text, params);
+  }
+}
+
 class PgTransaction extends PgSql {
   constructor(private readonly client: pg.PoolClient) {
     super();
@@ -64,6 +74,7 @@ export interface PostgresOptions {
 /** PostgreSQL through a pool of connections; every statement is a prepared one by its text. */
 export class PostgresDatabase extends PgSql implements Database {
   readonly pool: pg.Pool;
+  readonly counters: PgPoolSql;
 
   constructor(options: PostgresOptions) {
     super();
@@ -73,10 +84,24 @@ export class PostgresDatabase extends PgSql implements Database {
       types,
       application_name: 'zezodiziv',
     });
+    // Rate-limit counters are written by every request that has a limit, reads included: on
+    // connections of their own whose commits do not wait for the log to reach the disk. A crash
+    // of the database loses at most the hits of its last moments (wal_writer_delay, 200 ms by
+    // default), never anything else, and no request waits for an fsync to be counted.
+    this.counters = new PgPoolSql(
+      new pg.Pool({
+        connectionString: options.url,
+        max: Math.max(2, Math.ceil(options.poolSize / 2)),
+        types,
+        application_name: 'zezodiziv-counters',
+        options: '-c synchronous_commit=off',
+      }),
+    );
     // An idle connection that fails is dropped and replaced by the pool, which reports it here;
     // without a listener the error would end the process.
     const report = options.onPoolError ?? ((err: Error) => process.stderr.write(`PostgreSQL pool: ${err.message}\n`));
     this.pool.on('error', (err) => report(err));
+    this.counters.pool.on('error', (err) => report(err));
   }
 
   protected query(text: string, params: SqlParam[]) {
@@ -100,8 +125,8 @@ export class PostgresDatabase extends PgSql implements Database {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.counters.pool.end()]);
   }
 }
 

@@ -28,6 +28,11 @@ export interface Sql {
 export interface Database extends Sql {
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Where rate-limit counters are written, if not here: statements whose last moments a crash
+   * may lose (PostgreSQL: commits that do not wait for the disk).
+   */
+  readonly counters?: Sql;
   close(): Promise<void>;
 }
 

@@ -12,7 +12,7 @@ import { rateLimitsRepository } from './rate-limits.js';
 import { tokensRepository } from './tokens.js';
 import { verificationsRepository } from './verifications.js';
 
-function repositoriesOver(sql: Sql, atomic: Atomic, grid: PositionGrid) {
+function repositoriesOver(sql: Sql, atomic: Atomic, grid: PositionGrid, counters: Sql = sql) {
   const lookouts: LookoutsRepository =
     sql instanceof SqliteSql ? sqliteLookouts(sql, grid) : postgresLookouts(sql, atomic, grid);
   return {
@@ -23,7 +23,7 @@ function repositoriesOver(sql: Sql, atomic: Atomic, grid: PositionGrid) {
     alerts: alertsRepository(sql, atomic),
     devPush: devPushRepository(sql, atomic),
     devSms: devSmsRepository(sql, atomic),
-    rateLimits: rateLimitsRepository(sql),
+    rateLimits: rateLimitsRepository(counters),
     idempotencyKeys: idempotencyKeysRepository(sql),
     moderation: moderationRepository(sql),
   };
@@ -40,7 +40,7 @@ export type Repositories = ReturnType<typeof repositoriesOver> & {
  */
 export function createRepositories(db: Database, grid: PositionGrid): Repositories {
   return {
-    ...repositoriesOver(db, (fn) => db.transaction(fn), grid),
+    ...repositoriesOver(db, (fn) => db.transaction(fn), grid, db.counters),
     transaction: (fn) => db.transaction((tx) => fn(repositoriesOver(tx, (inner) => inner(tx), grid))),
   };
 }
