@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { startReaders } from '../src/db/database.js';
 import { openSqlite, SqliteDatabase } from '../src/db/db.js';
+import { ReadPool } from '../src/db/read-pool.js';
 import type { Position } from '../src/lib/geo.js';
 import { PositionGrid } from '../src/lib/grid.js';
 import { createRepositories } from '../src/repositories/index.js';
@@ -32,7 +33,7 @@ const lookout = (i: number): NewLookout => ({
 });
 
 /** A SQLite file with look-outs, its readers, and the main connection's own answers to compare with. */
-async function withReaders(t: TestContext, count: number) {
+async function withReaders(t: TestContext, count: number, onFailure?: Parameters<typeof startReaders>[5]) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-readers-'));
   const file = path.join(dir, 'readers.db');
   const { db } = openSqlite(file, grid);
@@ -43,8 +44,8 @@ async function withReaders(t: TestContext, count: number) {
   const main = lookoutsRepository(db.raw, grid);
   main.insertMany(Array.from({ length: 1500 }, (_, i) => lookout(i)));
   // Every question to the readers, however idle the loop.
-  await startReaders(db, { databasePath: file }, grid, count, 0);
-  return { db, main, pooled: createRepositories(db, grid).lookouts };
+  await startReaders(db, { databasePath: file }, grid, count, 0, onFailure);
+  return { db, file, main, pooled: createRepositories(db, grid).lookouts };
 }
 
 // The reader threads are SQLite's: these tests open a file of their own on either suite.
@@ -86,6 +87,41 @@ describe('the reader threads of a SQLite node', () => {
     }
     for (const p of asked) assert.deepEqual(await pooled.countsNear(p, 1, since), main.countsNear(p, 1, since));
     assert.ok(readers.size >= 1);
+  });
+
+  test(
+    'a reader that cannot be replaced is told, and the main connection answers in its place',
+    { timeout: 20_000 },
+    async (t) => {
+      const failures: string[] = [];
+      const { db, file, main, pooled } = await withReaders(t, 1, (err, what) =>
+        failures.push(`${what}: ${err.message}`),
+      );
+      const readers = db.readers!;
+      const since = NOW - 30 * DAY;
+      // The file goes from under its name (the main connection keeps it open): no new reader can open it.
+      fs.renameSync(file, `${file}.moved`);
+      await readers.terminateOne();
+      while (failures.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(readers.size, 0);
+      assert.match(failures[0], /^stopped: a database reader stopped/);
+      assert.match(failures[1], /^not replaced: /);
+      for (const p of Array.from({ length: 5 }, () => near(6)))
+        assert.deepEqual(await pooled.countsNear(p, 1, since), main.countsNear(p, 1, since));
+      assert.equal(failures.length, 2, 'each failure is told once');
+    },
+  );
+
+  test('a start that fails stops the readers that had opened the file', async (t) => {
+    const { db, file } = await withReaders(t, 0);
+    const failures: unknown[] = [];
+    const pool = new ReadPool({ file, cellM: grid.cellM }, 3, 0, (err) => failures.push(err));
+    t.after(() => pool.close());
+    await pool.terminateOne();
+    await assert.rejects(pool.ready, /reader stopped/);
+    assert.equal(pool.size, 0);
+    assert.deepEqual(failures, [], 'a reader stopped by the failed start is no failure of its own');
+    assert.equal(db.readers, null);
   });
 
   test('a question that fails in a reader fails with its error', async (t) => {

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import { openSqlite, SqliteDatabase, type Database, type MigrationResult } from './db.js';
 import { migratePostgres, PostgresDatabase } from './db-postgres.js';
-import { ReadPool } from './read-pool.js';
+import { ReadPool, type ReaderFailure } from './read-pool.js';
 import type { PositionGrid } from '../lib/grid.js';
 
 /**
@@ -36,9 +36,10 @@ export async function startReaders(
   grid: PositionGrid,
   count: number,
   offloadAbove?: number,
+  onFailure?: ReaderFailure,
 ) {
   if (!(db instanceof SqliteDatabase) || count <= 0 || config.databasePath === ':memory:') return;
-  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, offloadAbove);
+  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, offloadAbove, onFailure);
   db.readers = readers;
   await readers.ready;
 }

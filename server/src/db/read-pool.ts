@@ -45,12 +45,16 @@ function spawnReader(data: ReaderData): Worker {
   return new Worker(boot, { eval: true, workerData: data });
 }
 
+/** Told of a reader that stopped while serving, and of one that could not be started again in its place. */
+export type ReaderFailure = (err: Error, what: 'stopped' | 'not replaced') => void;
+
 /**
  * Threads that each hold a connection to the SQLite file and answer the look-outs' questions,
  * so that one node reads on several cores while its event loop serves the requests and the
  * main connection writes. Each question goes to the reader with the fewest waiting; a reader
- * that fails is replaced, and the questions it held fail. While the event loop has time to
- * spare, the main connection answers instead (see `offload`).
+ * that fails is replaced, the questions it held fail, and `onFailure` is told; a start that
+ * fails stops the readers that did open the file. While the event loop has time to spare, the
+ * main connection answers instead (see `offload`).
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
@@ -74,8 +78,15 @@ export class ReadPool {
     private readonly data: ReaderData,
     size: number,
     offloadAbove = 0.5,
+    private readonly onFailure: ReaderFailure = () => undefined,
   ) {
-    this.ready = Promise.all(Array.from({ length: size }, () => this.start())).then(() => undefined);
+    this.ready = Promise.all(Array.from({ length: size }, () => this.start())).then(
+      () => undefined,
+      async (err: unknown) => {
+        await this.close();
+        throw err;
+      },
+    );
     this.loopBusy = offloadAbove <= 0;
     if (offloadAbove > 0) {
       let last = performance.eventLoopUtilization();
@@ -118,7 +129,12 @@ export class ReadPool {
         reader.pending.clear();
         if (!started) reject(err);
         // A reader that was serving is replaced; one that never opened the file fails the start.
-        else if (!this.closing) this.start().catch(() => undefined);
+        else if (!this.closing) {
+          this.onFailure(err, 'stopped');
+          this.start().catch((again: Error) => {
+            if (!this.closing) this.onFailure(again, 'not replaced');
+          });
+        }
       };
       reader.worker.on('error', fail);
       reader.worker.on('exit', (code) => fail(new Error(`a database reader stopped (exit code ${code})`)));

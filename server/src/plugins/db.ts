@@ -12,7 +12,14 @@ export default fp(
     fastify.addHook('onClose', async () => {
       await db.close();
     });
-    await startReaders(db, config, fastify.grid, config.readWorkers);
+    await startReaders(db, config, fastify.grid, config.readWorkers, undefined, (err, what) =>
+      fastify.log.error(
+        { err },
+        what === 'stopped'
+          ? 'a database reader stopped; another takes its place'
+          : 'a database reader could not be started again; its questions go to the main connection',
+      ),
+    );
     const { applied, fresh } = migrations;
     if (applied.length) fastify.log.info({ applied, engine: db.engine }, 'database migrations applied');
     const repos = createRepositories(db, fastify.grid);
