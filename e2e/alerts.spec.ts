@@ -176,10 +176,13 @@ test('another region chosen in settings changes what the bell lists', async ({ p
   await page.locator('ion-popover app-menu ion-item').filter({ hasText: 'Settings' }).click();
   await expectScreen(page, 'settings');
   const settings = screen(page, 'settings');
-  await expect(settings.locator('ion-select')).toContainText('Kenya');
-  await settings.locator('ion-select').click();
+  await expect(settings.locator('ion-item.region')).toContainText('Kenya');
+  await settings.locator('ion-item.region').click();
+  const picker = page.locator('ion-modal app-country-picker');
+  await picker.locator('ion-searchbar input').fill('Uganda');
+  await expect(picker.locator('ion-item')).toHaveCount(1);
   const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/settings/update');
-  await page.locator('ion-popover.region-choice').getByRole('radio', { name: 'Uganda', exact: true }).click();
+  await picker.locator('ion-item').filter({ hasText: 'Uganda' }).click();
   expect((await saved).status()).toBe(200);
 
   await settings.locator('ion-back-button').click();

@@ -289,7 +289,7 @@ for (const bad of BAD_REPLIES) {
       const settings = screen(page, 'settings');
 
       await expect(settings.locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
-      await expect(settings.locator('ion-select')).toContainText('Select country');
+      await expect(settings.locator('ion-item.region')).toContainText('Select country');
       await expectUnharmed(page, seeded);
     });
 

@@ -3,7 +3,7 @@ import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test
 import { expectScreen, NAIROBI, readStorage, screen } from './support/app';
 import { openRegister as openRegisterByTaps } from './support/accounts';
 
-const UK = 'United Kingdom of Great Britain and Northern Ireland';
+const UK = 'United Kingdom of Great Britain and Northern Ireland (the)';
 /** Members of the backend's demo seed: a taken name, and a taken number (+44 7400 000004). */
 const DEMO_NAME = 'amani';
 const DEMO_UK_NUMBER = '07400 000004';
@@ -117,7 +117,7 @@ test.describe('the registration screen', () => {
     await field(register, 'country').click();
     const picker = page.locator('ion-modal app-country-picker');
     await picker.locator('ion-searchbar input').fill('guinea');
-    await expect(picker.locator('ion-item')).toHaveText([
+    await expect(picker.locator('ion-item ion-label')).toHaveText([
       'Equatorial Guinea',
       'Guinea',
       'Guinea-Bissau',

@@ -132,7 +132,7 @@ test.describe('as the demo member', () => {
   test('shows the settings with no grave accessibility fault', async ({ page }, testInfo) => {
     const settings = await openSettings(page, member);
     await expect(settings.locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
-    await expect(settings.locator('ion-select')).toContainText('Select country');
+    await expect(settings.locator('ion-item.region')).toContainText('Select country');
     await expect(settings.locator('ion-item.delete-account')).toContainText('Delete Account');
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('settings-390x844.png') });
@@ -164,27 +164,29 @@ test.describe('as the demo member', () => {
     request,
   }, testInfo) => {
     const settings = await openSettings(page, member);
-    await settings.locator('ion-select').click();
-    const choices = page.locator('ion-popover.region-choice');
-    await expect(choices).toBeVisible();
-    await expect(choices.getByRole('radio')).toHaveCount(249);
+    const region = settings.locator('ion-item.region');
+    await region.click();
+    const picker = page.locator('ion-modal app-country-picker');
+    await expect(picker.locator('ion-title')).toHaveText('Region Notifications');
+    // Every country of the table, Andorra and the phone regions outside ISO 3166-1 included.
+    await expect(picker.locator('ion-item')).toHaveCount(252);
+    await picker.locator('ion-searchbar input').fill('ken');
+    await expect(picker.locator('ion-item ion-label')).toHaveText(['Kenya']);
     await page.screenshot({ path: testInfo.outputPath('settings-region-390x844.png') });
-    // The screen below has its own check; this one is about the pop-over.
-    expect(await graveViolations(page, 'ion-popover.region-choice')).toEqual([]);
+    expect(await graveViolations(page)).toEqual([]);
 
     const update = settingsUpdate(page);
-    await choices.getByRole('radio', { name: 'Kenya', exact: true }).click();
+    await picker.locator('ion-item').filter({ hasText: 'Kenya' }).click();
     expect(formFields(await update)).toEqual({ region_of_alerts: 'KEN' });
-    await expect(choices).toHaveCount(0);
-    await expect(settings.locator('ion-select')).toContainText('Kenya');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(region).toContainText('Kenya');
     await expect.poll(() => storedSettings(request, member)).toMatchObject({ region_of_alerts: 'KEN' });
 
     const reopened = await reopenSettings(page);
-    await expect(reopened.locator('ion-select')).toContainText('Kenya');
-    // The choices open at the chosen country.
-    await reopened.locator('ion-select').click();
-    await expect(choices.getByRole('radio', { name: 'Kenya', exact: true })).toBeInViewport();
-    await expect(choices.getByRole('radio', { name: 'Kenya', exact: true })).toBeChecked();
+    await expect(reopened.locator('ion-item.region')).toContainText('Kenya');
+    // The picker marks the chosen country.
+    await reopened.locator('ion-item.region').click();
+    await expect(picker.locator('ion-item[aria-current="true"]')).toHaveText('Kenya');
   });
 });
 

@@ -57,7 +57,7 @@ export async function openRegister(page: Page): Promise<Locator> {
   return screen(page, 'register');
 }
 
-const UK = 'United Kingdom of Great Britain and Northern Ireland';
+const UK = 'United Kingdom of Great Britain and Northern Ireland (the)';
 
 /** Fills the registration form as a person does, with a number of the United Kingdom. */
 export async function fillSignUp(page: Page, register: Locator, username: string, phone: string): Promise<void> {

@@ -278,6 +278,7 @@ describe('app', () => {
       { method: 'GET' as const, url: '/api/cells/lookouts?cell=-1.29,36.8' },
       { method: 'GET' as const, url: '/api/lookouts/1' },
       { method: 'GET' as const, url: '/api/places?q=Nairobi' },
+      { method: 'GET' as const, url: '/api/places/country?location=-1.29,36.82' },
     ];
     for (const c of cases) {
       const statuses = [];

@@ -102,3 +102,32 @@ describe('the place of a look-out', () => {
       assert.equal(namer.placeOf(positions[i].lat, positions[i].lng), expected[i]);
   });
 });
+
+describe('GET /api/places/country', () => {
+  // The gazetteer is in memory; the database takes no part.
+  const cases: { name: string; location: string | null; status: number; country?: string | null }[] = [
+    { name: 'central Nairobi', location: '-1.2920659,36.8219462', status: 200, country: 'KE' },
+    { name: 'Kampala', location: '0.3476,32.5825', status: 200, country: 'UG' },
+    { name: 'Andorra la Vella', location: '42.5063,1.5218', status: 200, country: 'AD' },
+    { name: 'the open sea', location: '-49.5,-29.5', status: 200, country: null },
+    { name: 'blanks around', location: ' -1.29,36.82 ', status: 200, country: 'KE' },
+    { name: 'no location', location: null, status: 400 },
+    { name: 'an empty location', location: '', status: 400 },
+    { name: 'one number', location: '-1.29', status: 400 },
+    { name: 'beyond the pole', location: '91,0', status: 400 },
+    { name: 'words', location: 'Nairobi', status: 400 },
+    { name: 'SQL-ish text', location: "1,1'; DROP TABLE members; --", status: 400 },
+    { name: '200 characters', location: '1'.repeat(200), status: 400 },
+  ];
+  test('a table of positions', async (t) => {
+    const { app } = await build(t);
+    for (const c of cases) {
+      const url =
+        c.location === null ? '/api/places/country' : `/api/places/country?location=${encodeURIComponent(c.location)}`;
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
+      if (c.status === 200) assert.deepEqual(res.json(), { country: c.country }, c.name);
+      else assert.equal(typeof res.json<{ message?: unknown }>().message, 'string', c.name);
+    }
+  });
+});

@@ -15,3 +15,11 @@ export const PlaceRecord = Type.Object({
 });
 
 export const PlacesReply = Type.Object({ data: Type.Array(PlaceRecord, { maxItems: PLACES_LIMIT }) });
+
+export const PlaceCountryQuery = Type.Object({ location: Type.String({ minLength: 1, maxLength: 100 }) });
+export type PlaceCountryQuery = Static<typeof PlaceCountryQuery>;
+
+export const PlaceCountryReply = Type.Object({
+  /** ISO 3166-1 alpha-2 of the country around the position's cell; null where the gazetteer knows none. */
+  country: Type.Union([Type.String(), Type.Null()]),
+});

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,21 +7,25 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { debounceTime } from 'rxjs';
+import { of } from 'rxjs';
 import { Country } from '../../services/country/country.model';
-import { CountryService } from '../../services/country/country.service';
+import { filterCountries } from '../../services/country/country.service';
+import { DebouncedSearch } from '../search/debounced-search';
 
 /** How long the search text must stay unchanged before the list is filtered. */
 export const SEARCH_PAUSE_MS = 700;
 
 /**
- * The list of countries to register a number in, with a search by name, shown as a modal. It
- * closes with the row tapped, or with nothing on "Cancel".
+ * A list of countries with a search by name, shown as a modal: the countries of a phone number
+ * (with their calling codes) or the regions of the alerts. It closes with the row tapped, or
+ * with nothing on "Cancel". The opener hands in `countries`, `heading`, `chosen` (the alpha-2
+ * code of the row shown as chosen) and `callingCodes` as the modal's component properties.
  */
 @Component({
   selector: 'app-country-picker',
@@ -39,36 +42,38 @@ export const SEARCH_PAUSE_MS = 700;
     IonList,
     IonItem,
     IonLabel,
+    IonNote,
   ],
   templateUrl: './country-picker.html',
   styleUrl: './country-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CountryPicker {
-  private readonly countries = inject(CountryService);
-  private readonly modal = inject(ModalController);
+export class CountryPicker implements OnInit {
+  // Not named "modal": Ionic sets that property on what it shows.
+  private readonly modals = inject(ModalController);
 
-  protected readonly searchControl = new FormControl('', { nonNullable: true });
-  /** On from a keystroke until the list has been filtered for the text. */
-  protected readonly searching = signal(false);
-  protected readonly items = signal<readonly Country[]>(this.countries.filterItems(''));
+  countries: readonly Country[] = [];
+  heading = 'select country';
+  chosen: string | undefined = undefined;
+  /** Whether each row shows its calling code ("+254"), as the countries of a phone number do. */
+  callingCodes = false;
 
-  constructor() {
-    this.searchControl.valueChanges.pipe(debounceTime(SEARCH_PAUSE_MS), takeUntilDestroyed()).subscribe((text) => {
-      this.searching.set(false);
-      this.items.set(this.countries.filterItems(text));
-    });
-  }
+  protected readonly search = new DebouncedSearch<Country>(
+    SEARCH_PAUSE_MS,
+    (text) => of({ items: filterCountries(this.countries, text), message: null }),
+    { items: [], message: null },
+  );
 
-  protected onSearchInput(): void {
-    this.searching.set(true);
+  ngOnInit(): void {
+    // The opener's properties are set by now, before the first check.
+    this.search.items.set(this.countries);
   }
 
   protected choose(country: Country): void {
-    void this.modal.dismiss(country);
+    void this.modals.dismiss(country);
   }
 
   protected cancel(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }

@@ -29,9 +29,9 @@ function open(search: (q: string) => Observable<Place[]>) {
     type: async (text: string) => {
       const bar = page.querySelector('ion-searchbar')!;
       bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-      (fixture.componentInstance as unknown as { searchControl: { setValue(v: string): void } }).searchControl.setValue(
-        text,
-      );
+      (
+        fixture.componentInstance as unknown as { search: { control: { setValue(v: string): void } } }
+      ).search.control.setValue(text);
       fixture.detectChanges();
       await vi.advanceTimersByTimeAsync(PLACE_SEARCH_PAUSE_MS);
       fixture.detectChanges();

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,11 +12,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { catchError, debounceTime, distinctUntilChanged, map, of, switchMap, tap } from 'rxjs';
+import { catchError, map, Observable, of } from 'rxjs';
 import { isNoConnection } from '../../core/http/time-limit.interceptor';
 import { Place } from '../../services/place/place.model';
 import { PlaceService } from '../../services/place/place.service';
 import { OFFLINE_MESSAGE } from '../../store/status/status.actions';
+import { DebouncedSearch, SearchAnswer } from '../search/debounced-search';
 
 /** How long the search text must stay unchanged before the places are asked for. */
 export const PLACE_SEARCH_PAUSE_MS = 400;
@@ -51,54 +51,31 @@ export const NO_PLACE_MESSAGE = 'No place of that name.';
 })
 export class PlacePicker {
   private readonly places = inject(PlaceService);
-  private readonly modal = inject(ModalController);
+  // Not named "modal": Ionic sets that property on what it shows.
+  private readonly modals = inject(ModalController);
 
-  protected readonly searchControl = new FormControl('', { nonNullable: true });
-  /** On from a keystroke until the places for the text are in, or could not be had. */
-  protected readonly searching = signal(false);
-  protected readonly items = signal<readonly Place[]>([]);
-  /** What is said in place of a list: nothing found, or why the search failed. */
-  protected readonly message = signal<string | null>(null);
-
-  constructor() {
-    this.searchControl.valueChanges
-      .pipe(
-        debounceTime(PLACE_SEARCH_PAUSE_MS),
-        map((text) => text.trim()),
-        distinctUntilChanged(),
-        tap(() => this.message.set(null)),
-        switchMap((text) =>
-          text === ''
-            ? of({ places: [] as Place[], failure: null })
-            : this.places.search(text).pipe(
-                map((places) => ({ places, failure: places.length ? null : NO_PLACE_MESSAGE })),
-                catchError((error: unknown) => {
-                  console.error(`Searching the places for "${text}" failed`, error);
-                  return of({
-                    places: [] as Place[],
-                    failure: isNoConnection(error) ? OFFLINE_MESSAGE : PLACE_SEARCH_FAILED_MESSAGE,
-                  });
-                }),
-              ),
-        ),
-        takeUntilDestroyed(),
-      )
-      .subscribe(({ places, failure }) => {
-        this.searching.set(false);
-        this.items.set(places);
-        this.message.set(failure);
-      });
-  }
-
-  protected onSearchInput(): void {
-    this.searching.set(true);
-  }
+  protected readonly search = new DebouncedSearch<Place>(PLACE_SEARCH_PAUSE_MS, (text) => this.find(text), {
+    items: [],
+    message: null,
+  });
 
   protected choose(place: Place): void {
-    void this.modal.dismiss(place);
+    void this.modals.dismiss(place);
   }
 
   protected cancel(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
+  }
+
+  /** The places for `text`; nothing for no text, and a failure said in place of the list. */
+  private find(text: string): Observable<SearchAnswer<Place>> {
+    if (text === '') return of({ items: [], message: null });
+    return this.places.search(text).pipe(
+      map((places) => ({ items: places, message: places.length ? null : NO_PLACE_MESSAGE })),
+      catchError((error: unknown) => {
+        console.error(`Searching the places for "${text}" failed`, error);
+        return of({ items: [], message: isNoConnection(error) ? OFFLINE_MESSAGE : PLACE_SEARCH_FAILED_MESSAGE });
+      }),
+    );
   }
 }

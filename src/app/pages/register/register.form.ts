@@ -44,6 +44,7 @@ export const VALIDATION_MESSAGES = {
   phone: [
     { type: 'required', message: 'Phone is required.' },
     { type: 'validCountryPhone', message: 'The phone is incorrect for the selected country.' },
+    { type: 'phoneOtherCountry', message: 'This number is not from the chosen country.' },
     { type: 'phoneInUse', message: 'Sorry, phone already used to create an account .' },
     { type: 'phoneInvalid', message: 'Invalid phone format!' },
   ],

@@ -2,20 +2,25 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ModalOptions } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, of } from 'rxjs';
+import { provideMockStore } from '@ngrx/store/testing';
+import { NEVER, Observable, of, throwError } from 'rxjs';
 import { CountryPicker } from '../../components/country-picker/country-picker';
 import { FakeAnalytics, FakePhoneVerification, provideFakePlatform } from '../../platform/testing';
 import { AlertService } from '../../services/alert/alert.service';
+import { COUNTRIES } from '../../services/country/countries';
 import { Country } from '../../services/country/country.model';
 import { Member } from '../../services/member/member.model';
 import { MemberService } from '../../services/member/member.service';
+import { PlaceService } from '../../services/place/place.service';
+import { initialZonesState } from '../../store/zones/zones.reducer';
 import { PHONE_CHECK_PAUSE_MS } from '../../services/validators/phone.validator';
 import { HttpErrorResponse } from '@angular/common/http';
 import { RegisterPage, SEND_FAILED_MESSAGE } from './register.page';
 
-const UK: Country = { countryCode: 'GB', name: 'United Kingdom of Great Britain and Northern Ireland' };
-const INDIA: Country = { countryCode: 'IN', name: 'India' };
-const KENYA: Country = { countryCode: 'KE', name: 'Kenya' };
+const byAlpha2 = (code: string): Country => COUNTRIES.find((c) => c.alpha2 === code)!;
+const UK = byAlpha2('GB');
+const INDIA = byAlpha2('IN');
+const KENYA = byAlpha2('KE');
 
 type Lookup = { username: string } | { contact: string };
 type Field = 'username' | 'country' | 'phone' | 'password' | 'confirmPassword';
@@ -37,8 +42,15 @@ const ACCOUNTS: Member[] = [
   { username: 'amani', contact: '+254 700 000001' },
 ];
 
-async function open() {
+interface Options {
+  /** The position the app knows when the screen opens, and the backend's country for it. */
+  location?: string;
+  countryAt?: (location: string) => Observable<string | null>;
+}
+
+async function open({ location, countryAt = () => NEVER }: Options = {}) {
   const presentToast = vi.fn();
+  const places = { countryAt: vi.fn(countryAt) };
   const list = backend(ACCOUNTS);
   /** The pickers opened; `close` ends one as the picker does, with a row or with nothing. */
   const pickers: { options: ModalOptions; close: (country?: Country) => void }[] = [];
@@ -46,6 +58,8 @@ async function open() {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
+      provideMockStore({ initialState: { zones: { ...initialZonesState, cur_location: location } } }),
+      { provide: PlaceService, useValue: places },
       { provide: MemberService, useValue: { list } },
       { provide: AlertService, useValue: { presentToast } },
       { provide: NavController, useValue: { navigateForward } },
@@ -75,6 +89,7 @@ async function open() {
   const app = {
     page,
     list,
+    places,
     pickers,
     navigateForward,
     toasts: presentToast,
@@ -194,13 +209,14 @@ describe('RegisterPage', () => {
   describe('country and phone', () => {
     const WRONG = 'The phone is incorrect for the selected country.';
     const USED = 'Sorry, phone already used to create an account .';
+    const OTHER = 'This number is not from the chosen country.';
 
     it('opens the picker as a modal that a tap outside does not close, and shows the row chosen', async () => {
       const app = await open();
       await app.pick(UK);
       expect(app.pickers).toHaveLength(1);
       expect(app.pickers[0].options).toMatchObject({ component: CountryPicker, backdropDismiss: false });
-      expect(app.country()).toBe(UK.name);
+      expect(app.country()).toBe(UK.country_name_en);
     });
 
     const cases: { country?: Country; phone: string; messages: string[] }[] = [
@@ -208,7 +224,8 @@ describe('RegisterPage', () => {
       { country: UK, phone: '07400 000004', messages: [USED] },
       { country: KENYA, phone: '+254 700 000001', messages: [USED] },
       // The number must be of the country chosen, also when typed with another calling code.
-      { country: UK, phone: '+1 201 555 0123', messages: [WRONG] },
+      { country: UK, phone: '+1 201 555 0123', messages: [OTHER] },
+      { country: KENYA, phone: '+1 202 555 0100', messages: [OTHER] },
       { country: UK, phone: '+44 7400 123456', messages: [] },
       { country: UK, phone: '0740', messages: [WRONG] },
       { country: INDIA, phone: '98765 43210', messages: [] },
@@ -216,7 +233,7 @@ describe('RegisterPage', () => {
       { country: UK, phone: '', messages: ['Phone is required.'] },
     ];
     for (const { country, phone, messages } of cases) {
-      it(`"${phone}" in ${country?.name ?? 'no country'} shows ${messages.join(' and ') || 'nothing'}`, async () => {
+      it(`"${phone}" in ${country?.country_name_en ?? 'no country'} shows ${messages.join(' and ') || 'nothing'}`, async () => {
         const app = await open();
         if (country) await app.pick(country);
         await app.type('phone', phone);
@@ -236,6 +253,58 @@ describe('RegisterPage', () => {
       await app.pick(undefined);
       expect(app.country()).toBe('');
       expect(app.messages('phone')).toEqual([WRONG]);
+    });
+  });
+
+  describe('the country it starts with', () => {
+    const NAIROBI = '-1.2920659,36.8219462';
+
+    it("is the gazetteer's country of the position's cell, ready for the number", async () => {
+      const app = await open({ location: NAIROBI, countryAt: () => of('KE') });
+      await app.settle();
+      expect(app.places.countryAt.mock.calls).toEqual([[NAIROBI]]);
+      expect(app.country()).toBe('Kenya');
+      await app.type('phone', '0712 345678');
+      await app.settle(PHONE_CHECK_PAUSE_MS);
+      expect(app.messages('phone')).toEqual([]);
+      expect(app.list).toHaveBeenCalledWith({ contact: '+254 712 345678' });
+    });
+
+    it.each([
+      { name: 'no position known', location: undefined, countryAt: () => of('KE'), asked: false },
+      { name: 'no country there', location: NAIROBI, countryAt: () => of(null), asked: true },
+      { name: 'a country without phone numbers', location: NAIROBI, countryAt: () => of('AQ'), asked: true },
+      {
+        name: 'a failed lookup',
+        location: NAIROBI,
+        countryAt: () => throwError(() => new HttpErrorResponse({ status: 502 })),
+        asked: true,
+      },
+    ])('is none with $name: the field waits for the picker', async ({ location, countryAt, asked }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const app = await open({ location, countryAt });
+      await app.settle();
+      expect(app.places.countryAt).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(app.country()).toBe('');
+    });
+
+    it('gives way to a country picked before the answer came', async () => {
+      let answer!: (code: string) => void;
+      const app = await open({
+        location: NAIROBI,
+        countryAt: () => new Observable<string>((subscriber) => void (answer = (code) => subscriber.next(code))),
+      });
+      await app.pick(UK);
+      answer('KE');
+      await app.settle();
+      expect(app.country()).toBe(UK.country_name_en);
+    });
+
+    it('is offered as the chosen row when the picker opens', async () => {
+      const app = await open({ location: NAIROBI, countryAt: () => of('KE') });
+      await app.settle();
+      await app.pick(UK);
+      expect(app.pickers[0].options.componentProps).toMatchObject({ chosen: 'KE', callingCodes: true });
     });
   });
 

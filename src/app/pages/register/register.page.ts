@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Store } from '@ngrx/store';
+import { filter, first, switchMap } from 'rxjs';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +31,9 @@ import { AnalyticsPort, PhoneVerificationPort, VerificationCredential } from '..
 import { AccountFailures } from '../../services/auth/account-failures';
 import { AUTO_RETRIEVAL_TIMEOUT_MS, SignUpHandoff } from '../../services/auth/verification-handoff';
 import { Country } from '../../services/country/country.model';
+import { CountryService } from '../../services/country/country.service';
+import { PlaceService } from '../../services/place/place.service';
+import { selectAreaLocation } from '../../store/zones/zones.selectors';
 import { parsePhone, PhoneValidator } from '../../services/validators/phone.validator';
 import { UsernameValidator } from '../../services/validators/username.validator';
 import { createRegisterForm, VALIDATION_MESSAGES } from './register.form';
@@ -58,6 +71,10 @@ export class RegisterPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly failures = inject(AccountFailures);
+  private readonly countries = inject(CountryService);
+  private readonly places = inject(PlaceService);
+  private readonly store = inject(Store);
+  private readonly destroyRef = inject(DestroyRef);
   /** True while the picker is being opened or shown. */
   private picking = false;
   /** Up from a tap on "Sign Up" until its code is sent and the verification screen is open, or it failed. */
@@ -78,12 +95,40 @@ export class RegisterPage implements OnInit {
     // The availability checks answer after a pause, outside any event of this screen.
     const changes = inject(ChangeDetectorRef);
     this.register_form.events.pipe(takeUntilDestroyed()).subscribe(() => changes.markForCheck());
+    this.startWithAreaCountry();
   }
 
   ngOnInit(): void {
     this.analytics
       .setScreen('register', 'RegisterScreen')
       .catch((error: unknown) => console.error('Reporting the register screen failed', error));
+  }
+
+  /**
+   * The form starts with the country the person most likely stands in: the gazetteer's country
+   * of the area's cell, once the app knows a position or a chosen place. A country picked or
+   * cancelled meanwhile stays; without a position, or when the lookup fails, the field stays
+   * empty for the picker.
+   */
+  private startWithAreaCountry(): void {
+    this.store
+      .select(selectAreaLocation)
+      .pipe(
+        filter((location): location is string => !!location),
+        first(),
+        switchMap((location) => this.places.countryAt(location)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (code) => {
+          const country = code ? this.countries.byAlpha2(code) : undefined;
+          const field = this.register_form.controls.country;
+          if (!country?.calling_code || this.picking || field.touched || field.value !== '') return;
+          this.selected_country.set(country);
+          field.setValue(country.country_name_en);
+        },
+        error: (error: unknown) => console.error('Finding the country of the position failed', error),
+      });
   }
 
   /** Opens the country picker; what it closes with, or nothing, becomes the country. */
@@ -95,6 +140,11 @@ export class RegisterPage implements OnInit {
     try {
       const modal = await this.modals.create({
         component: CountryPicker,
+        componentProps: {
+          countries: this.countries.phoneCountries,
+          callingCodes: true,
+          chosen: this.selected_country()?.alpha2,
+        },
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': 'select country' },
       });
@@ -127,7 +177,7 @@ export class RegisterPage implements OnInit {
   private async sendAndVerify(): Promise<void> {
     const form = this.register_form;
     const { username, phone: typed, password, terms } = form.getRawValue();
-    const number = parsePhone(typed, this.selected_country()?.countryCode);
+    const number = parsePhone(typed, this.selected_country()?.alpha2);
     if (!number) {
       form.controls.phone.setErrors({ phoneInvalid: true });
       form.controls.phone.markAsTouched();
@@ -149,7 +199,7 @@ export class RegisterPage implements OnInit {
   private countryChosen(country: Country | undefined): void {
     this.selected_country.set(country);
     const field = this.register_form.controls.country;
-    field.setValue(country?.name ?? '');
+    field.setValue(country?.country_name_en ?? '');
     field.markAsTouched();
   }
 }

@@ -10,7 +10,10 @@ import { RuntimePlatform } from '../../platform';
 import { FakeAnalytics, PlatformCallLog, provideFakePlatform } from '../../platform/testing';
 import { AlertService } from '../../services/alert/alert.service';
 import { CountryService } from '../../services/country/country.service';
-import { IsoCountry } from '../../services/country/iso-country.model';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular';
+import { CountryPicker } from '../../components/country-picker/country-picker';
+import { Country } from '../../services/country/country.model';
 import { LocationService } from '../../services/location/location.service';
 import { Settings } from '../../services/member/member.model';
 import {
@@ -25,11 +28,8 @@ import { initialAuthState } from '../../store/auth/auth.reducer';
 import { member } from '../../testing/fixtures';
 import { SettingsPage } from './settings.page';
 
-const COUNTRIES: IsoCountry[] = [
-  { country_name_en: 'Bahamas (the)', country_name_fr: 'Bahamas', alpha2: 'BS', alpha3: 'BHS', number: '044' },
-  { country_name_en: 'Kenya', country_name_fr: 'Kenya', alpha2: 'KE', alpha3: 'KEN', number: '404' },
-  { country_name_en: 'Uganda', country_name_fr: 'Ouganda', alpha2: 'UG', alpha3: 'UGA', number: '800' },
-];
+/** The names the region row shows for the codes the tests use. */
+const NAMES: Record<string, string> = { KEN: 'Kenya', UGA: 'Uganda' };
 
 /** Lets awaited steps run to their end. */
 async function flush(): Promise<void> {
@@ -41,26 +41,36 @@ function state(settings: Settings | undefined) {
 }
 
 type Toggle = HTMLElement & { checked?: boolean };
-type Select = HTMLElement & { value?: unknown; placeholder?: string };
 
 interface Options {
   settings?: Settings;
   platform?: RuntimePlatform;
-  countries?: () => Promise<readonly IsoCountry[]>;
 }
 
-async function open({ settings, platform = 'web', countries = async () => COUNTRIES }: Options = {}) {
+async function open({ settings, platform = 'web' }: Options = {}) {
   const actions$ = new Subject<Action>();
   const presentToast = vi.fn();
   /** The confirmations created, with their options. */
   const confirmations: { options: AlertOptions; element: HTMLElement }[] = [];
+  /** The pickers opened, and the row the next one closes with (none: cancelled). */
+  const pickers: ModalOptions[] = [];
+  let answer: Country | undefined;
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ runtime: { isNative: platform !== 'web', platform } }),
       provideMockStore({ initialState: state(settings) }),
       provideMockActions(() => actions$),
       { provide: AlertService, useValue: { presentToast } },
-      { provide: CountryService, useValue: { loadIsoCountries: vi.fn(countries) } },
+      {
+        provide: ModalController,
+        useValue: {
+          create: vi.fn(async (options: ModalOptions) => {
+            pickers.push(options);
+            const data = answer;
+            return { present: async () => undefined, onWillDismiss: async () => ({ data }) };
+          }),
+        },
+      },
       {
         provide: LocationService,
         useFactory: (log: PlatformCallLog) => ({
@@ -107,7 +117,9 @@ async function open({ settings, platform = 'web', countries = async () => COUNTR
   fixture.detectChanges();
   const page = fixture.nativeElement as HTMLElement;
   const toggle = () => page.querySelector<Toggle>('ion-toggle')!;
-  const select = () => page.querySelector<Select>('ion-select')!;
+  const regionRow = () => page.querySelector<HTMLElement>('ion-item.region')!;
+  /** What the region row shows: the region's name, or the placeholder. */
+  const region = () => regionRow().querySelector('.region-name')!.textContent!.trim();
 
   return {
     page,
@@ -119,7 +131,8 @@ async function open({ settings, platform = 'web', countries = async () => COUNTR
     analytics: TestBed.inject(FakeAnalytics),
     destroy: () => fixture.destroy(),
     toggle,
-    select,
+    region,
+    pickers,
     /** The store's settings change, as its reducer would change them. */
     show(next: Settings | undefined) {
       store.setState(state(next));
@@ -130,8 +143,11 @@ async function open({ settings, platform = 'web', countries = async () => COUNTR
       toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
       fixture.detectChanges();
     },
-    choose(value: string) {
-      select().dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    /** The region row is tapped and the picker closes with the country of `alpha3`, or with none. */
+    async choose(alpha3: string | undefined) {
+      answer = alpha3 === undefined ? undefined : TestBed.inject(CountryService).byAlpha3(alpha3);
+      regionRow().click();
+      await flush();
       fixture.detectChanges();
     },
     async tapDelete() {
@@ -174,52 +190,29 @@ describe('SettingsPage', () => {
     expect(page.querySelector('ion-toggle')?.getAttribute('color')).toBe('success');
   });
 
-  it('offers every country by its English name, with its alpha-3 code as the value, and no "all"', async () => {
-    const { page } = await open();
-    const options = [...page.querySelectorAll<HTMLElement & { value?: string }>('ion-select-option')];
-    expect(options.map((o) => [o.textContent, o.value])).toEqual([
-      ['Bahamas (the)', 'BHS'],
-      ['Kenya', 'KEN'],
-      ['Uganda', 'UGA'],
-    ]);
+  it('opens the picker over every country of the table, named as the row, at the region shown', async () => {
+    const { choose, pickers, show } = await open();
+    show({ backgroundMode: '0', regionOfAlerts: 'KEN' });
+    await choose(undefined);
+    expect(pickers).toHaveLength(1);
+    expect(pickers[0]).toEqual({
+      component: CountryPicker,
+      componentProps: {
+        countries: TestBed.inject(CountryService).allCountries,
+        heading: 'Region Notifications',
+        chosen: 'KE',
+      },
+      htmlAttributes: { 'aria-label': 'Region Notifications' },
+    });
+    expect((pickers[0].componentProps!['countries'] as Country[]).some((c) => c.alpha2 === 'AD')).toBe(true);
   });
 
-  it('opens the choices as a pop-over named as the row, at the chosen country, its radio group in a list without a role', async () => {
-    const { select } = await open();
-    expect(select().getAttribute('interface')).toBe('popover');
-    expect((select() as Select & { interfaceOptions?: unknown }).interfaceOptions).toEqual({
-      cssClass: 'region-choice',
-      size: 'cover',
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Region Notifications' },
-    });
-    const popover = (cssClass: string) => {
-      const element = document.createElement('ion-popover');
-      element.className = cssClass;
-      element.innerHTML =
-        '<ion-select-popover><ion-list role="list"><ion-radio-group role="radiogroup">' +
-        '<ion-item><ion-radio aria-checked="false"></ion-radio></ion-item>' +
-        '<ion-item><ion-radio aria-checked="true"></ion-radio></ion-item>';
-      const checked = element.querySelector<HTMLElement>('ion-radio[aria-checked="true"]')!;
-      checked.scrollIntoView = vi.fn();
-      document.body.append(element);
-      element.dispatchEvent(new CustomEvent('ionPopoverDidPresent', { bubbles: true }));
-      const roles = ['ion-list', 'ion-radio-group'].map((s) => element.querySelector(s)!.getAttribute('role'));
-      element.remove();
-      return { roles, scrolled: vi.mocked(checked.scrollIntoView).mock.calls };
-    };
-    expect(popover('select-popover region-choice')).toEqual({
-      roles: ['none', 'radiogroup'],
-      scrolled: [[{ block: 'center' }]],
-    });
-    expect(popover('select-popover')).toEqual({ roles: ['list', 'radiogroup'], scrolled: [] });
-  });
-
-  it('without its country list logs why and still follows the store', async () => {
-    const { page, toggle, show } = await open({ countries: () => Promise.reject(new Error('chunk failed')) });
-    expect(errors).toHaveBeenCalledWith('Loading the country list failed', new Error('chunk failed'));
-    expect(page.querySelectorAll('ion-select-option')).toHaveLength(0);
-    show({ backgroundMode: '1', regionOfAlerts: 'KEN' });
-    expect(toggle().checked).toBe(true);
+  it('a cancelled picker leaves the region as it was and sends nothing', async () => {
+    const { choose, region, dispatched, show } = await open();
+    show({ backgroundMode: '0', regionOfAlerts: 'UGA' });
+    await choose(undefined);
+    expect(region()).toBe('Uganda');
+    expect(dispatched).toEqual([]);
   });
 
   describe('following the store', () => {
@@ -271,11 +264,10 @@ describe('SettingsPage', () => {
     ] satisfies { name: string; steps: (Settings | undefined)[]; toggle: boolean; region: string | undefined }[])(
       '$name',
       async ({ steps, toggle: checked, region }) => {
-        const { toggle, select, show, log, dispatched } = await open();
+        const { toggle, region: shown, show, log, dispatched } = await open();
         for (const step of steps) show(step);
         expect(toggle().checked).toBe(checked);
-        expect(select().value).toBe(region);
-        expect(select().placeholder).toBe('Select country');
+        expect(shown()).toBe(region === undefined ? 'Select country' : NAMES[region]);
         expect(dispatched).toEqual([]);
         expect(log.entries).toEqual([]);
       },
@@ -285,7 +277,7 @@ describe('SettingsPage', () => {
       const { show, turn, choose, log, dispatched } = await open();
       show({ backgroundMode: '1', regionOfAlerts: 'KEN' });
       turn(true);
-      choose('KEN');
+      await choose('KEN');
       show({ backgroundMode: '0', regionOfAlerts: 'KEN' });
       turn(false);
       await flush();
@@ -331,7 +323,7 @@ describe('SettingsPage', () => {
       },
     ])('$name sends only that field, the watcher switched first', async ({ settings, act, log, sent, console }) => {
       const opened = await open({ settings });
-      act(opened);
+      await act(opened);
       await flush();
       expect(opened.log.entries).toEqual(log);
       expect(opened.dispatched).toEqual([sent]);
@@ -340,18 +332,18 @@ describe('SettingsPage', () => {
     });
 
     it('switches the watcher before the server answers, and keeps the choice shown until the store says otherwise', async () => {
-      const { turn, choose, toggle, select, show, log } = await open({
+      const { turn, choose, toggle, region, show, log } = await open({
         settings: { backgroundMode: '0', regionOfAlerts: 'all' },
       });
       turn(true);
-      choose('UGA');
+      await choose('UGA');
       // No answer yet: the watcher runs and the controls show the choices.
       expect(log.entries[0]).toBe('location.backgroundGeolocationstart');
       expect(toggle().checked).toBe(true);
-      expect(select().value).toBe('UGA');
+      expect(region()).toBe('Uganda');
       show({ backgroundMode: '0', regionOfAlerts: 'KEN' });
       expect(toggle().checked).toBe(false);
-      expect(select().value).toBe('KEN');
+      expect(region()).toBe('Kenya');
     });
 
     it('turning the toggle on and off again sends both, in order', async () => {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,8 +10,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,7 +17,8 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { AnalyticsPort, RuntimePort } from '../../platform';
 import { CountryService } from '../../services/country/country.service';
-import { IsoCountry } from '../../services/country/iso-country.model';
+import { Country } from '../../services/country/country.model';
+import { CountryPicker } from '../../components/country-picker/country-picker';
 import { LocationService } from '../../services/location/location.service';
 import { Settings } from '../../services/member/member.model';
 import { AlertService } from '../../services/alert/alert.service';
@@ -40,16 +40,8 @@ export const DELETE_CONFIRMATION = {
   warning: 'This action cannot be undone!',
 } as const;
 
-/**
- * The region's pop-over: as wide as the row, for the long names; its role and name make the
- * modal pop-over a valid dialog.
- */
-const REGION_CHOICE_CLASS = 'region-choice';
-const REGION_CHOICE_OPTIONS = {
-  cssClass: REGION_CHOICE_CLASS,
-  size: 'cover',
-  htmlAttributes: { role: 'dialog', 'aria-label': 'Region Notifications' },
-} as const;
+/** The region row's heading, and the name of its picker. */
+const REGION_HEADING = 'Region Notifications';
 
 /**
  * The member's settings: Lookout mode, the region whose safety messages they receive, and the
@@ -69,13 +61,10 @@ const REGION_CHOICE_OPTIONS = {
     IonItem,
     IonLabel,
     IonToggle,
-    IonSelect,
-    IonSelectOption,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:ionPopoverDidPresent)': 'onPopoverShown($event)' },
 })
 export class SettingsPage {
   private readonly store = inject(Store);
@@ -86,21 +75,22 @@ export class SettingsPage {
   private readonly runtime = inject(RuntimePort);
   private readonly countryTable = inject(CountryService);
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   /** True while the confirmation of a deletion is being opened or shown. */
   private confirming = false;
+  /** True while the region picker is being opened or shown. */
+  private picking = false;
 
   /** What the Lookout-mode toggle shows. */
   protected readonly locationEnabled = signal(false);
   /** The alpha-3 code of the region shown; empty until the store names one. */
   protected readonly selected_country_code = signal('');
-  protected readonly countries = signal<readonly IsoCountry[]>([]);
-  protected readonly regionChoice = REGION_CHOICE_OPTIONS;
+  /** The name of the region shown, from the app's table of countries. */
+  protected readonly regionName = computed(
+    () => this.countryTable.byAlpha3(this.selected_country_code())?.country_name_en ?? '',
+  );
 
   constructor() {
-    this.countryTable.loadIsoCountries().then(
-      (countries) => this.countries.set(countries),
-      (error: unknown) => console.error('Loading the country list failed', error),
-    );
     this.store
       .select(selectSettings)
       .pipe(takeUntilDestroyed())
@@ -134,18 +124,31 @@ export class SettingsPage {
     this.store.dispatch(updateSettings({ settings: { regionOfAlerts: alpha3 } }));
   }
 
-  /**
-   * Ionic's select pop-over nests its radio group directly in a list, a list without list
-   * items for assistive technology; the list is there for its looks only, so it loses its role.
-   * The pop-over opens at the top of the long list: the chosen country is brought into view.
-   */
-  protected onPopoverShown(event: Event): void {
-    const popover = event.target;
-    if (!(popover instanceof HTMLElement) || !popover.classList.contains(REGION_CHOICE_CLASS)) {
+  /** Opens the country picker over every country; the row tapped becomes the region. */
+  protected async chooseRegion(): Promise<void> {
+    if (this.picking) {
       return;
     }
-    popover.querySelector('ion-select-popover > ion-list')?.setAttribute('role', 'none');
-    popover.querySelector('ion-radio[aria-checked="true"]')?.scrollIntoView({ block: 'center' });
+    this.picking = true;
+    try {
+      const modal = await this.modals.create({
+        component: CountryPicker,
+        componentProps: {
+          countries: this.countryTable.allCountries,
+          heading: REGION_HEADING,
+          chosen: this.countryTable.byAlpha3(this.selected_country_code())?.alpha2,
+        },
+        htmlAttributes: { 'aria-label': REGION_HEADING },
+      });
+      void modal
+        .onWillDismiss<Country>()
+        .then(({ data }) => this.selectedCountry(data?.alpha3))
+        .finally(() => (this.picking = false));
+      await modal.present();
+    } catch (error) {
+      this.picking = false;
+      console.error('Opening the region picker failed', error);
+    }
   }
 
   /** Asks for a confirmation; only "Delete" deletes the account. */

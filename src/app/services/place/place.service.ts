@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { map, Observable } from 'rxjs';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { readArray, readRecord, readString } from '../../core/http/reply';
+import { MalformedReplyError, readArray, readRecord, readString } from '../../core/http/reply';
 import { OverlayControllers } from '../../core/overlays/overlay-controllers';
 import { placeChosen } from '../../store/zones/zones.actions';
 import { Place } from './place.model';
@@ -22,6 +22,16 @@ export function readPlacesReply(value: unknown): Place[] {
   });
 }
 
+/** Checks the backend's reply to "which country is this position in": an alpha-2 code, or null. */
+export function readPlaceCountryReply(value: unknown): string | null {
+  const country = readRecord(value, 'place country reply')['country'];
+  if (country === null) return null;
+  if (typeof country !== 'string' || !/^[A-Z]{2}$/.test(country)) {
+    throw new MalformedReplyError('place country reply', '"country" is not an alpha-2 code');
+  }
+  return country;
+}
+
 /** The backend's gazetteer: places by name, to stand in for the position while the location is off. */
 @Injectable({ providedIn: 'root' })
 export class PlaceService {
@@ -33,6 +43,16 @@ export class PlaceService {
   /** The places whose name begins with `query`, at most ten. */
   search(query: string): Observable<Place[]> {
     return this.http.get<unknown>(`${this.api}places?q=${encodeURIComponent(query)}`).pipe(map(readPlacesReply));
+  }
+
+  /**
+   * The country (alpha-2) of the gazetteer's town nearest the position's cell; null where it
+   * knows none. The backend reads the position at its cell only.
+   */
+  countryAt(location: string): Observable<string | null> {
+    return this.http
+      .get<unknown>(`${this.api}places/country?location=${encodeURIComponent(location)}`)
+      .pipe(map(readPlaceCountryReply));
   }
 
   /** Lets the user pick a place by name; the one chosen stands in for the position until a fix comes. */

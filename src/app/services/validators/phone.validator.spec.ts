@@ -3,9 +3,9 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Observable, of, throwError } from 'rxjs';
 import { Member } from '../member/member.model';
 import { MemberService } from '../member/member.service';
-import { PHONE_CHECK_PAUSE_MS, PhoneValidator } from './phone.validator';
+import { PHONE_CHECK_PAUSE_MS, PhoneCountryError, PhoneValidator, readCountryPhone } from './phone.validator';
 
-const UK = 'United Kingdom of Great Britain and Northern Ireland';
+const UK = 'United Kingdom of Great Britain and Northern Ireland (the)';
 
 type Lookup = { username: string } | { contact: string };
 
@@ -66,17 +66,21 @@ describe('PhoneValidator.validCountryPhone', () => {
     { country: UK, phone: 'call me', errors: { validCountryPhone: true } },
     // India's numbering, not that of British Indian Ocean Territory, whose name contains India's.
     { country: 'India', phone: '98765 43210', errors: null, asked: '+91 98765 43210' },
-    { country: 'British Indian Ocean Territory', phone: '98765 43210', errors: { validCountryPhone: true } },
-    { country: 'british indian ocean territory', phone: '380 1234', errors: null, asked: '+246 380 1234' },
-    // A "+" number is read with its own calling code, and must be a valid number of the chosen country.
-    { country: UK, phone: '+1 (201) 555-0123', errors: { validCountryPhone: true } },
-    { country: 'United States of America', phone: '+1 (201) 555-0123', errors: null, asked: '+1 201 555 0123' },
+    { country: 'British Indian Ocean Territory (the)', phone: '98765 43210', errors: { validCountryPhone: true } },
+    { country: 'british indian ocean territory (the)', phone: '380 1234', errors: null, asked: '+246 380 1234' },
+    // A "+" number is read with its own calling code, and must be a number of the chosen country.
+    { country: UK, phone: '+1 (201) 555-0123', errors: { phoneOtherCountry: true } },
+    { country: 'Kenya', phone: '+1 202 555 0100', errors: { phoneOtherCountry: true } },
+    { country: 'United States of America (the)', phone: '+1 (201) 555-0123', errors: null, asked: '+1 201 555 0123' },
+    { country: 'Andorra', phone: '312 345', errors: null, asked: '+376 312 345' },
+    { country: 'Kosovo', phone: '044 123 456', errors: null, asked: '+383 44 123 456' },
     { country: UK, phone: '+44 7400 123456', errors: null, asked: '+44 7400 123456' },
     { country: 'Kenya', phone: '+254 700 000001', taken: ['+254 700 000001'], errors: { phoneInUse: true } },
-    { country: UK, phone: '+1 555 0123', errors: { validCountryPhone: true } },
+    { country: UK, phone: '+1 555 0123', errors: { phoneOtherCountry: true } },
     // Without a country there is no region, also for a "+" number.
     { country: '', phone: '07400 123456', errors: { validCountryPhone: true } },
     { country: '', phone: '+44 7400 123456', errors: { validCountryPhone: true } },
+    { country: 'Niger (the)', phone: '0700 000001', errors: { validCountryPhone: true } },
     { country: 'Niger', phone: '0700 000001', errors: { validCountryPhone: true } },
     { country: 'Kenya', phone: '0700 000001', errors: null, asked: '+254 700 000001' },
     { country: UK, phone: '', errors: { required: true } },
@@ -140,5 +144,37 @@ describe('PhoneValidator.validCountryPhone', () => {
     // A cancelled picker empties the country.
     country.setValue('');
     expect(phone.errors).toEqual({ validCountryPhone: true });
+  });
+});
+
+describe('readCountryPhone', () => {
+  const cases: { phone: string; region: string | undefined; read: string | PhoneCountryError }[] = [
+    { phone: '0712 345678', region: 'KE', read: '+254 712 345678' },
+    { phone: '+254 712 345678', region: 'KE', read: '+254 712 345678' },
+    // Another country's calling code: refused for the country, however valid the number is.
+    { phone: '+1 202 555 0100', region: 'KE', read: 'phoneOtherCountry' },
+    { phone: '+44 7400 123456', region: 'KE', read: 'phoneOtherCountry' },
+    { phone: '+254 712 345678', region: 'GB', read: 'phoneOtherCountry' },
+    { phone: '+1 202', region: 'KE', read: 'phoneOtherCountry' },
+    // The chosen country's code, but a number of another region that shares it.
+    { phone: '+1 416 555 0199', region: 'US', read: 'phoneOtherCountry' },
+    { phone: '416 555 0199', region: 'US', read: 'phoneOtherCountry' },
+    { phone: '+44 7797 123456', region: 'GB', read: 'phoneOtherCountry' },
+    { phone: '+44 7797 123456', region: 'JE', read: '+44 7797 123456' },
+    // The chosen country's code and no valid number of it.
+    { phone: '+254 12', region: 'KE', read: 'validCountryPhone' },
+    { phone: '0740', region: 'GB', read: 'validCountryPhone' },
+    { phone: '+', region: 'KE', read: 'validCountryPhone' },
+    { phone: 'call me', region: 'KE', read: 'validCountryPhone' },
+    // No country, or one without phone numbers.
+    { phone: '+254 712 345678', region: undefined, read: 'validCountryPhone' },
+    { phone: '0712 345678', region: 'AQ', read: 'validCountryPhone' },
+    // The regions libphonenumber knows beyond ISO 3166-1.
+    { phone: '+247 40123', region: 'AC', read: '+247 40123' },
+    { phone: '+383 44 123 456', region: 'XK', read: '+383 44 123 456' },
+  ];
+  it.each(cases)('"$phone" for $region reads as $read', ({ phone, region, read }) => {
+    const result = readCountryPhone(phone, region);
+    expect('error' in result ? result.error : result.international).toBe(read);
   });
 });

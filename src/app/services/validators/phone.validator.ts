@@ -1,6 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { AbstractControl, AsyncValidatorFn } from '@angular/forms';
-import { CountryCode, parsePhoneNumberFromString, PhoneNumber } from 'libphonenumber-js/max';
+import {
+  CountryCode,
+  getCountryCallingCode,
+  isSupportedCountry,
+  parsePhoneNumberFromString,
+  PhoneNumber,
+} from 'libphonenumber-js/max';
 import { catchError, map, Observable, of, switchMap, timer } from 'rxjs';
 import { CountryService } from '../country/country.service';
 import { MemberService } from '../member/member.service';
@@ -16,6 +22,28 @@ export function parsePhone(text: string, region: string | undefined): PhoneNumbe
   return parsePhoneNumberFromString(text, region as CountryCode | undefined);
 }
 
+/** Why a typed number is refused for the chosen country. */
+export type PhoneCountryError = 'validCountryPhone' | 'phoneOtherCountry';
+
+/**
+ * The number typed for the country `region` (alpha-2), in international form, or why it is
+ * refused: `phoneOtherCountry` for a number of another country, written with that country's
+ * calling code ("+1 202 555 0100" with Kenya chosen) or a valid number of another region that
+ * shares the chosen one's code (a Jersey number with the United Kingdom chosen);
+ * `validCountryPhone` without a country, or for a text that is no valid number.
+ */
+export function readCountryPhone(
+  text: string,
+  region: string | undefined,
+): { international: string } | { error: PhoneCountryError } {
+  if (!region || !isSupportedCountry(region)) return { error: 'validCountryPhone' };
+  const number = parsePhone(text, region);
+  if (number && number.countryCallingCode !== getCountryCallingCode(region)) return { error: 'phoneOtherCountry' };
+  if (!number?.isValid()) return { error: 'validCountryPhone' };
+  if (number.country !== region) return { error: 'phoneOtherCountry' };
+  return { international: number.formatInternational() };
+}
+
 /**
  * The check of the phone field of the registration form, tied to its country field, and the
  * run's memory of which numbers are taken.
@@ -29,9 +57,8 @@ export class PhoneValidator {
 
   /**
    * The phone field's check, with `country` holding the name of the chosen country:
-   * - `validCountryPhone` without a country, or for a text that is not a valid number of the
-   *   chosen country (a text that begins with "+" and the calling code of another country is
-   *   refused too: the account's number is the one of the country shown beside it);
+   * - `validCountryPhone` or `phoneOtherCountry` as `readCountryPhone` finds (the account's
+   *   number is the one of the country shown beside it);
    * - `phoneInUse` when an account has the number. Each number is looked up once in a run,
    *   after a pause in typing; a lookup that fails finds nobody and is tried again next time.
    *
@@ -49,24 +76,21 @@ export class PhoneValidator {
       if (text === '') {
         return of(null);
       }
-      const international = this.validNumber(text, country.value);
-      if (international === undefined) {
-        return of({ validCountryPhone: true });
+      const read = readCountryPhone(text, this.regionNamed(country.value));
+      if ('error' in read) {
+        return of({ [read.error]: true });
       }
-      return this.inUse(international).pipe(map((used) => (used ? { phoneInUse: true } : null)));
+      return this.inUse(read.international).pipe(map((used) => (used ? { phoneInUse: true } : null)));
     };
   }
 
-  /** The international form of `text` when it is a valid number, read in the named country. */
-  private validNumber(text: string, countryName: unknown): string | undefined {
-    let region: string;
+  /** The alpha-2 code of the country named as the field shows it; undefined for none. */
+  private regionNamed(countryName: unknown): string | undefined {
     try {
-      region = this.countries.getCountryCodeByName(typeof countryName === 'string' ? countryName : '');
+      return this.countries.getCountryCodeByName(typeof countryName === 'string' ? countryName : '');
     } catch {
       return undefined;
     }
-    const number = parsePhone(text, region);
-    return number?.isValid() && number.country === region ? number.formatInternational() : undefined;
   }
 
   /** The backend compares numbers by their digits and answers with masked contacts. */
