@@ -370,6 +370,33 @@ describe('LookoutQueue', () => {
       expect(queue.photoUrls().size).toBe(0);
     });
 
+    it('leaves the photo of a look-out kept while the folder is read for files to delete', async () => {
+      const { queue, network, photos, post, engine } = setUp({
+        pending_lookouts: [pending('a', { photo: { type: 'image/jpeg', file: 'a' } })],
+      });
+      photos.files.set('a', new Blob([new Uint8Array(JPEG)]));
+      photos.files.set('left-over', new Blob([new Uint8Array([1])]));
+      network.goOffline();
+      photos.hang('list');
+      queue.start();
+      await settle();
+
+      const photo = new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' });
+      const outcome = firstValueFrom(queue.post('3,4', 'danger', 'smoke', photo, true));
+      const { request } = post();
+      const key = request.request.headers.get('Idempotency-Key')!;
+      offline(request);
+      await outcome;
+      photos.release('list');
+      await settle();
+
+      expect([...photos.files.keys()].sort()).toEqual(['a', key].sort());
+      expect((engine.data.get('pending_lookouts') as PendingLookout[]).map((p) => p.photo)).toEqual([
+        { type: 'image/jpeg', file: 'a' },
+        { type: 'image/jpeg', file: key },
+      ]);
+    });
+
     it('waits for the network when the device is offline at the start', async () => {
       const { queue, network, backend, post } = setUp({ pending_lookouts: [pending('a')] });
       network.goOffline();

@@ -290,15 +290,20 @@ export class LookoutQueue {
       }
     }
     try {
-      const named = new Set<string>();
-      for (const { photo } of await this.edit((queue) => queue))
-        if (photo && !isInlinePhoto(photo)) named.add(photo.file);
+      // Each file is looked up in the queue as it stands when its turn comes: a look-out kept
+      // while the folder was being read has its file there, and keeps it.
+      await this.edit((queue) => queue);
       for (const file of await this.photos.list()) {
-        if (!named.has(file) && !this.writing.has(file)) await this.photos.remove(file);
+        if (!this.writing.has(file) && !this.names(file)) await this.photos.remove(file);
       }
     } catch (error) {
       console.error('Deleting the photos of look-outs no longer waiting failed', error);
     }
+  }
+
+  /** Whether a look-out of the queue has its photo in the file `file`. */
+  private names(file: string): boolean {
+    return this.list().some(({ photo }) => photo !== null && !isInlinePhoto(photo) && photo.file === file);
   }
 
   /**
