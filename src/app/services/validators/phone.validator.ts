@@ -8,6 +8,7 @@ import {
   PhoneNumber,
 } from 'libphonenumber-js/max';
 import { catchError, map, Observable, of, switchMap, timer } from 'rxjs';
+import { withoutAddress } from '../../core/http/failure-log';
 import { CountryService } from '../country/country.service';
 import { MemberService } from '../member/member.service';
 
@@ -107,7 +108,8 @@ export class PhoneValidator {
         return used;
       }),
       catchError((error: unknown) => {
-        console.error('Looking up the phone number failed', error);
+        // The request's address holds the number: only the failure's kind goes to the log.
+        console.error('Looking up the phone number failed', withoutAddress(error));
         return of(false);
       }),
     );
