@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page, test, TestInfo } from '@playwright/test';
 import { fillSignUp, graveViolations, lastCodeTo, modalPresented, openLogin, openRegister } from './support/accounts';
-import { expectScreen, NAIROBI, screen, settled } from './support/app';
+import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled } from './support/app';
 
 /**
  * Every screen, reached by taps, in the system's light and dark appearance: no serious or critical
@@ -254,6 +254,51 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectScreen(page, 'stats');
       await expect(screen(page, 'stats').locator('app-ring-gauge').first()).toBeVisible();
       await look(page, testInfo, 'stats');
+    });
+
+    test('on an iPhone: the screens whose look Ionic draws apart for iOS', async ({ page }, testInfo) => {
+      // Ionic takes its iOS look from the address the app is first opened at.
+      await page.goto('/?ionic:mode=ios');
+      await expectScreen(page, 'guest-tutorial');
+      await expect(page.locator('html')).toHaveClass(/\bios\b/);
+      await look(page, testInfo, 'ios-guest-tutorial');
+      const login = await openLogin(page);
+      await look(page, testInfo, 'ios-login');
+      await login.locator('ion-input[formcontrolname="username"] input').fill(DEMO_MEMBER.username);
+      await login.locator('ion-input[formcontrolname="password"] input').fill(DEMO_MEMBER.password);
+      await login.getByRole('button', { name: 'Login' }).click();
+      await expect(page).toHaveURL(/\/(tutorial|dashboard)$/);
+      if (page.url().endsWith('/tutorial')) {
+        const tutorial = screen(page, 'tutorial');
+        await tutorial.getByRole('button', { name: 'Slide 4 of 4', exact: true }).click();
+        await tutorial.getByRole('button', { name: 'Skip' }).click();
+      }
+      await expectScreen(page, 'dashboard');
+      const dashboard = screen(page, 'dashboard');
+      await expect(dashboard.locator('app-zone-indicator')).toContainText('You are in');
+      await look(page, testInfo, 'ios-dashboard');
+
+      const menuShown = overlayPresented(page, 'Popover');
+      await dashboard.getByRole('button', { name: 'Menu' }).click();
+      await menuShown;
+      await look(page, testInfo, 'ios-dashboard-menu', { overlay: true });
+      await page.locator('ion-popover app-menu ion-item').filter({ hasText: 'Settings' }).click();
+      await expectScreen(page, 'settings');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await look(page, testInfo, 'ios-settings');
+      await back(page, 'settings', 'dashboard');
+
+      for (const [tile, route] of [
+        ['Help', 'help'],
+        ['Lookout', 'look-out'],
+        ['Timeline', 'timeline'],
+      ] as const) {
+        await dashboard.getByRole('button', { name: tile }).click();
+        await expectScreen(page, route);
+        if (route === 'timeline') await expect(screen(page, route).locator('.entry').first()).toBeVisible();
+        await look(page, testInfo, `ios-${route}`);
+        await back(page, route, 'dashboard');
+      }
     });
   });
 }
