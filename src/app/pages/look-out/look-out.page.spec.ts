@@ -501,6 +501,26 @@ describe('LookOutPage', () => {
       expect(page.querySelector('ion-textarea')!.value).toBe('Road closed');
     });
 
+    it('asks once when a second way off comes while the question is open; both wait for its answer', async () => {
+      const { instance, type, dialogs } = open();
+      type('Road closed');
+
+      // Two presses of the back button, the second before the first's question is on screen.
+      const first = instance.confirmLeave();
+      const second = instance.confirmLeave();
+      await flush();
+      expect(dialogs.asked).toHaveLength(1);
+      dialogs.answer('cancel');
+      await expect(Promise.all([first, second])).resolves.toEqual([false, false]);
+
+      // Answered, the next way off asks again.
+      const again = instance.confirmLeave();
+      await flush();
+      expect(dialogs.asked).toHaveLength(2);
+      dialogs.answer('destructive');
+      await expect(again).resolves.toBe(true);
+    });
+
     it("holds iOS's swipe back while there is something to lose, and gives it back", async () => {
       const outlet = new FakeOutlet();
       const { type, flag, submit, render, destroy } = open(outlet);

@@ -105,6 +105,8 @@ export class LookOutPage implements OnInit {
   protected readonly uploadProgress = inject(ZoneService).uploadProgress;
   /** From the submit that sends the look-out on: leaving then loses nothing. Off again if it fails. */
   private readonly sentOff = signal(false);
+  /** The question before leaving, while it is open. */
+  private leaving: Promise<boolean> | null = null;
   /** A typed message or a photo that has not gone out: what leaving now would lose. */
   private readonly unsent = computed(
     () => !this.sentOff() && (this.description().trim() !== '' || this.selectedFile() !== undefined),
@@ -159,8 +161,15 @@ export class LookOutPage implements OnInit {
    * message or a photo. A dialog that cannot be opened lets the member go: a screen that
    * cannot be left is worse than a lost draft.
    */
-  async confirmLeave(): Promise<boolean> {
-    if (!this.hasUnsentEntries()) return true;
+  confirmLeave(): Promise<boolean> {
+    if (!this.hasUnsentEntries()) return Promise.resolve(true);
+    // A second way off while the question is open (a second back press) waits for its answer
+    // rather than putting a second question over it, which would stay behind on the next screen.
+    this.leaving ??= this.askToLeave().finally(() => (this.leaving = null));
+    return this.leaving;
+  }
+
+  private async askToLeave(): Promise<boolean> {
     try {
       const dialog = await (
         await this.overlays.alert()
