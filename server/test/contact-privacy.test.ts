@@ -103,6 +103,7 @@ describe("no reply holds another member's phone number", () => {
       { method: 'GET', url: `/api/cells/lookouts?cell=${here}` },
       { method: 'GET', url: '/api/lookouts/1' },
       { method: 'GET', url: '/api/places?q=Nairobi' },
+      { method: 'GET', url: `/api/places/country?location=${here}` },
       { method: 'GET', url: '/api/map/places?bbox=36.7,-1.4,36.9,-1.2' },
       { method: 'GET', url: '/api/emergency-alerts' },
       { method: 'GET', url: `/api/alert-detail?link=${encodeURIComponent(link)}` },
