@@ -95,6 +95,27 @@ describe('reading the earlier store', () => {
     expect(await databaseNames(indexedDB)).toEqual([]);
   });
 
+  it('starts while another page still holds the old database open; it goes once that page lets go', async () => {
+    const indexedDB = await oldDatabase(OLD);
+    // An earlier version of the app in another tab, which never lets go of its connection by itself.
+    const held = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(LEGACY_DATABASE);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const engine = new PreferencesEngine(new MemoryPreferences());
+
+    await migrateLegacyStore(engine, indexedDB);
+    for (const [key, value] of Object.entries(OLD)) expect(await engine.get(key)).toEqual(value);
+    expect(await engine.migrated('indexedDB')).toBe(true);
+
+    held.close();
+    // A request for the database waits behind its deletion.
+    expect(await readLegacyStore(indexedDB)).toBeNull();
+    expect(await databaseNames(indexedDB)).toEqual([]);
+  });
+
   it('keeps the old database and tries again at the next start when a copy fails', async () => {
     const indexedDB = await oldDatabase(OLD);
     const preferences = new MemoryPreferences();

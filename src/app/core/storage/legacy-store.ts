@@ -52,9 +52,17 @@ export function readLegacyStore(
   });
 }
 
+/**
+ * Deletes the database `name`. While another page (an earlier version of the app in another tab)
+ * holds it open, the deletion waits for that page to let go; the start does not.
+ */
 function deleteDatabase(indexedDB: IDBFactory, name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
+    request.onblocked = () => {
+      console.warn(`${name} is open in another page; it is deleted once that page lets go of it`);
+      resolve();
+    };
     request.onsuccess = () => resolve();
     request.onerror = () => reject(request.error ?? new Error(`${name} could not be deleted`));
   });
