@@ -125,7 +125,13 @@ test.describe('the menu', () => {
 
   test('" Settings " opens the settings', async ({ page, request }, testInfo) => {
     const dashboard = await openDashboard(page, request);
+    // Ionic writes an error when the popover's component has a property of the name it sets.
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     const menu = await openMenu(page, dashboard);
+    expect(errors).toEqual([]);
     await expect(menu.locator('ion-item')).toHaveCount(2);
     expect(await menu.locator('ion-item').evaluateAll((els) => els.map((el) => el.textContent))).toEqual([
       ' Settings ',

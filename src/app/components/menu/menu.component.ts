@@ -38,7 +38,8 @@ export const PENDING_NOT_SENT_MESSAGE = 'Your look-outs could not be sent yet. Y
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuComponent {
-  private readonly popover = inject(PopoverController);
+  // Not named "popover": Ionic sets that property on what it shows.
+  private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
   private readonly store = inject(Store);
   private readonly alerts = inject(AlertController);
@@ -106,6 +107,6 @@ export class MenuComponent {
   }
 
   private close(): void {
-    this.popover.dismiss().catch((error: unknown) => console.error('Closing the menu failed', error));
+    this.popovers.dismiss().catch((error: unknown) => console.error('Closing the menu failed', error));
   }
 }
