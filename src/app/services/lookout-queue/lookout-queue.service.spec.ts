@@ -261,18 +261,27 @@ describe('LookoutQueue', () => {
       expect(dispatched).toEqual([]);
     });
 
-    it('drops, with a log, one the backend refuses, its photo file too, and goes on with the next', async () => {
+    it('drops, with a log, one the backend refuses, its photo file too, says so, and goes on with the next', async () => {
       const { queue, post, engine, photos } = setUp({
-        pending_lookouts: [pending('a', { photo: { type: 'image/jpeg', file: 'a' } }), pending('b')],
+        pending_lookouts: [pending('a', { photo: { type: 'image/jpeg', file: 'a' } }), pending('b'), pending('c')],
       });
       photos.files.set('a', new Blob([new Uint8Array(JPEG)]));
+      const refused: string[] = [];
+      queue.refused.subscribe((words) => refused.push(words));
       const done = queue.flush();
       await settle();
-      post().request.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      post().request.flush({ message: 'The photo is not a picture.' }, { status: 422, statusText: 'Unprocessable' });
       await settle();
       post().request.flush(REPLY);
+      await settle();
+      // A refusal without words of its own.
+      post().request.flush('<html>Forbidden</html>', { status: 403, statusText: 'Forbidden' });
 
       expect(await done).toBe(0);
+      expect(refused).toEqual([
+        'A look-out kept on this phone could not be sent: it was refused. The photo is not a picture.',
+        'A look-out kept on this phone could not be sent: it was refused.',
+      ]);
       expect(engine.data.has('pending_lookouts')).toBe(false);
       expect(photos.files.size).toBe(0);
       expect(console.error).toHaveBeenCalledWith(

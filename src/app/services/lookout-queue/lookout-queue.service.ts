@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { catchError, defer, firstValueFrom, from, map, Observable, Subject, take, throwError } from 'rxjs';
+import { refusalText } from '../../core/http/failure-text';
 import { isNetworkFailure } from '../../core/http/time-limit.interceptor';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { isInlinePhoto, PendingLookout, PhotoFile } from '../../core/storage/pending-lookout';
@@ -20,6 +21,9 @@ export const QUEUED_LOOKOUT_SENT_MESSAGE = 'Your look-out was sent.';
 /** What the user is told when a kept look-out has gone out without its photo, which could not be read. */
 export const QUEUED_LOOKOUT_SENT_WITHOUT_PHOTO_MESSAGE =
   'Your look-out was sent, but without its photo: the photo could not be read on this phone.';
+
+/** What the user is told when the backend refuses a kept look-out, which is then let go; its reason follows when it gives one. */
+export const QUEUED_LOOKOUT_REFUSED_MESSAGE = 'A look-out kept on this phone could not be sent: it was refused.';
 
 /** A look-out of the queue that has gone out: the backend's record, and whether its photo was lost. */
 export interface SentLookout {
@@ -54,6 +58,7 @@ export class LookoutQueue {
   /** The photos being written for look-outs not in the stored queue yet, which tidying leaves alone. */
   private readonly writing = new Set<string>();
   private readonly sentLookouts = new Subject<SentLookout>();
+  private readonly refusedLookouts = new Subject<string>();
   /** Changes of the stored queue, one after the other, so that none overwrites another. */
   private edits: Promise<unknown> = Promise.resolve();
   private running: Promise<number> | null = null;
@@ -67,6 +72,8 @@ export class LookoutQueue {
   readonly photoUrls = this.urls.asReadonly();
   /** Each look-out of the queue once it has been sent. */
   readonly sent = this.sentLookouts.asObservable();
+  /** What to tell the person of each look-out of the queue that the backend refused and that was let go. */
+  readonly refused = this.refusedLookouts.asObservable();
 
   /**
    * Reads the queue, moves photos kept in its records to files and deletes the files no record
@@ -192,6 +199,11 @@ export class LookoutQueue {
         console.error(`Dropping waiting look-out ${next.id}, which the backend refused`, error);
         await this.edit((stored) => stored.filter((item) => item.id !== next.id));
         await this.forgetPhoto(next);
+        // The person was told it would go out: they are told that it did not.
+        const reason = refusalText(error);
+        this.refusedLookouts.next(
+          reason ? `${QUEUED_LOOKOUT_REFUSED_MESSAGE} ${reason}` : QUEUED_LOOKOUT_REFUSED_MESSAGE,
+        );
       }
     }
   }

@@ -68,7 +68,7 @@ const failed = addZoneFailed({ message: ADD_ZONE_FAILED_MESSAGE });
 describe('ZoneEffects', () => {
   let actions$: Observable<Action>;
   let zones: { lookOut: Mock<ZoneService['lookOut']> };
-  let queue: { post: Mock<LookoutQueue['post']>; sent: Subject<SentLookout> };
+  let queue: { post: Mock<LookoutQueue['post']>; sent: Subject<SentLookout>; refused: Subject<string> };
   let toast: Mock;
   let nav: { navigateRoot: Mock };
   let logged: MockInstance;
@@ -84,6 +84,7 @@ describe('ZoneEffects', () => {
         zones.lookOut(location, status, description, image, { member }).pipe(map((sent): PostOutcome => ({ sent }))),
       ),
       sent: new Subject<SentLookout>(),
+      refused: new Subject<string>(),
     };
     toast = vi.fn();
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
@@ -189,15 +190,17 @@ describe('ZoneEffects', () => {
     expect(queue.post).toHaveBeenCalledExactlyOnceWith('1,2', 'danger', 'fire', image, member);
   });
 
-  it('says "Your look-out was sent." for each kept look-out once it has gone out, and when its photo was lost', () => {
+  it('says "Your look-out was sent." for each kept look-out once it has gone out, when its photo was lost, and when it was refused', () => {
     const effects = setUp();
     effects.queuedLookoutSent$.subscribe();
     const reply = { zone: {} } as LookoutReply;
     queue.sent.next({ reply, photoLost: false });
     queue.sent.next({ reply, photoLost: true });
+    queue.refused.next('A look-out kept on this phone could not be sent: it was refused.');
     expect(toast.mock.calls).toEqual([
       ['Your look-out was sent.'],
       ['Your look-out was sent, but without its photo: the photo could not be read on this phone.'],
+      ['A look-out kept on this phone could not be sent: it was refused.'],
     ]);
   });
 

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { catchError, filter, map, Observable, of, switchMap, take, tap } from 'rxjs';
+import { catchError, filter, map, merge, Observable, of, switchMap, take, tap } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { AlertService } from '../../services/alert/alert.service';
@@ -71,14 +71,15 @@ export class ZoneEffects {
     );
   });
 
-  /** A look-out kept for want of a network has gone out, later, from whatever screen is open. */
+  /** A look-out kept for want of a network has gone out, or was refused, later, from whatever screen is open. */
   readonly queuedLookoutSent$ = createEffect(
     () => {
-      return this.queue.sent.pipe(
-        tap(({ photoLost }) =>
-          this.alerts.presentToast(photoLost ? QUEUED_LOOKOUT_SENT_WITHOUT_PHOTO_MESSAGE : QUEUED_LOOKOUT_SENT_MESSAGE),
+      return merge(
+        this.queue.sent.pipe(
+          map(({ photoLost }) => (photoLost ? QUEUED_LOOKOUT_SENT_WITHOUT_PHOTO_MESSAGE : QUEUED_LOOKOUT_SENT_MESSAGE)),
         ),
-      );
+        this.queue.refused,
+      ).pipe(tap((words) => this.alerts.presentToast(words)));
     },
     { dispatch: false },
   );
