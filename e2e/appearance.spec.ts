@@ -196,6 +196,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectScreen(page, 'settings');
       await expect(page.locator('ion-popover')).toHaveCount(0);
       await look(page, testInfo, 'settings');
+      const regions = await openModal(page, screen(page, 'settings').locator('ion-item.region'));
+      await expect(regions.locator('ion-item').first()).toBeVisible();
+      await look(page, testInfo, 'region-picker', { overlay: true });
+      await closeModal(page, regions);
       await screen(page, 'settings').locator('ion-item.blocked-members').click();
       await expectScreen(page, 'blocked-members');
       await expect(
