@@ -406,6 +406,30 @@ describe('LookoutQueue', () => {
       ]);
     });
 
+    it.each([
+      { name: 'moved before it has gone out', hangWrite: false },
+      { name: 'gone out before its move ends', hangWrite: true },
+    ])('leaves no file behind of an earlier photo sent while it moves to a file: $name', async ({ hangWrite }) => {
+      const inline = { type: 'image/jpeg', base64: '/9gAf4A=' };
+      const { queue, network, photos, post, engine } = setUp({ pending_lookouts: [pending('a', { photo: inline })] });
+      network.goOffline();
+      if (hangWrite) photos.hang('write');
+      queue.start();
+      const sending = queue.flush();
+      await settle();
+      const { request, fields } = post();
+      expect(await bytesOf(fields['image'] as Blob)).toEqual(JPEG);
+      if (!hangWrite) expect([...photos.files.keys()]).toEqual(['a']);
+      request.flush(REPLY);
+      await settle();
+      if (hangWrite) photos.release('write');
+      await settle();
+
+      expect(await sending).toBe(0);
+      expect(engine.data.has('pending_lookouts')).toBe(false);
+      expect(photos.files.size).toBe(0);
+    });
+
     it('waits for the network when the device is offline at the start', async () => {
       const { queue, network, backend, post } = setUp({ pending_lookouts: [pending('a')] });
       network.goOffline();

@@ -186,8 +186,7 @@ export class LookoutQueue {
             member: next.member,
           }),
         );
-        await this.edit((stored) => stored.filter((item) => item.id !== next.id));
-        await this.forgetPhoto(next);
+        await this.forgetPhoto(await this.take(next));
         sent++;
         lastPlace = next.location;
         this.sentLookouts.next({ reply, photoLost: photo.lost });
@@ -197,8 +196,7 @@ export class LookoutQueue {
           return { sent, left: queue.length, lastPlace };
         }
         console.error(`Dropping waiting look-out ${next.id}, which the backend refused`, error);
-        await this.edit((stored) => stored.filter((item) => item.id !== next.id));
-        await this.forgetPhoto(next);
+        await this.forgetPhoto(await this.take(next));
         // The person was told it would go out: they are told that it did not.
         const reason = refusalText(error);
         this.refusedLookouts.next(
@@ -206,6 +204,22 @@ export class LookoutQueue {
         );
       }
     }
+  }
+
+  /**
+   * Takes `lookout` out of the stored queue; resolves to its record as it was stored then, whose
+   * photo may have moved to a file while it was being sent.
+   */
+  private async take(lookout: PendingLookout): Promise<PendingLookout> {
+    let taken = lookout;
+    await this.edit((stored) =>
+      stored.filter((item) => {
+        if (item.id !== lookout.id) return true;
+        taken = item;
+        return false;
+      }),
+    );
+    return taken;
   }
 
   /** Keeps a look-out, its photo as a file first: a photo that cannot be written fails the keeping. */
@@ -296,7 +310,16 @@ export class LookoutQueue {
       try {
         await this.photos.write(lookout.id, fromBase64(photo.base64, photo.type));
         const moved: PhotoFile = { type: photo.type, file: lookout.id };
-        await this.edit((queue) => queue.map((item) => (item.id === lookout.id ? { ...item, photo: moved } : item)));
+        let waiting = false;
+        await this.edit((queue) =>
+          queue.map((item) => {
+            if (item.id !== lookout.id) return item;
+            waiting = true;
+            return { ...item, photo: moved };
+          }),
+        );
+        // Sent from its record while its photo was being written: the file is nobody's.
+        if (!waiting) await this.photos.remove(lookout.id);
       } catch (error) {
         console.error(`Moving the photo of waiting look-out ${lookout.id} to a file failed`, error);
       }
