@@ -213,6 +213,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const map = await openMap(page);
     await settled(page);
     expect(await graveViolations(page)).toEqual([]);
+    // The zoom buttons take the appearance's background, as the map beneath them does.
+    const zoomIn = map.getByRole('button', { name: 'Zoom in' });
+    const darkness = (el: Element) => {
+      const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
+    };
+    expect(await zoomIn.evaluate(darkness)).toBe(colorScheme === 'dark');
     await page.screenshot({ path: testInfo.outputPath(`map-${colorScheme}-390x844.png`) });
     await map.locator('.cells li button').first().click();
     await expect(map.locator('.lookouts li').first()).toBeVisible();

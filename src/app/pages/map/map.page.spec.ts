@@ -100,6 +100,13 @@ describe('MapPage', () => {
     http.verify();
   });
 
+  it('says the age of the newest rating of a cell within its sentence, "just now" included', async () => {
+    const { move, answerCells, listed } = await open();
+    move(CITY);
+    answerCells({ ...CELLS_REPLY, cells: [{ ...CELL, latest: new Date().toISOString() }] });
+    expect(listed()).toEqual(['danger: 2 danger, 0 average, 1 safe; latest just now']);
+  });
+
   it('asks for nothing when the view may hold more cells than an answer gives', async () => {
     const { move, http, note } = await open();
     move({ west: 30, south: -5, east: 40, north: 5 });

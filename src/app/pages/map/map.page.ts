@@ -71,6 +71,7 @@ interface ViewContent {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapPage implements OnInit {
+  private readonly dateAgo = new DateAgoPipe();
   private readonly maps = inject(MapService);
   private readonly locations = inject(LocationService);
   private readonly network = inject(NetworkStatusPort);
@@ -221,6 +222,12 @@ export class MapPage implements OnInit {
     this.lookoutsRequest?.unsubscribe();
     this.selected.set(null);
     this.selectedLookouts.set(null);
+  }
+
+  /** The age of the cell's newest rating, within the sentence of its row ("latest just now"). */
+  protected latestText(cell: MapCell): string {
+    const ago = this.dateAgo.transform(cell.latest);
+    return typeof ago === 'string' ? ago.toLowerCase() : '';
   }
 
   protected cellText(cell: MapCell): string {
