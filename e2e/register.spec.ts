@@ -14,6 +14,7 @@ const MESSAGES = {
   taken: 'Sorry, but this username is not available.',
   phoneUsed: 'Sorry, phone already used to create an account .',
   phoneWrong: 'The phone is incorrect for the selected country.',
+  phoneOther: 'This number is not from the chosen country.',
 };
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -84,6 +85,27 @@ async function lastCode(request: APIRequestContext, phone: string): Promise<stri
 }
 
 test.describe('the registration screen', () => {
+  test("starts with the country of the guest's area, and refuses a number of another country", async ({ page }) => {
+    await page.goto('/');
+    await expectScreen(page, 'guest-tutorial');
+    const tutorial = screen(page, 'guest-tutorial');
+    await tutorial.getByRole('button', { name: 'Slide 4 of 4', exact: true }).click();
+    await tutorial.getByRole('button', { name: 'Get started' }).click();
+    await expectScreen(page, 'guest-dashboard');
+    await expect(screen(page, 'guest-dashboard').locator('app-zone-indicator')).toBeVisible();
+    const country = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/places/country');
+    const register = await openRegisterByTaps(page);
+    expect(await (await country).json()).toEqual({ country: 'KE' });
+    await expect(field(register, 'country')).toHaveValue('Kenya');
+
+    await type(register, 'phone', '+1 202 555 0100');
+    await expect(messagesOf(register, 'phone')).toHaveText([MESSAGES.phoneOther]);
+    const free = lookup(page, 'contact');
+    await type(register, 'phone', '0712 345678');
+    expect(new URL((await free).url()).searchParams.get('contact')).toBe('+254 712 345678');
+    await expect(messagesOf(register, 'phone')).toHaveCount(0);
+  });
+
   test('shows the message of each broken username rule, and a taken demo name', async ({ page }, testInfo) => {
     const register = await openRegister(page);
     const signUp = register.getByRole('button', { name: 'Sign Up' });

@@ -21,11 +21,39 @@ import { DebouncedSearch } from '../search/debounced-search';
 /** How long the search text must stay unchanged before the list is filtered. */
 export const SEARCH_PAUSE_MS = 700;
 
+/** What the opener hands the picker. */
+export interface CountryPickerProps {
+  countries: readonly Country[];
+  heading?: string;
+  /** The alpha-2 code of the row shown as chosen. */
+  chosen?: string;
+  callingCodes?: boolean;
+}
+
+/**
+ * Shows the picker as a modal named `label`; resolves with the row tapped, or undefined on
+ * "Cancel" (or a tap outside, unless `backdropDismiss` is false).
+ */
+export async function openCountryPicker(
+  modals: ModalController,
+  props: CountryPickerProps,
+  { label, backdropDismiss }: { label: string; backdropDismiss?: boolean },
+): Promise<Country | undefined> {
+  const modal = await modals.create({
+    component: CountryPicker,
+    componentProps: props,
+    backdropDismiss,
+    htmlAttributes: { 'aria-label': label },
+  });
+  const chosen = modal.onWillDismiss<Country>();
+  await modal.present();
+  return (await chosen).data;
+}
+
 /**
  * A list of countries with a search by name, shown as a modal: the countries of a phone number
  * (with their calling codes) or the regions of the alerts. It closes with the row tapped, or
- * with nothing on "Cancel". The opener hands in `countries`, `heading`, `chosen` (the alpha-2
- * code of the row shown as chosen) and `callingCodes` as the modal's component properties.
+ * with nothing on "Cancel". `openCountryPicker` opens it with its `CountryPickerProps`.
  */
 @Component({
   selector: 'app-country-picker',

@@ -24,7 +24,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, flag, lockClosed, person } from 'ionicons/icons';
-import { CountryPicker } from '../../components/country-picker/country-picker';
+import { openCountryPicker } from '../../components/country-picker/country-picker';
 import { FormField } from '../../components/form-field/form-field';
 import { SETTINGS } from '../../core/config/settings';
 import { AnalyticsPort, PhoneVerificationPort, VerificationCredential } from '../../platform';
@@ -138,24 +138,16 @@ export class RegisterPage implements OnInit {
     }
     this.picking = true;
     try {
-      const modal = await this.modals.create({
-        component: CountryPicker,
-        componentProps: {
-          countries: this.countries.phoneCountries,
-          callingCodes: true,
-          chosen: this.selected_country()?.alpha2,
-        },
-        backdropDismiss: false,
-        htmlAttributes: { 'aria-label': 'select country' },
-      });
-      void modal
-        .onWillDismiss<Country>()
-        .then(({ data }) => this.countryChosen(data))
-        .finally(() => (this.picking = false));
-      await modal.present();
+      const country = await openCountryPicker(
+        this.modals,
+        { countries: this.countries.phoneCountries, callingCodes: true, chosen: this.selected_country()?.alpha2 },
+        { label: 'select country', backdropDismiss: false },
+      );
+      this.countryChosen(country);
     } catch (error) {
-      this.picking = false;
       console.error('Opening the country picker failed', error);
+    } finally {
+      this.picking = false;
     }
   }
 

@@ -17,8 +17,7 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { AnalyticsPort, RuntimePort } from '../../platform';
 import { CountryService } from '../../services/country/country.service';
-import { Country } from '../../services/country/country.model';
-import { CountryPicker } from '../../components/country-picker/country-picker';
+import { openCountryPicker } from '../../components/country-picker/country-picker';
 import { LocationService } from '../../services/location/location.service';
 import { Settings } from '../../services/member/member.model';
 import { AlertService } from '../../services/alert/alert.service';
@@ -131,23 +130,20 @@ export class SettingsPage {
     }
     this.picking = true;
     try {
-      const modal = await this.modals.create({
-        component: CountryPicker,
-        componentProps: {
+      const country = await openCountryPicker(
+        this.modals,
+        {
           countries: this.countryTable.allCountries,
           heading: REGION_HEADING,
           chosen: this.countryTable.byAlpha3(this.selected_country_code())?.alpha2,
         },
-        htmlAttributes: { 'aria-label': REGION_HEADING },
-      });
-      void modal
-        .onWillDismiss<Country>()
-        .then(({ data }) => this.selectedCountry(data?.alpha3))
-        .finally(() => (this.picking = false));
-      await modal.present();
+        { label: REGION_HEADING },
+      );
+      this.selectedCountry(country?.alpha3);
     } catch (error) {
-      this.picking = false;
       console.error('Opening the region picker failed', error);
+    } finally {
+      this.picking = false;
     }
   }
 
