@@ -94,6 +94,7 @@ describe('app', () => {
         { version: 5, name: '005_moderation.sql' },
         { version: 6, name: '006_lookout_cell_points.sql' },
         { version: 7, name: '007_tutorial_complete.sql' },
+        { version: 8, name: '008_lookout_cell_days_covering.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -114,7 +115,7 @@ describe('app', () => {
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 7]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 8]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 

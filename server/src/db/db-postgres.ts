@@ -15,6 +15,24 @@ const types: pg.CustomTypesConfig = {
       : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * Statements kept prepared by name on each connection (see `named`): parsed and planned once per
+ * connection instead of on every call.
+ */
+const names = new Map<string, string>();
+
+/**
+ * Marks a statement to be prepared by name on each connection that runs it, for the few that run
+ * on every request and whose plan does not depend on their parameters' values; returns it as is.
+ * The name must be unique.
+ */
+export function named(name: string, sql: string): string {
+  const text = toPg(sql);
+  for (const [t, n] of names) if (n === name && t !== text) throw new Error(`Two statements named ${name}`);
+  names.set(text, name);
+  return sql;
+}
+
 /** `?` placeholders as PostgreSQL's numbered ones. The statements hold no `?` of their own. */
 const numbered = new Map<string, string>();
 function toPg(sql: string): string {
@@ -25,6 +43,12 @@ function toPg(sql: string): string {
     numbered.set(sql, text);
   }
   return text;
+}
+
+/** The query config of a statement: by name when it was marked with `named`. */
+function config(text: string, values: SqlParam[]): pg.QueryConfig<SqlParam[]> {
+  const name = names.get(text);
+  return name === undefined ? { text, values } : { name, text, values };
 }
 
 abstract class PgSql implements Sql {
@@ -50,7 +74,7 @@ class PgPoolSql extends PgSql {
     super();
   }
   protected query(text: string, params: SqlParam[]) {
-    return this.pool.query(text, params);
+    return this.pool.query(config(text, params));
   }
 }
 
@@ -59,7 +83,7 @@ class PgTransaction extends PgSql {
     super();
   }
   protected query(text: string, params: SqlParam[]) {
-    return this.client.query(text, params);
+    return this.client.query(config(text, params));
   }
 }
 
@@ -71,7 +95,7 @@ export interface PostgresOptions {
   onPoolError?: (err: Error) => void;
 }
 
-/** PostgreSQL through a pool of connections; every statement is a prepared one by its text. */
+/** PostgreSQL through a pool of connections; the statements marked with `named` prepared on each. */
 export class PostgresDatabase extends PgSql implements Database {
   readonly pool: pg.Pool;
   readonly counters: PgPoolSql;
@@ -105,7 +129,7 @@ export class PostgresDatabase extends PgSql implements Database {
   }
 
   protected query(text: string, params: SqlParam[]) {
-    return this.pool.query(text, params);
+    return this.pool.query(config(text, params));
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {

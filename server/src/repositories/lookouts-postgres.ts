@@ -1,4 +1,5 @@
 import type { Atomic, Sql } from '../db/db.js';
+import { named } from '../db/db-postgres.js';
 import { FIRST_PAGE } from '../lib/cursor.js';
 import { EARTH_RADIUS_KM, type Position } from '../lib/geo.js';
 import type { PositionGrid } from '../lib/grid.js';
@@ -100,14 +101,17 @@ const COUNT_BY_STATUS = `count(*) FILTER (WHERE status = 'safe') AS safe,
  * Parameters: the cells' 0.001 degree cells, latitudes and longitudes (array literals), the
  * first day, the part's start and end.
  */
-const COUNTS_AT = `WITH c AS MATERIALIZED (SELECT * FROM unnest(?::bigint[], ?::float8[], ?::float8[]) AS c (cell, lat, lng))
+const COUNTS_AT = named(
+  'counts_at',
+  `WITH c AS MATERIALIZED (SELECT * FROM unnest(?::bigint[], ?::float8[], ?::float8[]) AS c (cell, lat, lng))
   SELECT false AS part, coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average,
     coalesce(sum(t.danger), 0) AS danger
   FROM c JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= ?::bigint AND t.lat = c.lat AND t.lng = c.lng
   UNION ALL
   SELECT true, ${COUNT_BY_STATUS}
   FROM c JOIN lookouts l ON l.moderation = 'published' AND l.cell = c.cell AND l.posted_at >= ?::bigint
-    AND l.posted_at < ?::bigint AND l.lat = c.lat AND l.lng = c.lng`;
+    AND l.posted_at < ?::bigint AND l.lat = c.lat AND l.lng = c.lng`,
+);
 
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
