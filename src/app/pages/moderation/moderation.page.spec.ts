@@ -4,6 +4,7 @@ import type { AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
 import { AlertService } from '../../services/alert/alert.service';
+import { formatAlertDate } from '../../services/whatnow/alert-date';
 import { QueueItem, SafetyService } from '../../services/safety/safety.service';
 import { ModerationPage } from './moderation.page';
 
@@ -81,6 +82,11 @@ describe('ModerationPage', () => {
     expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('Photo by author1');
     expect(cards[0].textContent).toContain('Shares private information: My number (a guest)');
     expect(cards[0].textContent).toContain('hold by system (The text holds a listed word.)');
+    // Dates to the minute, in the words the alerts use, never a time with seconds.
+    expect(cards[0].querySelector('ion-card-subtitle')?.textContent).toContain(
+      `danger · ${formatAlertDate(new Date(0).toISOString())}`,
+    );
+    expect(cards[0].textContent).not.toMatch(/\d:\d\d:\d\d/);
     expect([...cards[0].querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual([
       'Publish',
       'Hide',

@@ -15,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertService } from '../../services/alert/alert.service';
+import { formatAlertDate } from '../../services/whatnow/alert-date';
 import { failureText, QueueItem, REPORT_REASONS, SafetyService } from '../../services/safety/safety.service';
 
 export const MODERATION = {
@@ -81,6 +82,11 @@ export class ModerationPage implements OnInit {
     } finally {
       this.loading.set(false);
     }
+  }
+
+  /** A date of the queue as the alerts write theirs: the locale's date and time, to the minute. */
+  protected when(date: Date): string {
+    return formatAlertDate(date.toISOString());
   }
 
   protected stateText(state: string): string {
