@@ -121,9 +121,9 @@ class ModalStub {
   }
 }
 
-/** Lets awaited steps (storage, position) run to their end. */
+/** Lets awaited steps (storage, position, the queue's photo files) run to their end. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
+  for (let i = 0; i < 100; i++) await Promise.resolve();
 }
 
 interface Options {
