@@ -45,6 +45,7 @@ describe('app', () => {
         { version: 11, name: '011_moderation.sql' },
         { version: 12, name: '012_lookout_cell_points.sql' },
         { version: 13, name: '013_tutorial_complete.sql' },
+        { version: 14, name: '014_lookout_cell_weeks.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -95,6 +96,7 @@ describe('app', () => {
         { version: 6, name: '006_lookout_cell_points.sql' },
         { version: 7, name: '007_tutorial_complete.sql' },
         { version: 8, name: '008_lookout_cell_days_covering.sql' },
+        { version: 9, name: '009_lookout_cell_weeks.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -109,13 +111,13 @@ describe('app', () => {
       const other = await build(t);
       await other.app.db.run('DROP TABLE schema_migrations');
       await other.app.db.run(
-        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_days, lookouts, access_tokens, settings, members',
+        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_weeks, lookout_cell_days, lookouts, access_tokens, settings, members',
       );
       const racing = await Promise.all(
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 8]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 9]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -180,6 +182,7 @@ describe('app', () => {
       '011_moderation.sql',
       '012_lookout_cell_points.sql',
       '013_tutorial_complete.sql',
+      '014_lookout_cell_weeks.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(
