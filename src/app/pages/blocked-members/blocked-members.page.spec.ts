@@ -39,6 +39,12 @@ describe('BlockedMembersPage', () => {
     await settle();
     expect(page.querySelector('[role="status"]')).toBeNull();
     expect([...page.querySelectorAll('ion-item.blocked h2')].map((h) => h.textContent)).toEqual(['ben']);
+    // The day in words, as the alerts write theirs ("Jan 2, 2026"), not in figures.
+    const blockedOn = page.querySelector('ion-item.blocked p')?.textContent;
+    expect(blockedOn).toBe(
+      `Blocked ${new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' }).format(BEN.blockedOn)}`,
+    );
+    expect(blockedOn).not.toMatch(/\d\/\d/);
     page.querySelector<HTMLElement>('ion-item.blocked ion-button')!.click();
     await settle();
     expect(safety.unblock).toHaveBeenCalledWith('ben');

@@ -72,7 +72,7 @@ export const BLOCKED_MEMBERS = {
             <ion-item class="blocked">
               <ion-label>
                 <h2>{{ member.username }}</h2>
-                <p>Blocked {{ member.blockedOn.toLocaleDateString() }}</p>
+                <p>Blocked {{ member.blockedOn.toLocaleDateString(undefined, { dateStyle: 'medium' }) }}</p>
               </ion-label>
               <ion-button
                 slot="end"
