@@ -348,12 +348,13 @@ describe('NotificationComponent', () => {
       if (toasts) expect(view.presentToast).toHaveBeenCalledWith('Copied');
     });
 
-    it('logs a share that fails', async () => {
+    it('logs a share that fails and says so once', async () => {
       const view = open({ detail: cap() });
       vi.spyOn(view.shareSheet, 'share').mockRejectedValue(new Error('no sheet'));
       view.button('Share')!.click();
       await view.fixture.whenStable();
       expect(errors).toHaveBeenCalledWith('Sharing the alert failed', expect.any(Error));
+      expect(view.presentToast).toHaveBeenCalledExactlyOnceWith('This could not be shared from here.');
     });
   });
 

@@ -23,7 +23,7 @@ import { openOutline, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ShareContent, ShareSheetPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
-import { COPIED_MESSAGE } from '../../services/share/area-report-sharer';
+import { COPIED_MESSAGE, SHARE_FAILED_MESSAGE } from '../../services/share/area-report-sharer';
 import { alertTexts, AlertTexts, readAlertDetail } from '../../services/whatnow/alert-detail';
 import { alertStatus } from '../../services/whatnow/alert-status';
 import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
@@ -146,6 +146,7 @@ export class NotificationComponent implements OnInit {
       if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
     } catch (error) {
       console.error('Sharing the alert failed', error);
+      this.injector.get(AlertService).presentToast(SHARE_FAILED_MESSAGE);
     }
   }
 

@@ -7,6 +7,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { MenuComponent } from '../../components/menu/menu.component';
+import { AlertService } from '../../services/alert/alert.service';
 import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { GeolocationError } from '../../platform';
@@ -99,6 +100,7 @@ function setUp(options: Options = {}) {
         deps: [PlatformCallLog],
       },
       { provide: PlaceService, useValue: { choose: vi.fn(async () => undefined) } },
+      { provide: AlertService, useValue: { presentToast: vi.fn() } },
       {
         provide: NavController,
         useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) },
@@ -431,7 +433,7 @@ describe('DashboardPage', () => {
     it.each([
       { name: 'a closed sheet', fail: false },
       { name: 'a failed share', fail: true },
-    ])('$name logs no event', async ({ fail }) => {
+    ])('$name logs no event; only a failure is said', async ({ fail }) => {
       const { open, shareSheet, analytics } = setUp();
       if (fail) shareSheet.failWith('share', new Error('No share sheet'));
       else shareSheet.outcome = { shared: false };
@@ -440,6 +442,9 @@ describe('DashboardPage', () => {
       expect(shareSheet.shared).toHaveLength(1);
       expect(analytics.events).toEqual([]);
       expect(errors.mock.calls.some(([message]) => message === 'Sharing the app failed')).toBe(fail);
+      expect(vi.mocked(TestBed.inject(AlertService).presentToast).mock.calls).toEqual(
+        fail ? [['This could not be shared from here.']] : [],
+      );
     });
   });
 });

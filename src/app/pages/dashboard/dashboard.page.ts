@@ -27,7 +27,7 @@ import { statisticsWanted } from '../../store/status/status.actions';
 import { selectStatus } from '../../store/status/status.selectors';
 import { selectLocationOff, selectPlace } from '../../store/zones/zones.selectors';
 import { AlertService } from '../../services/alert/alert.service';
-import { COPIED_MESSAGE } from '../../services/share/area-report-sharer';
+import { COPIED_MESSAGE, SHARE_FAILED_MESSAGE } from '../../services/share/area-report-sharer';
 import { OpenedAlertsService } from '../../services/whatnow/opened-alerts.service';
 import { MemberWatchesService } from './member-watches.service';
 
@@ -148,16 +148,22 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.watches.followSettings();
   }
 
-  /** Only a completed share is counted. */
+  /** Only a completed share is counted; a failed one is said. */
   protected async shareWithFriends(): Promise<void> {
+    let outcome;
     try {
-      const outcome = await this.shareSheet.share(APP_SHARE);
-      if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
-      if (outcome.shared) {
-        await this.analytics.logEvent('share_app', { platform: outcome.target });
-      }
+      outcome = await this.shareSheet.share(APP_SHARE);
     } catch (error) {
       console.error('Sharing the app failed', error);
+      this.injector.get(AlertService).presentToast(SHARE_FAILED_MESSAGE);
+      return;
+    }
+    if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
+    if (!outcome.shared) return;
+    try {
+      await this.analytics.logEvent('share_app', { platform: outcome.target });
+    } catch (error) {
+      console.error('Counting the app share failed', error);
     }
   }
 

@@ -450,10 +450,15 @@ describe('GuestDashboardPage', () => {
       {
         name: 'the sheet closed without sharing',
         arrange: (sheet: FakeShareSheet) => (sheet.outcome = { shared: false }),
+        toasts: [],
       },
-      { name: 'a failed share', arrange: (sheet: FakeShareSheet) => sheet.failWith('share', new Error('No share')) },
-    ])('$name: no event and nothing shown', async ({ arrange }) => {
-      const { button, shareSheet, analytics, text } = open({ status });
+      {
+        name: 'a failed share',
+        arrange: (sheet: FakeShareSheet) => sheet.failWith('share', new Error('No share')),
+        toasts: [['This could not be shared from here.']],
+      },
+    ])('$name: no event, the screen as it was, and a failure said once', async ({ arrange, toasts }) => {
+      const { button, shareSheet, analytics, text, alerts } = open({ status });
       arrange(shareSheet);
       const before = text();
       button(SHARE)?.click();
@@ -461,6 +466,7 @@ describe('GuestDashboardPage', () => {
       expect(shareSheet.calls).toHaveLength(1);
       expect(analytics.events).toEqual([]);
       expect(text()).toBe(before);
+      expect(vi.mocked(alerts.presentToast).mock.calls).toEqual(toasts);
     });
   });
 });

@@ -7,6 +7,9 @@ import { areaReportShare } from './area-report';
 /** Said when a browser without a share sheet put the text on the clipboard. */
 export const COPIED_MESSAGE = 'Copied';
 
+/** Said when neither a share sheet nor the clipboard took the text (a sheet closed is no failure). */
+export const SHARE_FAILED_MESSAGE = 'This could not be shared from here.';
+
 /** The analytics event of a completed share: a guest's, or a signed-in member's. */
 export type AreaReportShareEvent = 'share_stats' | 'share_stats_authed';
 
@@ -18,16 +21,22 @@ export class AreaReportSharer {
   /** The toast's service is fetched only when a copy needs it: it brings the location machinery. */
   private readonly injector = inject(Injector);
 
-  /** Never fails: a share sheet or analytics failure is logged and the screen goes on. */
+  /** Never fails: a share sheet or analytics failure is logged, a failed share said, and the screen goes on. */
   async share(status: AreaStatus, event: AreaReportShareEvent): Promise<void> {
+    let outcome;
     try {
-      const outcome = await this.shareSheet.share(areaReportShare(status));
-      if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
-      if (outcome.shared) {
-        await this.analytics.logEvent(event, { platform: outcome.target });
-      }
+      outcome = await this.shareSheet.share(areaReportShare(status));
     } catch (error) {
       console.error('Sharing the area report failed', error);
+      this.injector.get(AlertService).presentToast(SHARE_FAILED_MESSAGE);
+      return;
+    }
+    if (outcome.shared && outcome.copied) this.injector.get(AlertService).presentToast(COPIED_MESSAGE);
+    if (!outcome.shared) return;
+    try {
+      await this.analytics.logEvent(event, { platform: outcome.target });
+    } catch (error) {
+      console.error('Counting the area report share failed', error);
     }
   }
 }
