@@ -89,6 +89,21 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Ionic hands a component shown in a modal or pop-over its overlay element as the property
+    // `modal` or `popover`, and logs an error when the component has one of its own.
+    files: ['src/app/components/**/*.ts', 'src/app/pages/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ClassBody > PropertyDefinition[key.name=/^(modal|popover)$/]',
+          message: 'Ionic sets `modal` and `popover` on a component it shows in an overlay: name the field otherwise.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/store/**/*.ts'],
     extends: [...ngrx.configs.store, ...ngrx.configs.effects, ...ngrx.configs.operators],
   },

@@ -71,7 +71,7 @@ export class NotificationComponent implements OnInit {
   /** The toast's service is fetched only when a copy needs it. */
   private readonly injector = inject(Injector);
   /** The modal the view is shown in, if it is. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly hostModal = inject(IonModalToken, { optional: true });
 
   /** The record on view; none while it is on its way. */
   protected readonly shown = signal<AlertDetail | undefined>(undefined);
@@ -126,12 +126,12 @@ export class NotificationComponent implements OnInit {
 
   /** Closes the modal, handing nothing back. */
   async closeModal(): Promise<void> {
-    if (!this.modal) {
+    if (!this.hostModal) {
       this.closed.emit();
       return;
     }
     try {
-      await this.modal.dismiss();
+      await this.hostModal.dismiss();
     } catch (error) {
       console.error('Closing the alert failed', error);
     }
