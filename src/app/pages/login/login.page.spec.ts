@@ -6,7 +6,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
 import { SETTINGS } from '../../core/config/settings';
 import { RuntimePlatform } from '../../platform';
-import { FakeAnalytics, PlatformCallLog, provideFakePlatform } from '../../platform/testing';
+import {
+  FakeAnalytics,
+  FakeAppleSignIn,
+  FakeFacebookSignIn,
+  FakeGoogleSignIn,
+  PlatformCallLog,
+  provideFakePlatform,
+} from '../../platform/testing';
 import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
@@ -24,7 +31,8 @@ function refusal(): HttpErrorResponse {
   });
 }
 
-async function open(platform: RuntimePlatform = 'web') {
+/** Opens the screen; the providers in `development` sign in their development stand-ins. */
+async function open(platform: RuntimePlatform = 'web', development: ('facebook' | 'google' | 'apple')[] = []) {
   const auth = {
     login: vi.fn().mockResolvedValue({}),
     doFbLogin: vi.fn().mockResolvedValue(undefined),
@@ -69,6 +77,9 @@ async function open(platform: RuntimePlatform = 'web') {
     ],
   });
   const log = TestBed.inject(PlatformCallLog);
+  TestBed.inject(FakeFacebookSignIn).development = development.includes('facebook');
+  TestBed.inject(FakeGoogleSignIn).development = development.includes('google');
+  TestBed.inject(FakeAppleSignIn).development = development.includes('apple');
   const fixture: ComponentFixture<LoginPage> = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   await flush();
@@ -149,6 +160,15 @@ describe('LoginPage', () => {
     expect(auth.doFbLogin).toHaveBeenCalledOnce();
     expect(auth.doGoogleLogin).toHaveBeenCalledOnce();
     expect(auth.doAppleLogin).toHaveBeenCalledTimes(platform === 'android' ? 0 : 1);
+  });
+
+  it('says "(development)" on the button of each provider that signs in its development stand-in', async () => {
+    const { buttons } = await open('web', ['facebook', 'apple']);
+    expect(buttons()).toEqual([
+      'Continue with Facebook (development)',
+      'Continue with Google',
+      'Continue with Apple (development)',
+    ]);
   });
 
   it('keeps "Login" disabled while a field is empty, and shows a message only once the field was edited or touched', async () => {

@@ -16,7 +16,7 @@ import { lockClosed, logoApple, logoFacebook, logoGoogle, person } from 'ionicon
 import { map } from 'rxjs';
 import { SETTINGS } from '../../core/config/settings';
 import { FieldMessage, FormField } from '../../components/form-field/form-field';
-import { AnalyticsPort, RuntimePort } from '../../platform';
+import { AnalyticsPort, AppleSignInPort, FacebookSignInPort, GoogleSignInPort, RuntimePort } from '../../platform';
 import { AccountFailures, credentialsRefused } from '../../services/auth/account-failures';
 import { AuthService } from '../../services/auth/auth.service';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
@@ -80,6 +80,12 @@ export class LoginPage {
   );
   /** Android has no Sign in with Apple; iOS and the browser have. */
   protected readonly isApple = inject(RuntimePort).platform !== 'android';
+  /** Each provider's button says so when it signs in the development stand-in. */
+  protected readonly development = {
+    facebook: inject(FacebookSignInPort).development,
+    google: inject(GoogleSignInPort).development,
+    apple: inject(AppleSignInPort).development,
+  };
   protected readonly privacyPolicyUrl = SETTINGS.privacyPolicyUrl;
   protected readonly copyright = SETTINGS.copyright;
   /** The words under the password after a refused sign-in. */

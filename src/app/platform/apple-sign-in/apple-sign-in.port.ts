@@ -23,12 +23,15 @@ export interface AppleAuthorization {
 }
 
 export abstract class AppleSignInPort {
+  /** True for the development stand-in, which signs in a made-up identity through the backend's development route. */
+  abstract readonly development: boolean;
   /** Rejects when the authorization fails or is cancelled. */
   abstract authorize(request: AppleAuthorizationRequest): Promise<AppleAuthorization>;
 }
 
 /** Development sign-in for the browser: the dev identity with a token and user id from the backend's dev route. */
 export class DevAppleSignIn implements AppleSignInPort {
+  readonly development = true;
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_CONFIG).API_URL;
 

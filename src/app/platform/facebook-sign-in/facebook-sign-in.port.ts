@@ -23,6 +23,8 @@ export interface FacebookProfile {
 }
 
 export abstract class FacebookSignInPort {
+  /** True for the development stand-in, which signs in a made-up identity through the backend's development route. */
+  abstract readonly development: boolean;
   abstract initialize(appId: string): Promise<void>;
   /** Signs in asking for the given permissions, e.g. ['public_profile', 'email']. */
   abstract login(permissions: string[]): Promise<FacebookLoginResult>;
@@ -36,6 +38,7 @@ export abstract class FacebookSignInPort {
  * provider token from the backend's development route, under the user id that route names.
  */
 export class DevFacebookSignIn implements FacebookSignInPort {
+  readonly development = true;
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_CONFIG).API_URL;
   private appId: string | null = null;

@@ -13,6 +13,8 @@ export interface GoogleUser {
 }
 
 export abstract class GoogleSignInPort {
+  /** True for the development stand-in, which signs in a made-up identity through the backend's development route. */
+  abstract readonly development: boolean;
   /** The signed-in user, or null when nothing came back. Rejects when the sign-in fails or is cancelled. */
   abstract signIn(): Promise<GoogleUser | null>;
   abstract signOut(): Promise<void>;
@@ -20,6 +22,7 @@ export abstract class GoogleSignInPort {
 
 /** Development sign-in for the browser: the dev identity with a token and user id from the backend's dev route. */
 export class DevGoogleSignIn implements GoogleSignInPort {
+  readonly development = true;
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_CONFIG).API_URL;
 

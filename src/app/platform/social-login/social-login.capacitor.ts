@@ -99,6 +99,7 @@ export class SocialLoginSession {
 
 /** Facebook Login over the social-login plugin. */
 export class SocialFacebookSignIn implements FacebookSignInPort {
+  readonly development = false;
   constructor(private readonly session: SocialLoginSession) {}
 
   async initialize(appId: string): Promise<void> {
@@ -131,6 +132,7 @@ export class SocialFacebookSignIn implements FacebookSignInPort {
 
 /** Google Sign-In over the social-login plugin, online: the profile and an identity token come back. */
 export class SocialGoogleSignIn implements GoogleSignInPort {
+  readonly development = false;
   constructor(private readonly session: SocialLoginSession) {}
 
   async signIn(): Promise<GoogleUser | null> {
@@ -156,6 +158,7 @@ export class SocialGoogleSignIn implements GoogleSignInPort {
  * plugin's set-up (initializeOptions); the request contributes its scopes.
  */
 export class SocialAppleSignIn implements AppleSignInPort {
+  readonly development = false;
   constructor(private readonly session: SocialLoginSession) {}
 
   async authorize(request: AppleAuthorizationRequest): Promise<AppleAuthorization> {

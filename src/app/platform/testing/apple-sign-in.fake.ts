@@ -3,6 +3,8 @@ import { FakePort, PlatformCallLog } from './platform-call-log';
 
 /** Sign in with Apple for tests: `authorization` is the answer. */
 export class FakeAppleSignIn extends FakePort implements AppleSignInPort {
+  /** Set to stand for the development sign-in. */
+  development = false;
   authorization: AppleAuthorization = {
     user: 'apple-user-1',
     email: 'ada@example.com',

@@ -3,6 +3,8 @@ import { FakePort, PlatformCallLog } from './platform-call-log';
 
 /** Facebook sign-in for tests: `result` answers login (accessToken null: no token), `profile` getProfile. */
 export class FakeFacebookSignIn extends FakePort implements FacebookSignInPort {
+  /** Set to stand for the development sign-in. */
+  development = false;
   appId: string | null = null;
   result: FacebookLoginResult = { accessToken: { token: 'fb-token', userId: 'fb-user-1' } };
   profile: FacebookProfile = { id: 'fb-user-1', name: 'Fiona Fake', email: 'fiona@example.com' };
