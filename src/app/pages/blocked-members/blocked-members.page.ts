@@ -8,9 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ListStateComponent } from '../../components/list-state/list-state.component';
+import { LoadedList } from '../../components/list-state/loaded-list';
 import { AlertService } from '../../services/alert/alert.service';
 import { BlockedMember, failureText, SafetyService } from '../../services/safety/safety.service';
 
@@ -37,7 +38,7 @@ export const BLOCKED_MEMBERS = {
     IonItem,
     IonLabel,
     IonButton,
-    IonSpinner,
+    ListStateComponent,
   ],
   template: `
     <ion-header class="ion-no-border">
@@ -54,21 +55,9 @@ export const BLOCKED_MEMBERS = {
           <ion-title size="large">{{ texts.title }}</ion-title>
         </ion-toolbar>
       </ion-header>
-      @if (loading()) {
-        <div class="state" role="status">
-          <ion-spinner name="crescent" aria-hidden="true" />
-          <span class="visually-hidden">Loading blocked members</span>
-        </div>
-      } @else if (failed(); as reason) {
-        <div class="state" role="alert">
-          <p>{{ texts.loadFailed }} {{ reason }}</p>
-          <ion-button (click)="load()">{{ texts.retry }}</ion-button>
-        </div>
-      } @else if (blocked().length === 0) {
-        <p class="state">{{ texts.empty }}</p>
-      } @else {
+      <app-list-state [list]="list" [texts]="texts" loadingLabel="Loading blocked members" (retry)="list.load()">
         <ion-list [inset]="true" lines="full">
-          @for (member of blocked(); track member.username) {
+          @for (member of list.items(); track member.username) {
             <ion-item class="blocked">
               <ion-label>
                 <h2>{{ member.username }}</h2>
@@ -85,18 +74,8 @@ export const BLOCKED_MEMBERS = {
             </ion-item>
           }
         </ion-list>
-      }
+      </app-list-state>
     </ion-content>
-  `,
-  styles: `
-    .state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 12px;
-      margin: 32px 24px;
-      text-align: center;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -105,35 +84,19 @@ export class BlockedMembersPage implements OnInit {
   private readonly toasts = inject(AlertService);
 
   protected readonly texts = BLOCKED_MEMBERS;
-  protected readonly blocked = signal<BlockedMember[]>([]);
-  protected readonly loading = signal(true);
-  /** Why the list could not be loaded; empty while it could. */
-  protected readonly failed = signal('');
+  protected readonly list = new LoadedList(() => this.safety.blocks(), 'the blocked members');
   /** The member being unblocked. */
   protected readonly busy = signal('');
 
   ngOnInit(): void {
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.loading.set(true);
-    this.failed.set('');
-    try {
-      this.blocked.set(await firstValueFrom(this.safety.blocks()));
-    } catch (error) {
-      console.error('Loading the blocked members failed', error);
-      this.failed.set(failureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   protected async unblock(member: BlockedMember): Promise<void> {
     this.busy.set(member.username);
     try {
       await firstValueFrom(this.safety.unblock(member.username), { defaultValue: undefined });
-      this.blocked.update((list) => list.filter((m) => m.username !== member.username));
+      this.list.items.update((list) => list.filter((m) => m.username !== member.username));
       this.toasts.presentToast(BLOCKED_MEMBERS.unblocked(member.username));
     } catch (error) {
       console.error('Unblocking failed', error);

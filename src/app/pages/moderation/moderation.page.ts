@@ -11,9 +11,10 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ListStateComponent } from '../../components/list-state/list-state.component';
+import { LoadedList } from '../../components/list-state/loaded-list';
 import { AlertService } from '../../services/alert/alert.service';
 import { formatAlertDate } from '../../services/whatnow/alert-date';
 import { failureText, QueueItem, REPORT_REASONS, SafetyService } from '../../services/safety/safety.service';
@@ -44,13 +45,13 @@ const STATES: Record<string, string> = { held: 'Held', hidden: 'Hidden', publish
     IonBackButton,
     IonTitle,
     IonContent,
-    IonSpinner,
     IonButton,
     IonCard,
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
     IonCardContent,
+    ListStateComponent,
   ],
   templateUrl: './moderation.page.html',
   styleUrl: './moderation.page.scss',
@@ -62,26 +63,11 @@ export class ModerationPage implements OnInit {
   private readonly toasts = inject(AlertService);
 
   protected readonly texts = MODERATION;
-  protected readonly items = signal<QueueItem[]>([]);
-  protected readonly loading = signal(true);
-  protected readonly failed = signal('');
+  protected readonly list = new LoadedList(() => this.safety.queue(), 'the moderation queue');
   protected readonly busy = signal(false);
 
   ngOnInit(): void {
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.loading.set(true);
-    this.failed.set('');
-    try {
-      this.items.set(await firstValueFrom(this.safety.queue()));
-    } catch (error) {
-      console.error('Loading the moderation queue failed', error);
-      this.failed.set(failureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   /** A date of the queue as the alerts write theirs: the locale's date and time, to the minute. */
@@ -101,7 +87,7 @@ export class ModerationPage implements OnInit {
     const why = await this.ask(decision === 'publish' ? MODERATION.publish : MODERATION.hide);
     if (why === null) return;
     if (await this.run(this.safety.decide(item.zone.id, decision, why), MODERATION.done[decision])) {
-      this.items.update((items) => items.filter((i) => i.zone.id !== item.zone.id));
+      this.list.items.update((items) => items.filter((i) => i.zone.id !== item.zone.id));
     }
   }
 
@@ -109,7 +95,7 @@ export class ModerationPage implements OnInit {
     const why = await this.ask(MODERATION.suspend);
     if (why === null) return;
     if (await this.run(this.safety.suspend(item.zone.posted_by, why), MODERATION.done.suspend)) {
-      this.items.update((items) =>
+      this.list.items.update((items) =>
         items.map((i) => (i.zone.posted_by === item.zone.posted_by ? { ...i, authorSuspended: true } : i)),
       );
     }
