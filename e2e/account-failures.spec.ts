@@ -1,4 +1,4 @@
-import { expect, Locator, Page, Route, test } from '@playwright/test';
+import { expect, Locator, Page, Route, test } from './support/fixtures';
 import { fillSignUp, lastCodeTo, modalPresented, openLogin, openRegister } from './support/accounts';
 import { expectScreen, NAIROBI, screen } from './support/app';
 
@@ -13,7 +13,9 @@ const RECOVERING = { username: 'baraka', lastDigits: '02' };
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ context, pageErrors }) => {
+  // Every test here makes a request fail on purpose.
+  pageErrors.expectFailedRequests();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(NAIROBI);
 });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed; the tests give them Kenya's safety messages. */
@@ -133,7 +133,8 @@ test('the bell lists the alerts of the member region, and a tap opens one', asyn
   await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
 });
 
-test('a list that cannot be loaded says so, and Try again brings it', async ({ page }, testInfo) => {
+test('a list that cannot be loaded says so, and Try again brings it', async ({ page, pageErrors }, testInfo) => {
+  pageErrors.expectFailedRequests('/api/emergency-alerts');
   const blocked = '**/api/emergency-alerts';
   await page.route(blocked, (route) => route.abort());
   const list = await openNotifications(page);
@@ -150,7 +151,8 @@ test('a list that cannot be loaded says so, and Try again brings it', async ({ p
   await expect(list.getByRole('alert')).toHaveCount(0);
 });
 
-test('a detail that cannot be loaded says so, and Try again brings it', async ({ page }) => {
+test('a detail that cannot be loaded says so, and Try again brings it', async ({ page, pageErrors }) => {
+  pageErrors.expectFailedRequests('/api/alert-detail');
   const list = await openNotifications(page);
   await expect(rows(list)).toHaveCount(KENYAN_ALERTS.length);
   const blocked = '**/api/alert-detail?*';

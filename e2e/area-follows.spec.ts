@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from './support/fixtures';
 import { expectScreen, screen, startWithStorage } from './support/app';
 
 /**
@@ -68,7 +68,10 @@ test('a member with Lookout mode on is told of the new area by the area notifica
   page,
   context,
   request,
+  pageErrors,
 }) => {
+  // Moving the browser's position may end a watch with a failure, which the app logs and rides out.
+  pageErrors.expect(/The background location watcher failed/);
   // The browser's notifications, as the page raises them.
   await page.addInitScript(() => {
     const shown: { title: string; body?: string }[] = [];
@@ -113,7 +116,9 @@ test('a member with Lookout mode on is told of the new area by the area notifica
 test('a start without a network fills in by itself once the network is back, without a reload', async ({
   page,
   context,
+  pageErrors,
 }, testInfo) => {
+  pageErrors.expectFailedRequests();
   // No network for the backend's figures at the start.
   await page.route('**/api/statistics?*', (route) => route.abort('internetdisconnected'));
   await startWithStorage(page, { guest_tutorial: { complete: true } });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectScreen, screen, startWithStorage } from './support/app';
 
 /** The demo members' numbers, as digits. */

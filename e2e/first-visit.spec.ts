@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, test } from './support/fixtures';
 import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 import { screenEntries, waitForOfflineCopy } from './support/service-worker';
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, Request, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, Request, test } from './support/fixtures';
 import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
 const NAIROBI_TEXT = '-1.2920659,36.8219462';

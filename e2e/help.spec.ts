@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { version as VERSION } from '../package.json';
 import { DEMO_MEMBER, expectScreen, screen, startWithStorage } from './support/app';
 

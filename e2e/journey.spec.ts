@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from './support/fixtures';
 import { fillSignUp, graveViolations, openLogin, openRegister } from './support/accounts';
 import { expectScreen, NAIROBI, screen, settled } from './support/app';
 
@@ -39,7 +39,10 @@ test('a new guest becomes a member and, on another device, signs straight in', a
   request,
   browser,
   baseURL,
+  pageErrors,
 }, testInfo) => {
+  // The wrong code typed first is refused.
+  pageErrors.expectFailedRequests('/api/verification/confirm');
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(NAIROBI);
   await page.clock.install();

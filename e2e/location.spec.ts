@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { NAIROBI, screen, startWithStorage } from './support/app';
 
 const FETCHING = 'Fetching area statistics...';

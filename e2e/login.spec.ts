@@ -1,4 +1,4 @@
-import { expect, Locator, Page, test } from '@playwright/test';
+import { expect, Locator, Page, test } from './support/fixtures';
 import { graveViolations, modalPresented, openLogin } from './support/accounts';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
@@ -13,7 +13,13 @@ async function fill(field: Locator, value: string): Promise<void> {
   await field.locator('input').fill(value);
 }
 
-test('sign out, a wrong password refused until edited, then the right one', async ({ page, request }, testInfo) => {
+test('sign out, a wrong password refused until edited, then the right one', async ({
+  page,
+  request,
+  pageErrors,
+}, testInfo) => {
+  // The wrong password is refused.
+  pageErrors.expectFailedRequests('/api/login');
   const reply = await request.post('/api/login', { data: DEMO_MEMBER });
   const { username, contact, token_type, access_token } = await reply.json();
   await startWithStorage(page, {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 interface SignIn {
@@ -233,7 +233,12 @@ test.describe('the look-out screen', () => {
   test('falls back to a file picker without the web camera, and sends a 12-megapixel photo at 1600 px', async ({
     page,
     request,
+    pageErrors,
   }) => {
+    // The web camera's script is kept from loading.
+    pageErrors.expect(
+      /Failed to load resource: .*chunk-|The web camera could not be loaded|Unable to load PWA Element 'pwa-camera-modal'/,
+    );
     // The chunk that defines the web camera's elements does not arrive.
     await page.route('**/*.js', async (route) => {
       const response = await route.fetch();

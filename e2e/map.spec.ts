@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 const CELL_HEADING = 'Latest look-outs in this cell';
@@ -125,7 +125,9 @@ test('a tap on a cell lists its newest look-outs, each leading to its page', asy
   await expect(lookout.locator('app-cell-map path.map-cell')).toHaveCount(1);
 });
 
-test('a timeline entry opens its look-out; a look-out gone says so', async ({ page, request }) => {
+test('a timeline entry opens its look-out; a look-out gone says so', async ({ page, request, pageErrors }) => {
+  // The look-out that is gone answers 404.
+  pageErrors.expectFailedRequests('/api/lookouts/');
   await signedIn(page, request);
   await screen(page, 'dashboard').getByRole('button', { name: 'Timeline' }).click();
   await expectScreen(page, 'timeline');
@@ -181,7 +183,8 @@ test('without a network the map says so and keeps the cells it had', async ({ pa
   await expect(map.locator('.note')).toHaveText('');
 });
 
-test('a failed cells request is told once, in words, and the map goes on', async ({ page, request }) => {
+test('a failed cells request is told once, in words, and the map goes on', async ({ page, request, pageErrors }) => {
+  pageErrors.expectFailedRequests('/api/cells');
   await signedIn(page, request);
   await page.route('**/api/cells?*', (route) =>
     route.fulfill({

@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from './support/fixtures';
 import { graveViolations } from './support/accounts';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, settled, startWithStorage } from './support/app';
 import { waitForEveryScreenKept, waitForOfflineCopy } from './support/service-worker';
@@ -92,7 +92,9 @@ test.describe('a look-out made without a network', () => {
     page,
     context,
     request,
+    pageErrors,
   }, testInfo) => {
+    pageErrors.expectFailedRequests();
     // The worker is registered once the app is stable, at the latest after 30 s.
     test.setTimeout(120_000);
     const member = await startSignedIn(page, request);
@@ -200,7 +202,12 @@ test.describe('a look-out made without a network', () => {
   });
 });
 
-test('signing out with a look-out waiting asks first, and Cancel keeps everything', async ({ page, request }) => {
+test('signing out with a look-out waiting asks first, and Cancel keeps everything', async ({
+  page,
+  request,
+  pageErrors,
+}) => {
+  pageErrors.expectFailedRequests('/api/look-out');
   // Every look-out post finds no network, so the one kept stays kept.
   await page.route('**/api/look-out', (route) => route.abort('internetdisconnected'));
   const waiting = {

@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, test } from './support/fixtures';
 import { expectScreen, screen } from './support/app';
 import { waitForOfflineCopy } from './support/service-worker';
 
@@ -26,7 +26,9 @@ function fetchFromPage(page: Page, url: string): Promise<number | 'failed'> {
 test('after one visit the app opens without the network, and API replies never come from its cache', async ({
   page,
   context,
+  pageErrors,
 }) => {
+  pageErrors.expectFailedRequests();
   // The worker is registered once the app is stable, at the latest after 30 s.
   test.setTimeout(90_000);
   await page.goto('/');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectScreen } from './support/app';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8199);

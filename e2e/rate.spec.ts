@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Locator, Page, Request, Route, test } from '@playwright/test';
+import { expect, Locator, Page, Request, Route, test } from './support/fixtures';
 import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
 const THANKS = 'Thanks for the lookOut :)';
@@ -210,7 +210,8 @@ test.describe('a rating that cannot be sent', () => {
     ['finds the server unreachable', 'unreachable', (route) => route.abort('connectionrefused'), SAVED],
   ];
   for (const [what, name, fail, told] of failures) {
-    test(`${what}: the user is told so, not thanked`, async ({ page }, testInfo) => {
+    test(`${what}: the user is told so, not thanked`, async ({ page, pageErrors }, testInfo) => {
+      pageErrors.expectFailedRequests('/api/anonymous-tip');
       await page.route('**/api/anonymous-tip', fail);
       const check = await openRateDialog(page);
       await check.getByRole('button', { name: 'Safe' }).click();

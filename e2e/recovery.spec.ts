@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from './support/fixtures';
 import { graveViolations, lastCodeTo, modalPresented, openLogin } from './support/accounts';
 import { expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { expectScreen, NAIROBI, readStorage, screen } from './support/app';
 import { openRegister as openRegisterByTaps } from './support/accounts';
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { graveViolations, lastCodeTo } from './support/accounts';
 import { expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
@@ -202,7 +202,9 @@ test('a member reports an entry, blocks its author, deletes their own look-out, 
 test('the blocked members list that cannot load says so in words, and loads on a second try', async ({
   page,
   request,
+  pageErrors,
 }) => {
+  pageErrors.expectFailedRequests('/api/blocks');
   const me = await newMember(request, 'Try');
   let fail = true;
   await page.route('**/api/blocks', (route) =>

@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, NAIROBI, startWithStorage } from './support/app';
 
 /** Records every Content-Security-Policy violation the page reports, from its first script on. */
@@ -72,7 +72,8 @@ test.describe('the app shell under its Content-Security-Policy', () => {
     expect(await violations()).toEqual([]);
   });
 
-  test('the app cannot be framed by another page', async ({ page, baseURL }) => {
+  test('the app cannot be framed by another page', async ({ page, baseURL, pageErrors }) => {
+    pageErrors.expect(/frame-ancestors 'none'/);
     const refused: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes("frame-ancestors 'none'")) refused.push(message.text());

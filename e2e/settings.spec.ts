@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, Request, Response, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, Request, Response, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, settled, startWithStorage } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });

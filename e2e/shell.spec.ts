@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, readStorage, startWithStorage } from './support/app';
 
 const member = { username: 'amani', contact: '+254700000001' };
@@ -16,7 +16,9 @@ test.describe('first screen', () => {
     await expectScreen(page, 'guest-dashboard');
   });
 
-  test('a stored sign-in opens the dashboard', async ({ page, request }) => {
+  test('a stored sign-in opens the dashboard', async ({ page, request, pageErrors: expected }) => {
+    // No location permission is granted: the person refused it.
+    expected.expect(/User denied Geolocation/);
     const reply = await request.post('/api/login', { data: DEMO_MEMBER });
     expect(reply.status()).toBe(200);
     const { username, contact, token_type, access_token } = await reply.json();
@@ -37,7 +39,8 @@ test.describe('first screen', () => {
   });
 });
 
-test('a rejected token clears every key and shows the login screen', async ({ page }) => {
+test('a rejected token clears every key and shows the login screen', async ({ page, pageErrors: expected }) => {
+  expected.expectFailedRequests('/api/');
   await startWithStorage(page, {
     auth: { user: member, token: { token_type: 'Bearer', access_token: 'revoked' }, tutorialComplete: true },
     guest_tutorial: { complete: true },
@@ -60,7 +63,13 @@ function pageErrors(page: Page): string[] {
 }
 
 test.describe('the address in the browser', () => {
-  test('a reload or an opened link keeps the member on the screen they are on', async ({ page, request }) => {
+  test('a reload or an opened link keeps the member on the screen they are on', async ({
+    page,
+    request,
+    pageErrors: expected,
+  }) => {
+    // No location permission is granted: the person refused it.
+    expected.expect(/User denied Geolocation/);
     const reply = await request.post('/api/login', { data: DEMO_MEMBER });
     const { username, contact, token_type, access_token } = await reply.json();
     const errors = pageErrors(page);
@@ -92,7 +101,13 @@ test.describe('the address in the browser', () => {
     { who: 'a guest past the tutorial', home: 'guest-dashboard' },
     { who: 'a member', home: 'dashboard' },
   ]) {
-    test(`an unknown address opens the home screen of ${who}, without a router error`, async ({ page, request }) => {
+    test(`an unknown address opens the home screen of ${who}, without a router error`, async ({
+      page,
+      request,
+      pageErrors: expected,
+    }) => {
+      // No location permission is granted: the person refused it.
+      expected.expect(/User denied Geolocation/);
       const errors = pageErrors(page);
       if (home === 'guest-tutorial') {
         await page.goto('/no-such-page');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { expectScreen, NAIROBI, screen, startWithStorage } from './support/app';
 
 const NAIROBI_TEXT = '-1.2920659,36.8219462';
@@ -196,7 +196,11 @@ test.describe('the statistics screen without statistics', () => {
     await context.setGeolocation(NAIROBI);
   });
 
-  test('shows no gauges at 0.0 as if they were figures, says why, and offers no share', async ({ page }, testInfo) => {
+  test('shows no gauges at 0.0 as if they were figures, says why, and offers no share', async ({
+    page,
+    pageErrors,
+  }, testInfo) => {
+    pageErrors.expectFailedRequests('/api/statistics');
     // The statistics never come: every request for them fails.
     let asked = 0;
     await page.route('**/api/statistics?*', (route) => {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, settled, startWithStorage } from './support/app';
 
 const NAIROBI_TEXT = '-1.2920659,36.8219462';
@@ -295,7 +295,12 @@ test.describe('where nobody has posted', () => {
   });
 });
 
-test('a first page that cannot be had says the network is missing, not a spinner', async ({ page, request }) => {
+test('a first page that cannot be had says the network is missing, not a spinner', async ({
+  page,
+  request,
+  pageErrors,
+}) => {
+  pageErrors.expectFailedRequests('/api/timeline');
   const member = await signIn(request);
   await page.route('**/api/timeline?**', (route) => route.abort('connectionfailed'));
   const errors: string[] = [];
@@ -315,7 +320,9 @@ test('with the location off, says so in place of a spinner, and the look-outs wo
   page,
   context,
   request,
+  pageErrors,
 }, testInfo) => {
+  pageErrors.expect(/User denied Geolocation/);
   await context.clearPermissions();
   const member = await signIn(request);
   const { username, contact, token_type, access_token } = member;

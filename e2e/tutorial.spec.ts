@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 const SETTING_UP = 'Setting up Zezodiziv';
@@ -225,7 +225,12 @@ test.describe('the member tutorial', () => {
     expect(await readStorage(page)).toMatchObject({ auth: { tutorialComplete: true } });
   });
 
-  test('a rating the server refuses shows the message and the badges again', async ({ page, request }, testInfo) => {
+  test('a rating the server refuses shows the message and the badges again', async ({
+    page,
+    request,
+    pageErrors,
+  }, testInfo) => {
+    pageErrors.expectFailedRequests('/api/look-out');
     const { slides, pageTo } = await openTutorial(page, request);
     await page.route('**/api/look-out', (route) => route.fulfill({ status: 500, json: { message: 'Server error' } }));
     await pageTo(4);

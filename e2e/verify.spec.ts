@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Page, Request, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, Request, test } from './support/fixtures';
 import { fillSignUp, modalPresented, openLogin, openRegister } from './support/accounts';
 import { expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
@@ -109,7 +109,10 @@ test.describe('the verification screen', () => {
   test('a wrong code keeps the reset here, said under the boxes; the right one replaces it by "new-password"', async ({
     page,
     request,
+    pageErrors,
   }) => {
+    // The wrong code typed first is refused.
+    pageErrors.expectFailedRequests('/api/verification/confirm');
     const confirms = requestsTo(page, '/api/verification/confirm');
     await openResetVerify(page);
     const code = await lastCode(request, DEMO_MEMBER.contact);

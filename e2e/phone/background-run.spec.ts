@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { expectScreen, readStorage, startWithStorage } from '../support/app';
 import { areaTitle, NAIROBI, Phone, PhonePlatform, signInRecord, ZONE_COLOURS } from '../support/phone';
 

@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from '../support/fixtures';
 import { expectScreen, readStorage, screen, startWithStorage } from '../support/app';
 import { areaTitle, authHeader, NAIROBI, Phone, signInRecord } from '../support/phone';
 

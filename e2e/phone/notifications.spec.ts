@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, test } from '../support/fixtures';
 import { expectScreen, screen, startWithStorage } from '../support/app';
 import { authHeader, Phone, signInRecord } from '../support/phone';
 

@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from '../support/fixtures';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -139,7 +139,10 @@ function earlierDatabase(entries: Record<string, string>) {
 test("an iPhone with the earlier app's database opens signed in with its keys, and the database is deleted", async ({
   page,
   request,
+  pageErrors,
 }) => {
+  // The earlier app's watcher ids are written broken on purpose.
+  pageErrors.expect(/under "watcher_ids" is not JSON/);
   const auth = await storedSignIn(request);
   const earlier = earlierDatabase({
     auth: JSON.stringify(auth),
