@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Locator, Page, test, TestInfo } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test, TestInfo } from './support/fixtures';
 import { fillSignUp, graveViolations, lastCodeTo, modalPresented, openLogin, openRegister } from './support/accounts';
 import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled } from './support/app';
 

@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './support/fixtures';
 import { expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 import { openRegister } from './support/accounts';
 

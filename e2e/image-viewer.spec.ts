@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Locator, Page, test } from '@playwright/test';
+import { expect, Locator, Page, test } from './support/fixtures';
 import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled, startWithStorage } from './support/app';
 
 /** A 48 x 32 JPEG: purple and amber halves with a green spot. */
