@@ -1,4 +1,4 @@
-import { expect, Locator, test } from '@playwright/test';
+import { expect, Locator, test } from './support/fixtures';
 import { openLogin } from './support/accounts';
 import { expectScreen, NAIROBI, screen } from './support/app';
 
