@@ -46,6 +46,7 @@ describe('app', () => {
         { version: 12, name: '012_lookout_cell_points.sql' },
         { version: 13, name: '013_tutorial_complete.sql' },
         { version: 14, name: '014_lookout_cell_weeks.sql' },
+        { version: 15, name: '015_drop_lookout_cell_weeks.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -97,6 +98,7 @@ describe('app', () => {
         { version: 7, name: '007_tutorial_complete.sql' },
         { version: 8, name: '008_lookout_cell_days_covering.sql' },
         { version: 9, name: '009_lookout_cell_weeks.sql' },
+        { version: 10, name: '010_drop_lookout_cell_weeks.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -111,13 +113,13 @@ describe('app', () => {
       const other = await build(t);
       await other.app.db.run('DROP TABLE schema_migrations');
       await other.app.db.run(
-        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_weeks, lookout_cell_days, lookouts, access_tokens, settings, members',
+        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_days, lookouts, access_tokens, settings, members',
       );
       const racing = await Promise.all(
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 9]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 10]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -183,6 +185,7 @@ describe('app', () => {
       '012_lookout_cell_points.sql',
       '013_tutorial_complete.sql',
       '014_lookout_cell_weeks.sql',
+      '015_drop_lookout_cell_weeks.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(

@@ -69,7 +69,7 @@ const storedRows = (app: App) =>
     "SELECT id, lat, lng, status, posted_at FROM lookouts WHERE moderation = 'published'",
   );
 
-/** The counts per cell and day, and per week, are those of the published look-outs themselves, row for row. */
+/** The counts per cell and day are those of the published look-outs themselves, row for row. */
 async function assertTotalsMatch(db: Pick<Database, 'all'>) {
   const kept = await db.all(
     'SELECT cell, day, lat, lng, safe, average, danger FROM lookout_cell_days ORDER BY 1, 2, 3, 4',
@@ -83,17 +83,6 @@ async function assertTotalsMatch(db: Pick<Database, 'all'>) {
   );
   assert.ok(scanned.length > 0);
   assert.deepEqual(kept, scanned);
-  const weeks = await db.all(
-    'SELECT cell, week, lat, lng, safe, average, danger FROM lookout_cell_weeks ORDER BY 1, 2, 3, 4',
-  );
-  const weeksScanned = await db.all(
-    `SELECT cell, posted_at / 86400000 / 7 AS week, lat, lng,
-       sum(CASE WHEN status = 'safe' THEN 1 ELSE 0 END) AS safe,
-       sum(CASE WHEN status = 'average' THEN 1 ELSE 0 END) AS average,
-       sum(CASE WHEN status = 'danger' THEN 1 ELSE 0 END) AS danger
-     FROM lookouts WHERE moderation = 'published' GROUP BY cell, posted_at / 86400000 / 7, lat, lng ORDER BY 1, 2, 3, 4`,
-  );
-  assert.deepEqual(weeks, weeksScanned, 'the counts per week are those of the look-outs of the week');
 }
 
 async function assertStatisticsMatch(app: App, centres: Position[], since: number) {

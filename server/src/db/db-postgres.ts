@@ -207,7 +207,6 @@ const TABLES = [
   'dev_push_outbox',
   'alerts',
   'verifications',
-  'lookout_cell_weeks',
   'lookout_cell_days',
   'lookouts',
   'access_tokens',
@@ -221,7 +220,7 @@ export async function dropPostgresTables(url: string): Promise<void> {
   await client.connect();
   try {
     await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
-    await client.query('DROP FUNCTION IF EXISTS lookouts_count(), lookout_cell_days_count()');
+    await client.query('DROP FUNCTION IF EXISTS lookouts_count()');
   } finally {
     await client.end();
   }

@@ -42,19 +42,6 @@ export function countWindow(since: number): { fromDay: number; partFrom: number;
   return { fromDay: firstDay - 1, partFrom: partEnd - DAY_MS, partTo: from, sign: -1 };
 }
 
-/** Days in a week of the counts per week (`lookout_cell_weeks`): week = day / 7. */
-export const WEEK_DAYS = 7;
-
-/**
- * The counts from `fromDay` on in the pieces the statistics read: the days in [fromDay, toDay)
- * from the counts per day (at most six), then every week from `fromWeek` on from the counts
- * per week, toDay being that week's first day.
- */
-export function daysAndWeeks(fromDay: number): { fromDay: number; toDay: number; fromWeek: number } {
-  const fromWeek = Math.ceil(fromDay / WEEK_DAYS);
-  return { fromDay, toDay: fromWeek * WEEK_DAYS, fromWeek };
-}
-
 /** The look-outs of each type at one position. */
 export interface PointCounts extends Counts {
   lat: number;

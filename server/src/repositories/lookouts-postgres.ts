@@ -3,7 +3,7 @@ import { named } from '../db/db-postgres.js';
 import { FIRST_PAGE } from '../lib/cursor.js';
 import { EARTH_RADIUS_KM, type Position } from '../lib/geo.js';
 import type { PositionGrid } from '../lib/grid.js';
-import { addWithin, countWindow, daysAndWeeks, MAX_CENTRES, windowOf, type PointCounts } from './cell-plan.js';
+import { addWithin, countWindow, MAX_CENTRES, windowOf, type PointCounts } from './cell-plan.js';
 import { circleKey, PlanChoices } from './plan-choices.js';
 import type { Counts } from '../services/statistics.js';
 import {
@@ -94,23 +94,19 @@ const nearbyFromIndex = (viewer: string) => `WITH near AS MATERIALIZED (
 const COUNT_BY_STATUS = `count(*) FILTER (WHERE status = 'safe') AS safe,
   count(*) FILTER (WHERE status = 'average') AS average, count(*) FILTER (WHERE status = 'danger') AS danger`;
 /**
- * The statistics of a set of grid cells in one round trip, as on SQLite: the counts per day of
- * the days before a week's start and the counts per week from there on, one lookup of each
- * primary key per cell, and in a last row (`part`) the look-outs of the cells posted in a part
- * of a day, from their cell index. Stored positions are cell centres, so nothing is tested per
- * row. Parameters: the cells' 0.001 degree cells, latitudes and longitudes (array literals),
- * the first day and the day after the last, the first week, the part's start and end.
+ * The statistics of a set of grid cells in one round trip, as on SQLite: the counts per day
+ * from a first day on, one lookup of the primary key per cell, and in a second row (`part`) the
+ * look-outs of the cells posted in a part of a day, from their cell index. Stored positions are
+ * cell centres, so nothing is tested per row.
+ * Parameters: the cells' 0.001 degree cells, latitudes and longitudes (array literals), the
+ * first day, the part's start and end.
  */
 const COUNTS_AT = named(
   'counts_at',
   `WITH c AS MATERIALIZED (SELECT * FROM unnest(?::bigint[], ?::float8[], ?::float8[]) AS c (cell, lat, lng))
   SELECT false AS part, coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average,
     coalesce(sum(t.danger), 0) AS danger
-  FROM c JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= ?::bigint AND t.day < ?::bigint
-    AND t.lat = c.lat AND t.lng = c.lng
-  UNION ALL
-  SELECT false, coalesce(sum(w.safe), 0), coalesce(sum(w.average), 0), coalesce(sum(w.danger), 0)
-  FROM c JOIN lookout_cell_weeks w ON w.cell = c.cell AND w.week >= ?::bigint AND w.lat = c.lat AND w.lng = c.lng
+  FROM c JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= ?::bigint AND t.lat = c.lat AND t.lng = c.lng
   UNION ALL
   SELECT true, ${COUNT_BY_STATUS}
   FROM c JOIN lookouts l ON l.moderation = 'published' AND l.cell = c.cell AND l.posted_at >= ?::bigint
@@ -210,25 +206,21 @@ export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): L
       if (centres) {
         if (centres.length === 0) return { safe: 0, average: 0, danger: 0 };
         const { fromDay, partFrom, partTo, sign } = countWindow(since);
-        const { toDay, fromWeek } = daysAndWeeks(fromDay);
         const rows = await db.all<Counts & { part: boolean }>(COUNTS_AT, [
           arrayOf(centres.map(cellAt)),
           arrayOf(centres.map((p) => p.lat)),
           arrayOf(centres.map((p) => p.lng)),
           fromDay,
-          toDay,
-          fromWeek,
           partFrom,
           partTo,
         ]);
-        const counts: Counts = { safe: 0, average: 0, danger: 0 };
-        for (const r of rows) {
-          const k = r.part ? sign : 1;
-          counts.safe += k * r.safe;
-          counts.average += k * r.average;
-          counts.danger += k * r.danger;
-        }
-        return counts;
+        const days = rows.find((r) => !r.part)!;
+        const part = rows.find((r) => r.part)!;
+        return {
+          safe: days.safe + sign * part.safe,
+          average: days.average + sign * part.average,
+          danger: days.danger + sign * part.danger,
+        };
       }
       // A circle of too many cells (a large radius): the look-outs of the box by position, the
       // distance deciding.

@@ -3,7 +3,7 @@ import type { DB, SqliteSql } from '../db/db.js';
 import { FIRST_PAGE, type Cursor } from '../lib/cursor.js';
 import { boundingBox, distanceKm, type Box, type Position } from '../lib/geo.js';
 import type { PositionGrid } from '../lib/grid.js';
-import { CELLS_PER_DEG, cellOf, countWindow, daysAndWeeks, MAX_CENTRES, windowOf } from './cell-plan.js';
+import { CELLS_PER_DEG, cellOf, countWindow, MAX_CENTRES, windowOf } from './cell-plan.js';
 import { circleKey, PlanChoices } from './plan-choices.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
@@ -79,20 +79,13 @@ const CENTRES_PER_GROUP = 16;
 
 /**
  * The statistics of a set of grid cells (`size` of them, each bound as its 0.001 degree cell,
- * latitude and longitude): the counts per day in [fromDay, toDay) and per week from `fromWeek`
- * on, one lookup of each primary key per cell, and in a second row the look-outs of the cells
- * posted in [partFrom, partTo), from their covering cell index. Stored positions are cell
- * centres, so nothing is tested per row.
+ * latitude and longitude): the counts per day from `fromDay` on, one lookup of the primary key
+ * per cell, and in a second row the look-outs of the cells posted in [partFrom, partTo), from
+ * their covering cell index. Stored positions are cell centres, so nothing is tested per row.
  */
 const countsAt = (size: number) => `WITH c (cell, lat, lng) AS (VALUES ${Array(size).fill('(?, ?, ?)').join(', ')})
-  SELECT coalesce(sum(safe), 0) AS safe, coalesce(sum(average), 0) AS average, coalesce(sum(danger), 0) AS danger
-  FROM (
-    SELECT t.safe, t.average, t.danger FROM c CROSS JOIN lookout_cell_days t
-    ON t.cell = c.cell AND t.day >= @fromDay AND t.day < @toDay AND t.lat = c.lat AND t.lng = c.lng
-    UNION ALL
-    SELECT w.safe, w.average, w.danger FROM c CROSS JOIN lookout_cell_weeks w
-    ON w.cell = c.cell AND w.week >= @fromWeek AND w.lat = c.lat AND w.lng = c.lng
-  )
+  SELECT coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average, coalesce(sum(t.danger), 0) AS danger
+  FROM c CROSS JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= @fromDay AND t.lat = c.lat AND t.lng = c.lng
   UNION ALL
   SELECT coalesce(sum(l.status = 'safe'), 0), coalesce(sum(l.status = 'average'), 0), coalesce(sum(l.status = 'danger'), 0)
   FROM c CROSS JOIN lookouts l INDEXED BY lookouts_cell ON l.moderation = 'published' AND l.cell = c.cell
@@ -274,8 +267,8 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
       for (const p of centres) cells.push(cellAt(p), p.lat, p.lng);
       // The rest of the group: a cell number that none has.
       for (let i = centres.length; i < size; i++) cells.push(-1, 0, 0);
-      const { sign, partFrom, partTo, fromDay } = countWindow(since);
-      const [days, part] = countStatement(size).all(...cells, { partFrom, partTo, ...daysAndWeeks(fromDay) });
+      const { sign, ...window } = countWindow(since);
+      const [days, part] = countStatement(size).all(...cells, window);
       return {
         safe: days.safe + sign * part.safe,
         average: days.average + sign * part.average,
