@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page, test, TestInfo } from './support/fixtures';
 import { fillSignUp, graveViolations, lastCodeTo, modalPresented, openLogin, openRegister } from './support/accounts';
-import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled } from './support/app';
+import { expectScreen, NAIROBI, screen, settled } from './support/app';
 
 /**
  * Every screen, reached by taps, in the system's light and dark appearance: no serious or critical
@@ -9,6 +9,9 @@ import { DEMO_MEMBER, expectScreen, NAIROBI, screen, settled } from './support/a
 
 /** A member of the demo seed whose password is only asked to be reset here, never changed. */
 const RESETTING = { username: 'dalia', lastDigits: '04' };
+
+/** A member of the development seed whose tutorial no other file expects unfinished. */
+const IPHONE_MEMBER = { username: 'chiku', password: 'lookout1' };
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -268,8 +271,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await look(page, testInfo, 'ios-guest-tutorial');
       const login = await openLogin(page);
       await look(page, testInfo, 'ios-login');
-      await login.locator('ion-input[formcontrolname="username"] input').fill(DEMO_MEMBER.username);
-      await login.locator('ion-input[formcontrolname="password"] input').fill(DEMO_MEMBER.password);
+      // Not the member whose first sign-in the login tests watch: finishing the tutorial is kept for good.
+      await login.locator('ion-input[formcontrolname="username"] input').fill(IPHONE_MEMBER.username);
+      await login.locator('ion-input[formcontrolname="password"] input').fill(IPHONE_MEMBER.password);
       await login.getByRole('button', { name: 'Login' }).click();
       await expect(page).toHaveURL(/\/(tutorial|dashboard)$/);
       if (page.url().endsWith('/tutorial')) {
