@@ -484,6 +484,11 @@ test.describe('a timeline that stays put', () => {
       await settled(page);
       await page.screenshot({ path: testInfo.outputPath(`timeline-scrolled-${colorScheme}-390x844.png`) });
       expect(await graveViolations(page), colorScheme).toEqual([]);
+      // An entry's menu is drawn in the entry's own colour, not in a grey that fades into the gradient.
+      const entry = timeline.locator('.entry').first();
+      const textColour = await entry.locator('.age').evaluate((el) => getComputedStyle(el).color);
+      const menuColour = await entry.locator('app-lookout-menu ion-icon').evaluate((el) => getComputedStyle(el).color);
+      expect(menuColour, colorScheme).toBe(textColour);
 
       await timeline.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       await expect(end).toBeInViewport();
