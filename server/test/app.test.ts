@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { connectDatabase } from '../src/db/database.js';
-import type { PostgresDatabase } from '../src/db/db-postgres.js';
+import { dropPostgresTables, PG_MIGRATIONS_DIR, type PostgresDatabase } from '../src/db/db-postgres.js';
 import { migrate, MIGRATIONS_DIR, openDatabase, type SqliteDatabase } from '../src/db/db.js';
 import { lookoutsRepository } from '../src/repositories/lookouts.js';
 import { PositionGrid } from '../src/lib/grid.js';
@@ -148,6 +148,31 @@ describe('app', () => {
       const logged = records.find((r) => r.level === 50 && r.err);
       assert.equal(logged?.err?.message, err.message);
       assert.deepEqual(await app.db.get('SELECT 1 AS ok'), { ok: 1 });
+    });
+
+    test('a reset drops every table the migrations made, so that they run again from the first; PostGIS stays', async (t) => {
+      const { app, config } = await build(t);
+      const amani = await signUp(app, 'amani');
+      await signUp(app, 'baraka');
+      const blocked = await app.inject({
+        method: 'POST',
+        url: '/api/members/baraka/block',
+        headers: { authorization: `Bearer ${amani.token}` },
+      });
+      assert.equal(blocked.statusCode, 200, blocked.body);
+      await app.close();
+
+      await dropPostgresTables(config.databaseUrl!);
+      const again = await connectDatabase(config, new PositionGrid(config.locationGridM));
+      t.after(() => again.db.close());
+      assert.equal(again.migrations.fresh, true);
+      assert.equal(
+        again.migrations.applied.length,
+        fs.readdirSync(PG_MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).length,
+      );
+      assert.deepEqual(await again.db.get('SELECT count(*)::int AS n FROM members'), { n: 0 });
+      assert.deepEqual(await again.db.get('SELECT count(*)::int AS n FROM blocks'), { n: 0 });
+      assert.ok(await again.db.get('SELECT postgis_version() AS v'));
     });
   }
 

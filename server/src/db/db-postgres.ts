@@ -199,28 +199,27 @@ export async function migratePostgres(db: PostgresDatabase, dir: string = PG_MIG
   }
 }
 
-/** The tables of migrations-pg, for `npm run db:reset`; the PostGIS extension stays. */
-const TABLES = [
-  'idempotency_keys',
-  'rate_limits',
-  'dev_sms_outbox',
-  'dev_push_outbox',
-  'alerts',
-  'verifications',
-  'lookout_cell_days',
-  'lookouts',
-  'access_tokens',
-  'settings',
-  'members',
-  'schema_migrations',
-];
+/** The functions that migrations-pg creates for its triggers. */
+const FUNCTIONS = ['lookouts_count()', 'lookout_cell_days_count()'];
 
+/**
+ * Drops every table of the database's schema, for `npm run db:reset`: whatever the migrations
+ * made, so that a later migration's table is never left behind to make the next run's fail.
+ * Tables that belong to an extension (PostGIS's `spatial_ref_sys`) stay, as does the extension.
+ */
 export async function dropPostgresTables(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
-    await client.query('DROP FUNCTION IF EXISTS lookouts_count()');
+    const { rows } = await client.query<{ name: string }>(
+      `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p')
+          AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.objid = c.oid AND d.deptype = 'e')`,
+    );
+    if (rows.length > 0) {
+      await client.query(`DROP TABLE IF EXISTS ${rows.map((r) => client.escapeIdentifier(r.name)).join(', ')} CASCADE`);
+    }
+    for (const fn of FUNCTIONS) await client.query(`DROP FUNCTION IF EXISTS ${fn}`);
   } finally {
     await client.end();
   }

@@ -168,9 +168,11 @@ function tile(fixture: ComponentFixture<DashboardPage>, caption: string): HTMLBu
 
 describe('DashboardPage', () => {
   let errors: MockInstance;
+  let warnings: MockInstance;
 
   beforeEach(() => {
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -216,7 +218,9 @@ describe('DashboardPage', () => {
       positions[0].fail(new GeolocationError('PERMISSION_DENIED', 'denied'));
       await flush();
       expect(dispatched).toEqual([]);
-      expect(errors).toHaveBeenCalledWith('The dashboard found no position', expect.any(GeolocationError));
+      // A refused position is a way the app is used: a warning, not an error.
+      expect(warnings).toHaveBeenCalledWith('The dashboard found no position', expect.any(GeolocationError));
+      expect(errors).not.toHaveBeenCalled();
     });
 
     it('a failed background check set-up is logged and the opening goes on', async () => {

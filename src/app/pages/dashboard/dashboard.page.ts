@@ -21,6 +21,7 @@ import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-ind
 import { SETTINGS } from '../../core/config/settings';
 import { AnalyticsPort, RuntimePort, ShareContent, ShareSheetPort } from '../../platform';
 import { LocationService } from '../../services/location/location.service';
+import { logNoPosition } from '../../services/location/no-position';
 import { PlaceService } from '../../services/place/place.service';
 import { selectTutorialComplete } from '../../store/auth/auth.selectors';
 import { statisticsWanted } from '../../store/status/status.actions';
@@ -141,7 +142,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.location.getCurrentLocation().then(
       // Only a cell other than the one whose figures are held is fetched.
       ({ location }) => this.store.dispatch(statisticsWanted({ location })),
-      (error: unknown) => console.error('The dashboard found no position', error),
+      (error: unknown) => logNoPosition('The dashboard found no position', error),
     );
     // From now on each fix in a new cell brings that cell's statistics.
     this.location.watchPosition();

@@ -44,6 +44,7 @@ import { selectPlace } from '../../store/zones/zones.selectors';
 import { AnalyticsPort, NetworkStatusPort } from '../../platform';
 import { AlertService } from '../../services/alert/alert.service';
 import { LocationService } from '../../services/location/location.service';
+import { logNoPosition } from '../../services/location/no-position';
 import { LookoutQueue } from '../../services/lookout-queue/lookout-queue.service';
 import { ZONE_STATUS_ICONS, ZoneAdaptor } from '../../services/zone/zone.adaptor';
 import { LookoutReply, Zone } from '../../services/zone/zone.model';
@@ -426,7 +427,7 @@ export class TimelinePage implements OnInit {
       ({ location } = await this.locations.areaLocation());
     } catch (error) {
       if (filter !== 'global') {
-        console.error('No position for the timeline', error);
+        logNoPosition('No position for the timeline', error);
         if (generation !== this.generation) return;
         this.filter.set(filter);
         this.noPosition.set(true);

@@ -22,6 +22,7 @@ import { selectCurrentLocation, selectLocatedAt, selectPlace } from '../../store
 import { LookoutQueue } from '../lookout-queue/lookout-queue.service';
 import { NotificationService } from '../notification/notification.service';
 import { positionText } from './position-text';
+import { logNoPosition } from './no-position';
 
 /** How long the quick guess listens for a fix before it is looked at. */
 export const QUICK_GUESS_MS = 1000;
@@ -286,7 +287,7 @@ export class LocationService {
     try {
       ({ location } = await this.getCurrentLocation());
     } catch (error) {
-      console.error('The background check found no position', error);
+      logNoPosition('The background check found no position', error);
       return;
     }
     // Figures change with time: the same cell is asked again, unless a request for it runs.
