@@ -1,5 +1,11 @@
 import { expect, Locator, Page, Route, test } from './support/fixtures';
-import { fillSignUp, lastCodeTo, modalPresented, openLogin, openRegister } from './support/accounts';
+import {
+  fillSignUp,
+  lastCodeTo,
+  openAccountSearch as openAccountSearchByTaps,
+  openLogin,
+  openRegister,
+} from './support/accounts';
 import { expectScreen, NAIROBI, screen } from './support/app';
 
 /**
@@ -114,11 +120,7 @@ async function typeCode(page: Page, verify: Locator, code: string): Promise<void
 
 async function openAccountSearch(page: Page): Promise<Locator> {
   await page.goto('/');
-  const login = await openLogin(page);
-  const presented = modalPresented(page);
-  await login.getByRole('button', { name: 'Forgot password ?' }).click();
-  await presented;
-  return page.locator('ion-modal app-forgot-password');
+  return openAccountSearchByTaps(page);
 }
 
 for (const failure of FAILURES) {

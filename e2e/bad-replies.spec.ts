@@ -2,8 +2,8 @@ import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test
 import {
   fillSignUp,
   lastCodeTo,
-  modalPresented,
   openLogin,
+  openAccountSearch as openAccountSearchByTaps,
   openRegister as openRegisterByTaps,
 } from './support/accounts';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
@@ -561,11 +561,7 @@ for (const bad of BAD_REPLIES) {
 async function openAccountSearch(page: Page): Promise<Locator> {
   await page.goto('/');
   await expectScreen(page, 'guest-tutorial');
-  const login = await openLogin(page);
-  const presented = modalPresented(page);
-  await login.getByRole('button', { name: 'Forgot password ?' }).click();
-  await presented;
-  return page.locator('ion-modal app-forgot-password');
+  return openAccountSearchByTaps(page);
 }
 
 /** The registration screen of a new guest, reached by taps. */

@@ -1,5 +1,5 @@
-import { expect, Locator, Page, test } from './support/fixtures';
-import { graveViolations, modalPresented, openLogin } from './support/accounts';
+import { expect, Locator, test } from './support/fixtures';
+import { graveViolations, openAccountSearch, openLogin } from './support/accounts';
 import { DEMO_MEMBER, expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -76,11 +76,7 @@ test('"Forgot password ?" opens the account search over the login screen; "Close
 }, testInfo) => {
   await startWithStorage(page, { guest_tutorial: { complete: true } });
   await expectScreen(page, 'guest-dashboard');
-  const login = await openLogin(page);
-  const presented = modalPresented(page);
-  await login.getByRole('button', { name: 'Forgot password ?' }).click();
-  await presented;
-  const modal = page.locator('ion-modal app-forgot-password');
+  const modal = await openAccountSearch(page);
   await expect(modal.getByRole('heading', { name: 'Find your Zezodiziv account' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: testInfo.outputPath('forgot-password-390x844.png') });

@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, test } from './support/fixtures';
-import { graveViolations, lastCodeTo, modalPresented, openLogin } from './support/accounts';
+import { graveViolations, lastCodeTo, openAccountSearch } from './support/accounts';
 import { expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed whom no other file of the run signs in as; the password is put back. */
@@ -51,12 +51,7 @@ test('a forgotten password is reset by SMS: find the account, the code, a new pa
 }, testInfo) => {
   await startWithStorage(page, { guest_tutorial: { complete: true } });
   await expectScreen(page, 'guest-dashboard');
-  const login = await openLogin(page);
-
-  const presented = modalPresented(page);
-  await login.getByRole('button', { name: 'Forgot password ?' }).click();
-  await presented;
-  const modal = page.locator('ion-modal app-forgot-password');
+  const modal = await openAccountSearch(page);
   const lookups: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/members') lookups.push(new URL(r.url()).search);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Page, Request, test } from './support/fixtures';
-import { fillSignUp, modalPresented, openLogin, openRegister } from './support/accounts';
+import { fillSignUp, openAccountSearch, openRegister } from './support/accounts';
 import { expectScreen, NAIROBI, readStorage, screen, startWithStorage } from './support/app';
 
 /** A member of the backend's demo seed, whose number is +44 7400 000004. */
@@ -34,11 +34,7 @@ async function lastCode(request: APIRequestContext, phone: string): Promise<stri
 async function openResetVerify(page: Page): Promise<void> {
   await startWithStorage(page, { guest_tutorial: { complete: true } });
   await expectScreen(page, 'guest-dashboard');
-  const login = await openLogin(page);
-  const presented = modalPresented(page);
-  await login.getByRole('button', { name: 'Forgot password ?' }).click();
-  await presented;
-  const modal = page.locator('ion-modal app-forgot-password');
+  const modal = await openAccountSearch(page);
   await modal.locator('ion-input input').fill(DEMO_MEMBER.username);
   await modal.getByRole('button', { name: 'Search' }).click();
   await modal.getByRole('button', { name: 'Continue' }).click();

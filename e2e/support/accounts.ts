@@ -24,6 +24,18 @@ export async function openLogin(page: Page): Promise<Locator> {
   return login;
 }
 
+/**
+ * Opens the account search of a forgotten password by taps: the guest's way to the login screen,
+ * then its "Forgot password ?".
+ */
+export async function openAccountSearch(page: Page): Promise<Locator> {
+  const login = await openLogin(page);
+  const presented = modalPresented(page);
+  await login.getByRole('button', { name: 'Forgot password ?' }).click();
+  await presented;
+  return page.locator('ion-modal app-forgot-password');
+}
+
 /** Settles once a modal has finished its entrance; start it before the tap that opens one. */
 export function modalPresented(page: Page): Promise<void> {
   return page.evaluate(
