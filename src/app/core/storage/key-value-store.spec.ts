@@ -76,6 +76,24 @@ describe('KeyValueStore', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('reads the well-formed look-outs of a waiting queue that holds a malformed one, and logs it', async () => {
+    const waiting = {
+      id: 'a',
+      made_at: '2024-05-01T10:00:00.000Z',
+      member: true,
+      location: '-1.2920659,36.8219462',
+      status: 'danger',
+      description: 'fire',
+      photo: null,
+    };
+    const stored = [waiting, { id: 'b', status: 'on fire' }, { ...waiting, id: 'c' }];
+    const engine = new MemoryEngine({ pending_lookouts: stored });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await storeOver(engine).get('pending_lookouts')).toEqual([waiting, { ...waiting, id: 'c' }]);
+    expect(engine.data.get('pending_lookouts')).toEqual(stored);
+    expect(error).toHaveBeenCalledOnce();
+  });
+
   it('goes on after a failed operation', async () => {
     const engine = new MemoryEngine();
     const store = storeOver(engine);

@@ -1,5 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { STORAGE_GUARDS, StorageKey, StorageValues } from './storage-keys';
+import { STORAGE_GUARDS, STORAGE_SALVAGE, StorageKey, StorageValues } from './storage-keys';
 
 /** The engine underneath the store: an asynchronous map of structured values. */
 export interface KeyValueEngine {
@@ -22,12 +22,21 @@ export class KeyValueStore {
   private readonly engine = inject(KEY_VALUE_ENGINE);
   private tail: Promise<unknown> = Promise.resolve();
 
-  /** The stored value, or null when the key is absent or holds something malformed. */
+  /**
+   * The stored value, or null when the key is absent or holds something malformed; of a list
+   * whose entries stand alone, the well-formed entries.
+   */
   get<K extends StorageKey>(key: K): Promise<StorageValues[K] | null> {
     return this.enqueue(async (engine) => {
       const value = await engine.get(key);
       if (value === null || value === undefined) return null;
       if (!STORAGE_GUARDS[key](value)) {
+        const salvaged = (STORAGE_SALVAGE[key]?.(value) ?? null) as StorageValues[K] | null;
+        if (salvaged !== null) {
+          const dropped = (value as unknown[]).length - (salvaged as unknown[]).length;
+          console.error(`Leaving out ${dropped} malformed entries of the list stored under "${key}"`);
+          return salvaged;
+        }
         console.warn(`Ignoring a malformed value stored under "${key}"`);
         return null;
       }

@@ -44,3 +44,14 @@ export const STORAGE_GUARDS: Guards = {
   pending_lookouts: (v): v is PendingLookout[] => Array.isArray(v) && v.every(isPendingLookout),
   opened_alerts: (v): v is string[] => Array.isArray(v) && v.every((link) => typeof link === 'string'),
 };
+
+type Salvagers = { readonly [K in StorageKey]?: (value: unknown) => StorageValues[K] | null };
+
+/**
+ * For the lists whose entries stand each on its own: the well-formed entries of a list that
+ * holds malformed ones, so that one unreadable entry does not cost the others (a queue read as
+ * absent would be written over by the next look-out kept).
+ */
+export const STORAGE_SALVAGE: Salvagers = {
+  pending_lookouts: (v) => (Array.isArray(v) ? v.filter(isPendingLookout) : null),
+};

@@ -312,11 +312,11 @@ describe('LookoutQueue', () => {
       backend.verify();
     });
 
-    it('reads a malformed stored queue as empty, logging it, and sends nothing', async () => {
+    it('reads a stored queue of malformed entries as empty, logging it, and sends nothing', async () => {
       const { queue, engine, backend } = setUp({ pending_lookouts: [{ id: 'a', status: 'on fire' }] });
       expect(await queue.flush()).toBe(0);
       backend.expectNone(() => true);
-      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('pending_lookouts'));
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining('pending_lookouts'));
       expect(engine.data.get('pending_lookouts')).toEqual([{ id: 'a', status: 'on fire' }]);
     });
   });
