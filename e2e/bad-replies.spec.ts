@@ -150,7 +150,10 @@ for (const bad of BAD_REPLIES) {
       await expectUnharmed(page, seeded);
     });
 
-    test('timeline: the spinner goes and the empty timeline offers a look-out', async ({ page, request }) => {
+    test('timeline: the spinner goes, and the timeline says it could not be loaded or, read as empty, offers a look-out', async ({
+      page,
+      request,
+    }) => {
       const played = await playBadReply(page, '/api/timeline', bad);
       const seeded = await start(page, await signedInRecord(request));
       await expectScreen(page, 'dashboard');
@@ -161,7 +164,11 @@ for (const bad of BAD_REPLIES) {
 
       await expect(timeline.getByText('Loading look-outs')).toHaveCount(0);
       await expect(timeline.getByRole('button', { name: 'Filter look-outs' })).toBeVisible();
-      await expect(timeline.getByText('No one has reviewed this area yet!')).toBeVisible();
+      await expect(
+        timeline
+          .getByText('The look-outs could not be loaded.')
+          .or(timeline.getByText('No one has reviewed this area yet!')),
+      ).toBeVisible();
       await expect(timeline.locator('article.entry')).toHaveCount(0);
       await expectUnharmed(page, seeded);
     });

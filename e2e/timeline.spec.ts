@@ -316,6 +316,33 @@ test('a first page that cannot be had says the network is missing, not a spinner
   expect(errors.some((e) => e.startsWith('error is'))).toBe(true);
 });
 
+test('a first page the server fails says it could not be loaded, and "Try again" brings the list', async ({
+  page,
+  request,
+  pageErrors,
+}, testInfo) => {
+  pageErrors.expectFailedRequests('/api/timeline');
+  const member = await signIn(request);
+  let failing = true;
+  await page.route('**/api/timeline?**', (route) =>
+    failing
+      ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' })
+      : route.continue(),
+  );
+  const timeline = await openTimeline(page, member);
+
+  await loaded(timeline);
+  const failed = timeline.getByRole('status').filter({ hasText: 'The look-outs could not be loaded.' });
+  await expect(failed).toBeVisible();
+  await expect(timeline.locator('.empty')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('timeline-failed-390x844.png') });
+  failing = false;
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(timeline.locator('article.entry').first()).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
+
 test('with the location off, says so in place of a spinner, and the look-outs worldwide still come', async ({
   page,
   context,

@@ -386,13 +386,20 @@ describe('TimelinePage', () => {
       expect(lookOutAlert).toHaveBeenCalledOnce();
     });
 
-    it('shows the empty state, and logs the error, when the first page fails', async () => {
-      const { emptyState, badge, fail } = await open();
+    it('says that the first page could not be loaded, not that the area has no review, and tries again on a tap', async () => {
+      const { emptyState, badge, fail, answer, page, settle, authors } = await open();
       await fail(address('nearby'));
 
       expect(badge()).toBe('assets/images/timeline2.png');
-      expect(emptyState()).toContain(EMPTY_HEADING);
+      expect(emptyState()).toBeNull();
+      expect(page.querySelector('.offline p')?.textContent).toBe('The look-outs could not be loaded.');
       expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ status: 500 }));
+
+      page.querySelector<HTMLElement>('.offline ion-button')!.click();
+      await settle();
+      await answer(address('nearby'), timelinePage(['amani']));
+      expect(page.querySelector('.offline')).toBeNull();
+      expect(authors()).toEqual(['amani']);
     });
 
     it('without a network says "You are offline." in place of the list, and asks again once it is back', async () => {
@@ -416,11 +423,12 @@ describe('TimelinePage', () => {
       expect(page.querySelector('.place-name')?.textContent).toBe('Nairobi, KE');
     });
 
-    it('logs a page it cannot read, and shows the empty state', async () => {
-      const { emptyState, answer } = await open();
+    it('logs a page it cannot read, and says it could not be loaded', async () => {
+      const { emptyState, answer, page } = await open();
       await answer(address('nearby'), { data: 'not a list' });
 
-      expect(emptyState()).toContain(EMPTY_HEADING);
+      expect(emptyState()).toBeNull();
+      expect(page.querySelector('.offline p')?.textContent).toBe('The look-outs could not be loaded.');
       expect(errors).toHaveBeenCalledWith('error is', expect.objectContaining({ name: 'MalformedReplyError' }));
     });
 

@@ -160,6 +160,8 @@ export class TimelinePage implements OnInit {
   private readonly loading$ = toObservable(this.loading);
   /** The last page asked for found no network: said in place of the list, asked again when it is back. */
   protected readonly offline = signal(false);
+  /** The last page asked for failed otherwise than for want of a network. */
+  protected readonly failed = signal(false);
   /** The look-outs nearby were wanted, but there is no position and no chosen place. */
   protected readonly noPosition = signal(false);
   /** The filter in force. */
@@ -261,6 +263,7 @@ export class TimelinePage implements OnInit {
     const generation = this.generation;
     this.loading.set(true);
     this.offline.set(false);
+    this.failed.set(false);
     this.pageRequest = this.zones.list(location, filter, page).subscribe({
       next: (reply) => {
         if (generation !== this.generation) return;
@@ -272,6 +275,7 @@ export class TimelinePage implements OnInit {
         console.error('error is', error);
         if (generation !== this.generation) return;
         this.offline.set(isNoConnection(error));
+        this.failed.set(!isNoConnection(error));
         this.loading.set(false);
       },
       complete: () => {
@@ -390,6 +394,11 @@ export class TimelinePage implements OnInit {
   private changeFilter(value: unknown): void {
     if (!STORAGE_GUARDS.filter_lookout_by(value) || value === this.wantedFilter) return;
     this.restart(value);
+  }
+
+  /** "Try again" after a failed first page: the list starts afresh. */
+  protected retry(): void {
+    this.restart(this.wantedFilter);
   }
 
   /** Pull to refresh: the list starts afresh and the refresher goes once its first page is in. */
