@@ -7,6 +7,8 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import type { MockInstance } from 'vitest';
 import { ZoneIndicatorComponent } from '../../components/zone-indicator/zone-indicator.component';
 import { ShareOutcome } from '../../platform';
+import { AlertService } from '../../services/alert/alert.service';
+import { SHARE_FAILED_MESSAGE } from '../../services/share/area-report-sharer';
 import { FakeAnalytics, FakeShareSheet, provideFakePlatform } from '../../platform/testing';
 import { AreaStatus } from '../../services/zone/zone.model';
 import { initialAuthState } from '../../store/auth/auth.reducer';
@@ -41,6 +43,7 @@ function open(status: AreaStatus | undefined, { signedIn = false, failure = unde
       provideFakePlatform(),
       provideMockStore({ initialState: state(status, signedIn, failure) }),
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
+      { provide: AlertService, useValue: { presentToast: vi.fn() } },
     ],
   });
   TestBed.overrideComponent(StatsPage, {
@@ -265,7 +268,7 @@ describe('StatsPage', () => {
       expect(errors).not.toHaveBeenCalled();
     });
 
-    it('logs nothing and shows nothing when the share fails', async () => {
+    it('counts nothing, logs the failure and says it once when the share fails', async () => {
       const { share, shareSheet, analytics, page } = open(areaStatus());
       const before = page.textContent;
       const failure = new Error('Share API not available in this browser');
@@ -275,6 +278,7 @@ describe('StatsPage', () => {
       await flush();
       expect(analytics.events).toEqual([]);
       expect(errors).toHaveBeenCalledWith('Sharing the area report failed', failure);
+      expect(TestBed.inject(AlertService).presentToast).toHaveBeenCalledExactlyOnceWith(SHARE_FAILED_MESSAGE);
       expect(page.textContent).toBe(before);
     });
 
