@@ -25,6 +25,9 @@ export async function connectDatabase(
   return openSqlite(config.databasePath, grid);
 }
 
+/** Pages of the log past which the main connection checkpoints itself (SQLite's default is 1,000). */
+const BOUND_CHECKPOINT_PAGES = 10_000;
+
 /**
  * On SQLite, `count` threads that answer the look-outs' questions on connections of their own
  * (READ_WORKERS), started once the file is migrated; resolves when they have opened it.
@@ -42,4 +45,7 @@ export async function startReaders(
   const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, offloadAbove, onFailure);
   db.readers = readers;
   await readers.ready;
+  // The readers run the checkpoints after commits; SQLite's own, on the event loop at a commit,
+  // stays as a bound on the log should they fall behind.
+  db.raw.pragma(`wal_autocheckpoint = ${BOUND_CHECKPOINT_PAGES}`);
 }

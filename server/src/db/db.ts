@@ -184,13 +184,85 @@ class SqliteTransaction extends SqliteSql {
 }
 
 /**
+ * Flushes a file to the disk (fdatasync) on a thread of libuv's pool, so that the event loop
+ * serves requests meanwhile. Callers that arrive while a flush runs share the next one, which
+ * starts once it has finished: a flush covers every write made before it began.
+ */
+export class FileFlush {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: (file: string) => Promise<void> = datasync,
+  ) {}
+
+  /** Resolves once everything written to the file before the call is on the disk. */
+  flush(): Promise<void> {
+    if (!this.running) {
+      const run = this.sync(this.file).finally(() => {
+        if (this.running === run) this.running = null;
+      });
+      this.running = run;
+      return run;
+    }
+    // The flush running may have begun before this caller's write.
+    this.next ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = null;
+        return this.flush();
+      });
+    return this.next;
+  }
+}
+
+/** fdatasync of a file, opened by name so that it reaches the file as it is now; none when it does not exist. */
+async function datasync(file: string): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch (err) {
+    // No log yet: nothing was written to flush.
+    if ((err as { code?: string }).code === 'ENOENT') return;
+    throw err;
+  }
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * One SQLite connection shared by every request. Statements run synchronously; a transaction
  * that awaits between its statements holds the connection, and every other statement and
  * transaction waits for it to end, so that none of them lands inside it.
+ *
+ * A transaction's COMMIT does not wait for the disk on the event loop (synchronous = NORMAL for
+ * that commit): its promise resolves once the write-ahead log has been flushed by a thread (a
+ * FileFlush), which is what synchronous = FULL would have done at COMMIT, so a transaction that
+ * resolved is as durable. Meanwhile the next one can begin, and one flush serves every
+ * transaction committed while the previous one ran (the group commits of posts). Between its
+ * COMMIT and its flush, a transaction is visible to other connections: only a power failure or
+ * a crash of the system in that instant loses it, and then nobody was told it was stored.
+ * Statements outside transactions commit with synchronous = FULL.
  */
 export class SqliteDatabase extends SqliteSql implements Database {
   private busy: Promise<void> | null = null;
   private readonly tx = new SqliteTransaction(this.raw);
+  /** The log's flush, for a database in a file in WAL mode. */
+  private readonly log: FileFlush | null;
+  private readonly syncNormal: Database.Statement | null;
+  private readonly syncFull: Database.Statement | null;
+
+  constructor(raw: DB) {
+    super(raw);
+    const wal = !raw.memory && String(raw.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+    this.log = wal ? new FileFlush(`${raw.name}-wal`) : null;
+    this.syncNormal = wal ? raw.prepare('PRAGMA synchronous = NORMAL') : null;
+    this.syncFull = wal ? raw.prepare('PRAGMA synchronous = FULL') : null;
+  }
 
   async use<T>(fn: (raw: DB) => T): Promise<T> {
     while (this.busy) await this.busy;
@@ -201,20 +273,25 @@ export class SqliteDatabase extends SqliteSql implements Database {
     while (this.busy) await this.busy;
     let done!: () => void;
     this.busy = new Promise((resolve) => (done = resolve));
+    let result: T;
+    this.syncNormal?.run();
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await fn(this.tx);
+        result = await fn(this.tx);
         this.raw.exec('COMMIT');
-        return result;
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw err;
       }
     } finally {
+      this.syncFull?.run();
       this.busy = null;
       done();
     }
+    this.readers?.checkpointSoon();
+    await this.log?.flush();
+    return result;
   }
 
   async close(): Promise<void> {

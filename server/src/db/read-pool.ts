@@ -8,6 +8,8 @@ type Reads = ReturnType<typeof lookoutsRepository>;
 const SAMPLE_MS = 100;
 /** The questions that the readers answer. */
 export type ReadMethod = 'countsNear' | 'nearby' | 'global' | 'cellsIn' | 'inCell';
+/** Checkpoints of the log start at most this often. */
+const CHECKPOINT_MS = 100;
 
 export interface ReaderData {
   file: string;
@@ -16,7 +18,7 @@ export interface ReaderData {
 }
 export interface ReadCall {
   id: number;
-  method: ReadMethod;
+  method: ReadMethod | 'checkpoint';
   args: unknown[];
 }
 export type ReadReply =
@@ -66,6 +68,8 @@ export class ReadPool {
   /** True while the event loop was busier than `offloadAbove` in the last sample. */
   private loopBusy: boolean;
   private readonly sampler: NodeJS.Timeout | null = null;
+  private checkpointing = false;
+  private lastCheckpoint = 0;
 
   /**
    * `offloadAbove`: the share of the event loop's time spent working (its utilisation over the
@@ -143,15 +147,39 @@ export class ReadPool {
 
   /** Asks a reader; resolves to what the repository's method gives. */
   call<M extends ReadMethod>(method: M, args: Parameters<Reads[M]>): Promise<ReturnType<Reads[M]>> {
+    return this.send(method, args) as Promise<ReturnType<Reads[M]>>;
+  }
+
+  private send(method: ReadMethod | 'checkpoint', args: unknown[]): Promise<unknown> {
     if (this.readers.length === 0) return Promise.reject(new Error('no database reader is running'));
     // The one with the fewest questions waiting, from a rotating start.
     let best = this.readers[this.next++ % this.readers.length];
     for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;
     const id = ++this.ids;
     return new Promise((resolve, reject) => {
-      best.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      best.pending.set(id, { resolve, reject });
       best.worker.postMessage({ id, method, args } satisfies ReadCall);
     });
+  }
+
+  /**
+   * Asks a reader to copy the write-ahead log into the database file (a passive checkpoint: it
+   * waits for no writer or reader), unless one is running or began less than CHECKPOINT_MS ago.
+   * Called after commits, so that checkpoints, with their writes and flushes of the file, leave
+   * the event loop; a checkpoint that fails is left to the next commit, and to SQLite's own
+   * automatic checkpoint, which the main connection keeps as a bound.
+   */
+  checkpointSoon(): void {
+    const now = performance.now();
+    if (this.checkpointing || this.closing || this.readers.length === 0 || now - this.lastCheckpoint < CHECKPOINT_MS) {
+      return;
+    }
+    this.checkpointing = true;
+    this.lastCheckpoint = now;
+    this.send('checkpoint', []).then(
+      () => (this.checkpointing = false),
+      () => (this.checkpointing = false),
+    );
   }
 
   /** The readers running, for tests. */

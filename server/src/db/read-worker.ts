@@ -2,7 +2,8 @@
  * A reader of the SQLite file in a thread of its own (db/read-pool.ts): the look-outs'
  * questions (statistics, timeline pages, the map) on a connection that only reads, so that
  * their work leaves the event loop that serves the requests. WAL mode lets it read while the
- * main connection writes; each question sees what was committed when it began.
+ * main connection writes; each question sees what was committed when it began. It also runs
+ * the log's checkpoints, which would otherwise run on the event loop at a commit.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -17,10 +18,13 @@ db.pragma('query_only = ON');
 const repo = lookoutsRepository(db, new PositionGrid(cellM));
 const port = parentPort!;
 
+/** Copies what the log holds into the database file, without waiting for the writer or readers. */
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)', { simple: false });
+
 port.on('message', ({ id, method, args }: ReadCall) => {
   let reply: ReadReply;
   try {
-    const read = repo[method] as (...a: unknown[]) => unknown;
+    const read = method === 'checkpoint' ? checkpoint : (repo[method] as (...a: unknown[]) => unknown);
     reply = { id, value: read(...args) };
   } catch (err) {
     const { message, code } = err as { message?: string; code?: string };
