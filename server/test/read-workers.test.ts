@@ -33,7 +33,7 @@ const lookout = (i: number): NewLookout => ({
 });
 
 /** A SQLite file with look-outs, its readers, and the main connection's own answers to compare with. */
-async function withReaders(t: TestContext, count: number, onFailure?: Parameters<typeof startReaders>[5]) {
+async function withReaders(t: TestContext, count: number, onFailure?: Parameters<typeof startReaders>[4]) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-readers-'));
   const file = path.join(dir, 'readers.db');
   const { db } = openSqlite(file, grid);
@@ -44,7 +44,7 @@ async function withReaders(t: TestContext, count: number, onFailure?: Parameters
   const main = lookoutsRepository(db.raw, grid);
   main.insertMany(Array.from({ length: 1500 }, (_, i) => lookout(i)));
   // Every question to the readers, however idle the loop.
-  await startReaders(db, { databasePath: file }, grid, count, 0, onFailure);
+  await startReaders(db, { databasePath: file }, grid, count, onFailure);
   return { db, file, main, pooled: createRepositories(db, grid).lookouts };
 }
 
@@ -115,7 +115,7 @@ describe('the reader threads of a SQLite node', () => {
   test('a start that fails stops the readers that had opened the file', async (t) => {
     const { db, file } = await withReaders(t, 0);
     const failures: unknown[] = [];
-    const pool = new ReadPool({ file, cellM: grid.cellM }, 3, 0, (err) => failures.push(err));
+    const pool = new ReadPool({ file, cellM: grid.cellM }, 3, (err) => failures.push(err));
     t.after(() => pool.close());
     await pool.terminateOne();
     await assert.rejects(pool.ready, /reader stopped/);

@@ -31,18 +31,16 @@ const BOUND_CHECKPOINT_PAGES = 10_000;
 /**
  * On SQLite, `count` threads that answer the look-outs' questions on connections of their own
  * (READ_WORKERS), started once the file is migrated; resolves when they have opened it.
- * `offloadAbove`: see ReadPool.
  */
 export async function startReaders(
   db: Database,
   config: Pick<Config, 'databasePath'>,
   grid: PositionGrid,
   count: number,
-  offloadAbove?: number,
   onFailure?: ReaderFailure,
 ) {
   if (!(db instanceof SqliteDatabase) || count <= 0 || config.databasePath === ':memory:') return;
-  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, offloadAbove, onFailure);
+  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, onFailure);
   db.readers = readers;
   await readers.ready;
   // The readers run the checkpoints after commits; SQLite's own, on the event loop at a commit,

@@ -4,8 +4,6 @@ import type { lookoutsRepository } from '../repositories/lookouts.js';
 
 type Reads = ReturnType<typeof lookoutsRepository>;
 
-/** How often the event loop's utilisation is sampled. */
-const SAMPLE_MS = 100;
 /** The questions that the readers answer. */
 export type ReadMethod = 'countsNear' | 'nearby' | 'global' | 'cellsIn' | 'inCell';
 /** Checkpoints of the log start at most this often. */
@@ -55,8 +53,11 @@ export type ReaderFailure = (err: Error, what: 'stopped' | 'not replaced') => vo
  * so that one node reads on several cores while its event loop serves the requests and the
  * main connection writes. Each question goes to the reader with the fewest waiting; a reader
  * that fails is replaced, the questions it held fail, and `onFailure` is told; a start that
- * fails stops the readers that did open the file. While the event loop has time to spare, the
- * main connection answers instead (see `offload`).
+ * fails stops the readers that did open the file. Every question goes to a reader, even when
+ * the event loop has time to spare: a question answered on the loop holds it for its whole
+ * length, and a loop that answers them while it is idle and hands them over once it is busy
+ * swings between the two, which held the replies of a loaded node back by hundreds of
+ * milliseconds; the hop to a thread costs about 0.1 ms.
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
@@ -65,23 +66,12 @@ export class ReadPool {
   private closing = false;
   /** Resolves when every reader has opened the file; rejects when one could not. */
   readonly ready: Promise<void>;
-  /** True while the event loop was busier than `offloadAbove` in the last sample. */
-  private loopBusy: boolean;
-  private readonly sampler: NodeJS.Timeout | null = null;
   private checkpointing = false;
   private lastCheckpoint = 0;
 
-  /**
-   * `offloadAbove`: the share of the event loop's time spent working (its utilisation over the
-   * last SAMPLE_MS) above which questions go to the readers. Below it the loop has time to
-   * spare, and answers them itself without the hop between threads (about 0.1 ms idle, and
-   * far more on a loaded machine, where a sleeping thread waits for a core). 0: always the
-   * readers.
-   */
   constructor(
     private readonly data: ReaderData,
     size: number,
-    offloadAbove = 0.5,
     private readonly onFailure: ReaderFailure = () => undefined,
   ) {
     this.ready = Promise.all(Array.from({ length: size }, () => this.start())).then(
@@ -91,21 +81,11 @@ export class ReadPool {
         throw err;
       },
     );
-    this.loopBusy = offloadAbove <= 0;
-    if (offloadAbove > 0) {
-      let last = performance.eventLoopUtilization();
-      this.sampler = setInterval(() => {
-        const now = performance.eventLoopUtilization();
-        this.loopBusy = performance.eventLoopUtilization(now, last).utilization > offloadAbove;
-        last = now;
-      }, SAMPLE_MS);
-      this.sampler.unref();
-    }
   }
 
-  /** True when a question should go to a reader rather than to the main connection. */
+  /** True when the questions go to the readers: while any is running. */
   get offload(): boolean {
-    return this.loopBusy && this.readers.length > 0;
+    return this.readers.length > 0;
   }
 
   private start(): Promise<void> {
@@ -194,7 +174,6 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closing = true;
-    if (this.sampler) clearInterval(this.sampler);
     await Promise.all(this.readers.map((r) => r.worker.terminate()));
   }
 }

@@ -12,7 +12,7 @@ export default fp(
     fastify.addHook('onClose', async () => {
       await db.close();
     });
-    await startReaders(db, config, fastify.grid, config.readWorkers, undefined, (err, what) =>
+    await startReaders(db, config, fastify.grid, config.readWorkers, (err, what) =>
       fastify.log.error(
         { err },
         what === 'stopped'

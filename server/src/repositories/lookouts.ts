@@ -373,9 +373,8 @@ export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepo
   let core = CORES.get(sql.raw);
   if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw, grid)));
   const c = core;
-  // The questions go to the reader threads when the database has some running and its event
-  // loop is busy (a transaction has none: its own connection answers them; nor has a node whose
-  // readers all failed).
+  // The questions go to the reader threads when the database has some running (a transaction
+  // has none: its own connection answers them; nor has a node whose readers all failed).
   const readers = () => (sql.readers?.offload ? sql.readers : null);
   return {
     insert: (l) => sql.use(() => c.insert(l)),
