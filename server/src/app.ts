@@ -25,6 +25,7 @@ import connectionLimitsPlugin from './plugins/connection-limits.js';
 import readBudgetPlugin from './plugins/read-budget.js';
 import { clientErrorHandler } from './client-errors.js';
 import { proxyTrust, type TrustProxy } from './lib/trust-proxy.js';
+import { lazyChildLogger } from './logger.js';
 import healthRoutes from './routes/health.js';
 import authRoutes from './routes/auth.js';
 import memberRoutes from './routes/members.js';
@@ -101,6 +102,8 @@ export function requestId(trustProxy: TrustProxy): (request: IncomingMessage) =>
 export function serverOptions(config: Config, logger: FastifyServerOptions['logger']): FastifyHttpOptions<Server> {
   return {
     logger,
+    // A request's logger is made when it first writes: at `warn` most never do.
+    ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: config.bodyLimitBytes,
     // Every connection has its time limits: a request whose headers or body trickle in, or a
     // connection that sends nothing, is answered 408 and closed (client-errors.ts).

@@ -1,4 +1,5 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 import type { Config } from './config.js';
 
 /** Fields that must never reach the log. */
@@ -50,4 +51,86 @@ export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): F
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogArgs = [unknown, ...unknown[]];
+
+/**
+ * A request's logger that makes its pino child (the request id bound, serialised and redacted
+ * once) only when the request first logs at a level that is on. At `warn` most requests log
+ * nothing, and the child was a good part of their cost; what is written is the same.
+ */
+class RequestLogger {
+  private made: Logger | null = null;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly boundTo: Bindings,
+  ) {}
+
+  private get real(): Logger {
+    return (this.made ??= this.parent.child(this.boundTo));
+  }
+
+  private write(level: Level, args: LogArgs): void {
+    if (this.made === null && !this.parent.isLevelEnabled(level)) return;
+    (this.real[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.made ?? this.parent).isLevelEnabled(level);
+  }
+
+  bindings(): Bindings {
+    return this.made ? this.made.bindings() : { ...this.parent.bindings(), ...this.boundTo };
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.real.child(bindings, options);
+  }
+
+  fatal(...args: LogArgs) {
+    this.write('fatal', args);
+  }
+  error(...args: LogArgs) {
+    this.write('error', args);
+  }
+  warn(...args: LogArgs) {
+    this.write('warn', args);
+  }
+  info(...args: LogArgs) {
+    this.write('info', args);
+  }
+  debug(...args: LogArgs) {
+    this.write('debug', args);
+  }
+  trace(...args: LogArgs) {
+    this.write('trace', args);
+  }
+  silent() {}
+}
+
+/**
+ * Fastify's `childLoggerFactory`: a request logger made on first use. A route with a log level
+ * or serialisers of its own gets its child at once, as Fastify would make it.
+ */
+export function lazyChildLogger(
+  this: unknown,
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  const parent = logger as Logger;
+  if (options.level !== undefined || options.serializers !== undefined || typeof parent.isLevelEnabled !== 'function')
+    return logger.child(bindings, options);
+  return new RequestLogger(parent, bindings);
 }

@@ -87,25 +87,46 @@ function loadGazetteer(): Gazetteer {
  * names of the last `remembered` positions are kept (the gazetteer does not change).
  */
 export class GazetteerPlaceNamer implements PlaceNamer {
-  private readonly named = new Map<string, string>();
+  /** Names by latitude, then longitude: numbers as keys, never formatted into text. */
+  private readonly named = new Map<number, Map<number, string>>();
+  /** The positions named, oldest first: a ring of (lat, lng) pairs. */
+  private readonly order: Float64Array;
+  private count = 0;
+  private oldest = 0;
 
   constructor(
     private readonly maxKm: number,
     private readonly remembered = 65_536,
-  ) {}
+  ) {
+    this.order = new Float64Array(2 * remembered);
+  }
 
   placeOf(lat: number, lng: number): string {
-    const key = `${lat},${lng}`;
-    let name = this.named.get(key);
-    if (name === undefined) {
-      const { index, names } = loadGazetteer();
-      const [nearest] = around(index, lng, lat, 1, this.maxKm);
-      name = nearest === undefined ? coarsePlace(lat, lng) : names[nearest];
-      // The oldest goes first.
-      if (this.named.size >= this.remembered) this.named.delete(this.named.keys().next().value!);
-      this.named.set(key, name);
-    }
+    let byLng = this.named.get(lat);
+    const known = byLng?.get(lng);
+    if (known !== undefined) return known;
+    const { index, names } = loadGazetteer();
+    const [nearest] = around(index, lng, lat, 1, this.maxKm);
+    const name = nearest === undefined ? coarsePlace(lat, lng) : names[nearest];
+    // The oldest goes first.
+    if (this.count >= this.remembered) this.forgetOldest();
+    if (!byLng) this.named.set(lat, (byLng = new Map<number, string>()));
+    byLng.set(lng, name);
+    const slot = (this.oldest + this.count) % this.remembered;
+    this.order[2 * slot] = lat;
+    this.order[2 * slot + 1] = lng;
+    this.count += 1;
     return name;
+  }
+
+  private forgetOldest(): void {
+    const lat = this.order[2 * this.oldest];
+    const lng = this.order[2 * this.oldest + 1];
+    const byLng = this.named.get(lat)!;
+    byLng.delete(lng);
+    if (byLng.size === 0) this.named.delete(lat);
+    this.oldest = (this.oldest + 1) % this.remembered;
+    this.count -= 1;
   }
 
   placesIn(box: Box, limit: number): Town[] {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { sha256 } from '../lib/tokens.js';
 
 const UNAUTHENTICATED = { message: 'Unauthenticated.' };
@@ -31,11 +31,20 @@ export default fp(
       request.member = member;
     });
 
-    fastify.decorate('optionalMember', async (request: FastifyRequest, reply: FastifyReply) => {
+    const optionalMember = async (request: FastifyRequest, reply: FastifyReply) => {
       const member = await memberOf(request);
       if (member === null) return reply.code(401).send(UNAUTHENTICATED);
       request.member = member ?? null;
-    });
+    };
+    // A hook with a callback: the public reads, which mostly come without a token, go on at once.
+    fastify.decorate(
+      'optionalMember',
+      (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        const header = request.headers.authorization;
+        if (header === undefined || header === '') return done();
+        optionalMember(request, reply).then(() => done(), done);
+      },
+    );
   },
   { name: 'auth', dependencies: ['db'] },
 );

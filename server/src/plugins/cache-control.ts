@@ -24,11 +24,12 @@ export type CacheRule = string | ((request: FastifyRequest) => string);
  */
 export default fp(
   async (fastify) => {
-    fastify.addHook('onSend', async (request, reply, payload) => {
-      if (reply.hasHeader('Cache-Control')) return payload;
-      const rule = reply.statusCode < 300 ? request.routeOptions.config?.cacheControl : undefined;
-      reply.header('Cache-Control', typeof rule === 'function' ? rule(request) : (rule ?? NO_STORE));
-      return payload;
+    fastify.addHook('onSend', (request, reply, payload, done) => {
+      if (!reply.hasHeader('Cache-Control')) {
+        const rule = reply.statusCode < 300 ? request.routeOptions.config?.cacheControl : undefined;
+        reply.header('Cache-Control', typeof rule === 'function' ? rule(request) : (rule ?? NO_STORE));
+      }
+      done(null, payload);
     });
   },
   { name: 'cache-control' },

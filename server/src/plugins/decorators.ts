@@ -17,7 +17,7 @@ import type { IdempotencyService } from '../lib/idempotency.js';
 import type { Budget } from './read-budget.js';
 import type { RequestIdempotency } from './idempotency.js';
 import type { CacheRule } from './cache-control.js';
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +42,7 @@ declare module 'fastify' {
     /** onRequest hook: a valid access token is required. */
     requireMember: onRequestAsyncHookHandler;
     /** onRequest hook: an access token is optional, but when one is sent it must be valid. */
-    optionalMember: onRequestAsyncHookHandler;
+    optionalMember: onRequestHookHandler;
     /** onRequest hook: a moderator's token is required; anyone else gets 403, a rejected token 401. */
     requireModerator: onRequestAsyncHookHandler;
     /** What is held, reported, hidden, deleted and decided by moderators. */
@@ -57,7 +57,7 @@ declare module 'fastify' {
      * onRequest hook for a route whose requests may carry an Idempotency-Key: checks it (400)
      * and sets request.idempotency. Runs after the member is known, since scopes may name them.
      */
-    idempotencyKey(scopeOf: (request: FastifyRequest) => string): onRequestAsyncHookHandler;
+    idempotencyKey(scopeOf: (request: FastifyRequest) => string): onRequestHookHandler;
   }
   interface FastifyRequest {
     member: MemberRow | null;

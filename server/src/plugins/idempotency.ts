@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { IdempotencyService, readIdempotencyKey } from '../lib/idempotency.js';
 
 /** The Idempotency-Key of a request, in the scope its route gives it. */
@@ -22,11 +22,19 @@ export default fp(
     fastify.decorate('idempotency', service);
     fastify.decorateRequest('idempotency', null);
     fastify.decorate('idempotencyKey', (scopeOf: (request: FastifyRequest) => string) => {
-      const hook: onRequestAsyncHookHandler = async (request) => {
-        const key = readIdempotencyKey(request.headers['idempotency-key']);
-        if (key === undefined) return;
-        const scope = scopeOf(request);
+      const known = async (request: FastifyRequest, scope: string, key: string) => {
         request.idempotency = { scope, key, known: await service.isKnown(scope, key) };
+      };
+      // A hook with a callback: a request without a key goes on at once.
+      const hook: onRequestHookHandler = (request, _reply, done) => {
+        let key: string | undefined;
+        try {
+          key = readIdempotencyKey(request.headers['idempotency-key']);
+        } catch (err) {
+          return done(err as Error);
+        }
+        if (key === undefined) return done();
+        known(request, scopeOf(request), key).then(() => done(), done);
       };
       return hook;
     });

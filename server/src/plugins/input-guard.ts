@@ -89,17 +89,23 @@ function check(root: unknown): void {
  */
 export default fp(
   async (fastify) => {
-    fastify.addHook('preParsing', async (request, _reply, payload) => {
-      if (!/json/i.test(request.headers['content-type'] ?? '')) return payload;
+    // Hooks with callbacks: every request passes them, and most have nothing to wait for.
+    fastify.addHook('preParsing', (request, _reply, payload, done) => {
+      if (!/json/i.test(request.headers['content-type'] ?? '')) return done(null, payload);
       const limited = depthLimiter();
       // The body reader listens for errors, unless it refused the body by its length unread.
       limited.on('error', () => {});
       payload.on('error', (err) => limited.destroy(err));
-      return payload.pipe(limited);
+      done(null, payload.pipe(limited));
     });
-    fastify.addHook('preValidation', async (request) => {
-      check(request.query);
-      check(request.body);
+    fastify.addHook('preValidation', (request, _reply, done) => {
+      try {
+        check(request.query);
+        check(request.body);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
     });
   },
   { name: 'input-guard', dependencies: ['multipart'] },

@@ -71,14 +71,15 @@ export default fp(
     if (fastify.config.metricsPort !== null) collectDefaultMetrics({ register: registry });
     fastify.decorate('metrics', metrics);
 
-    fastify.addHook('onResponse', async (request, reply) => {
+    fastify.addHook('onResponse', (request, reply, done) => {
       const values = {
         method: request.method,
-        route: request.routeOptions.url ?? 'unmatched',
+        route: request.is404 ? 'unmatched' : request.routeOptions.url!,
         status_code: String(reply.statusCode),
       };
       requests.inc(values);
       duration.observe(values, reply.elapsedTime / 1000);
+      done();
     });
   },
   { name: 'metrics', dependencies: ['config'] },

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { FORBIDDEN_KEY_MESSAGE, HttpError } from '../lib/errors.js';
 
@@ -40,8 +41,7 @@ export default fp(
       },
     });
 
-    fastify.addHook('preValidation', async (request) => {
-      if (!request.isMultipart()) return;
+    const readForm = async (request: FastifyRequest) => {
       const body: Record<string, string | Buffer> = {};
       try {
         for await (const part of request.parts()) {
@@ -56,6 +56,11 @@ export default fp(
         throw err instanceof HttpError ? err : formError(err, maxImageBytes);
       }
       request.body = body;
+    };
+    // A hook with a callback: requests without a form pass at once.
+    fastify.addHook('preValidation', (request, _reply, done) => {
+      if (!request.isMultipart()) return done();
+      readForm(request).then(() => done(), done);
     });
   },
   { name: 'multipart', dependencies: ['config'] },

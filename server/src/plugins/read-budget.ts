@@ -1,6 +1,12 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAbortHookHandler,
+  onResponseHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { HttpError } from '../lib/errors.js';
 
 /**
@@ -20,11 +26,15 @@ export class Budget {
     return { running: this.running, waiting: this.waiting.length };
   }
 
+  /** Takes a place if one is free, without waiting. */
+  tryAcquire(): boolean {
+    if (this.running >= this.places) return false;
+    this.running += 1;
+    return true;
+  }
+
   async acquire(): Promise<boolean> {
-    if (this.running < this.places) {
-      this.running += 1;
-      return true;
-    }
+    if (this.tryAcquire()) return true;
     if (this.waiting.length >= this.queue) return false;
     // The place is handed over by release, so running stays as it is.
     await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -70,24 +80,42 @@ export default fp(
       });
     }
 
-    const release = async (request: Holder) => {
+    const release = (request: Holder) => {
       if (request[HELD]) {
         request[HELD] = false;
         budget.release();
       }
     };
+    const busy = (reply: FastifyReply) => {
+      reply.header('retry-after', '1');
+      return new HttpError(503, 'The server is busy. Try again in a moment.');
+    };
+    // Hooks with callbacks: a read that finds a place free goes on at once, without a promise.
+    const take: preHandlerHookHandler = (request: Holder, reply, done) => {
+      if (lagging) return done(busy(reply));
+      if (budget.tryAcquire()) {
+        request[HELD] = true;
+        return done();
+      }
+      budget.acquire().then((got) => {
+        if (!got) return done(busy(reply));
+        request[HELD] = true;
+        done();
+      }, done);
+    };
+    const releaseOnResponse: onResponseHookHandler = (request, _reply, done) => {
+      release(request);
+      done();
+    };
+    const releaseOnAbort: onRequestAbortHookHandler = (request, done) => {
+      release(request);
+      done();
+    };
     fastify.addHook('onRoute', (route) => {
       if (!route.config?.readBudget) return;
-      const take = async (request: Holder, reply: FastifyReply) => {
-        if (lagging || !(await budget.acquire())) {
-          reply.header('retry-after', '1');
-          throw new HttpError(503, 'The server is busy. Try again in a moment.');
-        }
-        request[HELD] = true;
-      };
       route.preHandler = [...[route.preHandler ?? []].flat(), take];
-      route.onResponse = [...[route.onResponse ?? []].flat(), release];
-      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), release];
+      route.onResponse = [...[route.onResponse ?? []].flat(), releaseOnResponse];
+      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), releaseOnAbort];
     });
   },
   { name: 'read-budget', dependencies: ['config'] },

@@ -58,7 +58,8 @@ export default fp(
     // Browsers keep to https for a year once they have met the service there; only when it is
     // served over https, which PUBLIC_URL says.
     const https = publicUrl?.startsWith('https:') ?? false;
-    fastify.addHook('onSend', async (request, reply, payload) => {
+    // A hook with a callback, as the others of every reply: no promise per request.
+    fastify.addHook('onSend', (request, reply, payload, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // Addresses of the app and its API (with positions in their queries) go to no other site.
       reply.header('Referrer-Policy', 'no-referrer');
@@ -77,7 +78,7 @@ export default fp(
           type.startsWith('text/html') ? appPolicy : worker ? workerPolicy : NO_CONTENT_POLICY,
         );
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security-headers', dependencies: ['config'] },

@@ -6,6 +6,7 @@ import type { MemberRow } from '../repositories/members.js';
 import type { LookoutBody } from '../schemas/zones.js';
 import type { AppMetrics } from '../plugins/metrics.js';
 import { HttpError } from '../lib/errors.js';
+import { isoTime } from '../lib/iso-time.js';
 import { parsePosition } from '../lib/geo.js';
 import type { GroupCommit, TransactionRepositories } from '../lib/group-commit.js';
 import type { PositionGrid } from '../lib/grid.js';
@@ -21,7 +22,7 @@ export function lookoutRecord({ places }: { places: PlaceNamer }, row: LookoutRo
     id: row.id,
     location: places.placeOf(row.lat, row.lng),
     status: row.status,
-    posted_on: new Date(row.posted_at).toISOString(),
+    posted_on: isoTime(row.posted_at),
     username: row.username,
     description: row.description,
     image: row.image ? `${base}/uploads/${row.image}` : '',
