@@ -29,7 +29,7 @@ import type { Box, Position } from '../src/lib/geo.js';
 import { PositionGrid } from '../src/lib/grid.js';
 import { ZONE_TYPES } from '../src/services/statistics.js';
 import { findPostgres, freePort, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
-import { formatLoad, openLoop } from './load.js';
+import { DEFAULT_WARMUP_SECONDS, formatLoad, openLoop } from './load.js';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -53,8 +53,13 @@ const NEARBY_RADIUS_KM = 5;
 const PAGE = 20;
 const SEED_BATCH = 50_000;
 const WRITERS = 64;
-/** The open-loop run: reads and posts a second, for this long. */
-const LOAD = { reads: 5000, posts: 500, seconds: Number(process.env.BENCH_LOAD_SECONDS ?? 30) };
+/** The open-loop run: reads and posts a second, for this long, after a warm-up at the same rate. */
+const LOAD = {
+  reads: 5000,
+  posts: 500,
+  seconds: Number(process.env.BENCH_LOAD_SECONDS ?? 30),
+  warmupSeconds: DEFAULT_WARMUP_SECONDS,
+};
 const WRITE_MS = 4000;
 
 /**
@@ -443,13 +448,15 @@ async function durableWrites(
 
     console.log(
       `\nopen loop, ${where}: ${LOAD.reads} reads a second (40 % statistics, 45 % nearby pages, 15 % global pages)` +
-        ` and ${LOAD.posts} tips a second for ${LOAD.seconds} s, latency from each request's due time:`,
+        ` and ${LOAD.posts} tips a second for ${LOAD.seconds} s, latency from each request's due time` +
+        ` (after ${LOAD.warmupSeconds} s at the same rate, not counted):`,
     );
     const load = await openLoop({
       urls: ports.map((port) => `http://127.0.0.1:${port}`),
       readsPerSecond: LOAD.reads,
       postsPerSecond: LOAD.posts,
       seconds: LOAD.seconds,
+      warmupSeconds: LOAD.warmupSeconds,
       positions,
     });
     for (const line of formatLoad(engine, load)) console.log(line);

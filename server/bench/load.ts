@@ -5,15 +5,24 @@
  * omission). The reads are a mix of area statistics, nearby timeline pages and global pages
  * from positions in the city; the posts are anonymous tips there.
  *
- *   npx tsx bench/load.ts --url http://127.0.0.1:8100 [--url …] [--reads 5000] [--posts 500] [--seconds 30]
+ *   npx tsx bench/load.ts --url http://127.0.0.1:8100 [--url …] [--reads 5000] [--posts 500]
+ *     [--seconds 30] [--warmup 5] [--workers N]
+ *
+ * One schedule is shared out over several worker threads (request n of a stream goes to
+ * thread n mod N), each with connections of its own, so that no single event loop's delay is
+ * counted as the server's. Each thread opens its connections before the start; the run then
+ * begins with a warm-up at the full rate whose requests are sent but not counted. The
+ * latencies of all threads are merged before the percentiles are taken.
  *
  * The nodes must trust X-Forwarded-For (TRUST_PROXY) and allow the posting rate
  * (RATE_LIMIT_LOOKOUT): each client of the run posts from an address of its own. Used by
  * bench.ts; prints figures and asserts nothing.
  */
 import http from 'node:http';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { Position } from '../src/lib/geo.js';
 
 export interface LoadOptions {
@@ -23,7 +32,12 @@ export interface LoadOptions {
   readsPerSecond: number;
   /** Anonymous tips a second. */
   postsPerSecond: number;
+  /** The measured part of the run. */
   seconds: number;
+  /** Sent at the full rate before the measured part, not counted (DEFAULT_WARMUP_SECONDS). */
+  warmupSeconds?: number;
+  /** Sending threads (default: one per 3,000 requests a second, 2 to 8). */
+  workers?: number;
   /** Where the readers stand and the tips are posted from. */
   positions: Position[];
 }
@@ -35,60 +49,177 @@ export interface StreamFigures {
   p99: number;
   max: number;
   errors: number;
+  /** The errors by what they were: a status code, or the client's error code ("cut off" past the grace). */
+  errorKinds: Record<string, number>;
 }
 
 export interface LoadFigures {
   reads: StreamFigures;
   posts: StreamFigures;
+  /** How the figures were taken, for the report. */
+  workers: number;
+  warmupSeconds: number;
 }
 
+export const DEFAULT_WARMUP_SECONDS = 5;
 /** Requests still running this long after the last one was due are cut off and count as errors. */
 const GRACE_MS = 10_000;
+/** Connections each thread opens to each node before the start. */
+const WARM_CONNECTIONS = 32;
+/** At most this many connections to one node, over all threads. */
+const MAX_CONNECTIONS = 1024;
+const BOUNDARY = 'load';
 
-function percentile(sorted: number[], p: number): number {
+type Kind = 'reads' | 'posts';
+
+interface WorkerTask {
+  role: 'load-worker';
+  index: number;
+  workers: number;
+  urls: string[];
+  rates: Record<Kind, number>;
+  positions: Position[];
+}
+
+interface WorkerResult {
+  /** Latencies of the counted requests, in milliseconds. */
+  times: Record<Kind, Float64Array>;
+  errors: Record<Kind, Record<string, number>>;
+  /** When the last counted success came in (ms since the epoch). */
+  lastDone: number;
+}
+
+/** The time in ms since the epoch, to the microsecond, on a clock all threads share. */
+const clock = () => performance.timeOrigin + performance.now();
+
+function percentile(sorted: Float64Array, p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const BOUNDARY = 'load';
-
-/** Requests on their way, to be cut off after the grace. */
-const inFlight = new Set<http.ClientRequest>();
-
-function request(
-  agent: http.Agent,
-  base: URL,
-  method: 'GET' | 'POST',
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ agent, host: base.hostname, port: base.port, method, path, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    inFlight.add(req);
-    req.on('close', () => inFlight.delete(req));
-    req.on('error', reject);
-    req.end(body);
-  });
+/**
+ * Each thread keeps a core busy (it turns its event loop without sleeping between requests
+ * less than a few ms apart, so that none leaves late), so no more than the rate needs: checked
+ * against a bare hello-world server, one thread sends 2,500–3,000 a second with p99 under 1 ms.
+ */
+function defaultWorkers(perSecond: number): number {
+  return Math.max(2, Math.min(8, os.availableParallelism() >> 1, Math.ceil(perSecond / 3000)));
 }
 
 /** Runs the load; resolves once every request has settled. */
 export async function openLoop(options: LoadOptions): Promise<LoadFigures> {
-  const bases = options.urls.map((u) => new URL(u));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+  const warmupSeconds = options.warmupSeconds ?? DEFAULT_WARMUP_SECONDS;
+  const count = options.workers ?? defaultWorkers(options.readsPerSecond + options.postsPerSecond);
+  const rates = { reads: options.readsPerSecond, posts: options.postsPerSecond };
+  const workers = Array.from({ length: count }, (_, index) => {
+    const task: WorkerTask = {
+      role: 'load-worker',
+      index,
+      workers: count,
+      urls: options.urls,
+      rates,
+      positions: options.positions,
+    };
+    // The thread runs this file from its TypeScript source: tsx first, which a worker does not inherit.
+    const tsx = import.meta.resolve('tsx/esm/api');
+    const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    return new Worker(boot, { eval: true, workerData: task });
+  });
+  const message = <T>(w: Worker) =>
+    new Promise<T>((resolve, reject) => {
+      const onError = (e: Error) => reject(e);
+      w.once('error', onError);
+      w.once('message', (m: T) => {
+        w.off('error', onError);
+        resolve(m);
+      });
+    });
+  try {
+    await Promise.all(workers.map((w) => message<'ready'>(w))); // connections open
+    const warmupStart = clock() + 200;
+    const start = warmupStart + warmupSeconds * 1000;
+    const end = start + options.seconds * 1000;
+    const results = workers.map((w) => message<WorkerResult>(w));
+    for (const w of workers) w.postMessage({ warmupStart, start, end });
+    const done = await Promise.all(results);
+    const elapsed = Math.max(options.seconds, (Math.max(...done.map((d) => d.lastDone)) - start) / 1000);
+    const figures = (kind: Kind): StreamFigures => {
+      const times = new Float64Array(done.reduce((n, d) => n + d.times[kind].length, 0));
+      let at = 0;
+      for (const d of done) {
+        times.set(d.times[kind], at);
+        at += d.times[kind].length;
+      }
+      times.sort();
+      return {
+        offered: rates[kind],
+        // Achieved: the counted successes over the time from the start to the last of them.
+        achieved: times.length / elapsed,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        max: times.length === 0 ? NaN : times[times.length - 1],
+        errors: done.reduce((n, d) => n + Object.values(d.errors[kind]).reduce((a, b) => a + b, 0), 0),
+        errorKinds: done.reduce<Record<string, number>>((all, d) => {
+          for (const [k, n] of Object.entries(d.errors[kind])) all[k] = (all[k] ?? 0) + n;
+          return all;
+        }, {}),
+      };
+    };
+    return { reads: figures('reads'), posts: figures('posts'), workers: count, warmupSeconds };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+/** One thread's share of the schedule: request n of a stream when n mod workers is its index. */
+async function runWorker(task: WorkerTask): Promise<void> {
+  const port = parentPort!;
+  const bases = task.urls.map((u) => new URL(u));
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: Math.max(WARM_CONNECTIONS, Math.ceil(MAX_CONNECTIONS / task.workers)),
+    maxFreeSockets: MAX_CONNECTIONS,
+  });
+  const inFlight = new Set<http.ClientRequest>();
+  const request = (
+    base: URL,
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const req = http.request({ agent, host: base.hostname, port: base.port, method, path, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      });
+      inFlight.add(req);
+      req.on('close', () => inFlight.delete(req));
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  // Connections first, so that the start is not a storm of handshakes.
+  await Promise.all(
+    bases.flatMap((base) =>
+      Array.from({ length: WARM_CONNECTIONS }, () => request(base, 'GET', '/api/health', {}).catch(() => 0)),
+    ),
+  );
+  port.postMessage('ready');
+  const { warmupStart, start, end } = await new Promise<{ warmupStart: number; start: number; end: number }>(
+    (resolve) => port.once('message', resolve),
+  );
+
   const q = (p: Position) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
-  const pick = (i: number) => options.positions[(i * 7919) % options.positions.length];
+  const pick = (i: number) => task.positions[(i * 7919) % task.positions.length];
   const streams = {
-    reads: { rate: options.readsPerSecond, times: [] as number[], errors: 0, sent: 0 },
-    posts: { rate: options.postsPerSecond, times: [] as number[], errors: 0, sent: 0 },
+    reads: { rate: task.rates.reads, times: [] as number[], errors: {} as Record<string, number> },
+    posts: { rate: task.rates.posts, times: [] as number[], errors: {} as Record<string, number> },
   };
   const pending = new Set<Promise<void>>();
   let lastDone = 0;
 
-  function fire(kind: 'reads' | 'posts', n: number, due: number) {
+  function fire(kind: Kind, n: number, due: number) {
     const base = bases[n % bases.length];
     let sent: Promise<number>;
     if (kind === 'posts') {
@@ -97,7 +228,6 @@ export async function openLoop(options: LoadOptions): Promise<LoadFigures> {
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="status"\r\n\r\n${['safe', 'average', 'danger'][n % 3]}\r\n` +
         `--${BOUNDARY}--\r\n`;
       sent = request(
-        agent,
         base,
         'POST',
         '/api/anonymous-tip',
@@ -117,46 +247,56 @@ export async function openLoop(options: LoadOptions): Promise<LoadFigures> {
           : kindOf < 17
             ? `/api/timeline?filter=nearby&q=${at}`
             : '/api/timeline?filter=global';
-      sent = request(agent, base, 'GET', path, { 'x-forwarded-for': `10.200.${(n >> 8) & 255}.${n & 255}` });
+      sent = request(base, 'GET', path, { 'x-forwarded-for': `10.200.${(n >> 8) & 255}.${n & 255}` });
     }
+    const counted = due >= start;
     const stream = streams[kind];
-    stream.sent += 1;
     const done = sent.then(
       (status) => {
+        if (!counted) return;
         if (status >= 200 && status < 300) {
-          const now = performance.now();
+          const now = clock();
           stream.times.push(now - due);
           lastDone = Math.max(lastDone, now);
-        } else stream.errors += 1;
+        } else stream.errors[status] = (stream.errors[status] ?? 0) + 1;
       },
-      () => {
-        stream.errors += 1;
+      (err: NodeJS.ErrnoException) => {
+        const what = err.message === 'cut off' ? 'cut off' : (err.code ?? err.message);
+        if (counted) stream.errors[what] = (stream.errors[what] ?? 0) + 1;
       },
     );
     pending.add(done);
     void done.finally(() => pending.delete(done));
   }
 
-  const start = performance.now() + 100;
-  const end = start + options.seconds * 1000;
-  const next = { reads: 0, posts: 0 };
+  // The schedule of each stream: request n is due at warmupStart + n / rate, whichever thread
+  // sends it; this thread takes n = index, index + workers, …
+  const next = { reads: task.index, posts: task.index };
+  const dueOf = (kind: Kind) => warmupStart + (next[kind] * 1000) / streams[kind].rate;
   await new Promise<void>((resolve) => {
     const tick = () => {
-      const now = performance.now();
+      const now = clock();
+      let soonest = Infinity;
       for (const kind of ['reads', 'posts'] as const) {
-        const { rate } = streams[kind];
-        if (rate <= 0) continue;
+        if (streams[kind].rate <= 0) continue;
         for (;;) {
-          const due = start + (next[kind] * 1000) / rate;
-          if (due > now || due >= end) break;
+          const due = dueOf(kind);
+          if (due >= end) break;
+          if (due > now) {
+            soonest = Math.min(soonest, due);
+            break;
+          }
           fire(kind, next[kind], due);
-          next[kind] += 1;
+          next[kind] += task.workers;
         }
       }
-      if (now >= end) resolve();
+      if (soonest === Infinity) resolve();
+      // A timer when the next request is far enough off; otherwise a turn of the event loop,
+      // which still serves the replies but does not oversleep the next due time.
+      else if (soonest - now > 3) setTimeout(tick, soonest - now - 2);
       else setImmediate(tick);
     };
-    setTimeout(tick, 100);
+    tick();
   });
   // What has not been answered within the grace is cut off: an overloaded server's queue
   // would otherwise take minutes to drain.
@@ -166,37 +306,36 @@ export async function openLoop(options: LoadOptions): Promise<LoadFigures> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
   clearTimeout(cutOff);
   agent.destroy();
-  // Achieved: the successful replies over the time from the start to the last of them.
-  const elapsed = Math.max(options.seconds, (lastDone - start) / 1000);
-  const figures = (kind: 'reads' | 'posts'): StreamFigures => {
-    const s = streams[kind];
-    const times = [...s.times].sort((a, b) => a - b);
-    return {
-      offered: s.rate,
-      achieved: times.length / elapsed,
-      p50: percentile(times, 50),
-      p99: percentile(times, 99),
-      max: times.at(-1) ?? NaN,
-      errors: s.errors,
-    };
+  const result: WorkerResult = {
+    times: { reads: Float64Array.from(streams.reads.times), posts: Float64Array.from(streams.posts.times) },
+    errors: { reads: streams.reads.errors, posts: streams.posts.errors },
+    lastDone,
   };
-  return { reads: figures('reads'), posts: figures('posts') };
+  port.postMessage(result);
 }
 
-/** One line per stream: offered and achieved rates, latencies from the due time, errors. */
+/** How the run was taken, then one line per stream: offered and achieved rates, latencies from the due time, errors. */
 export function formatLoad(label: string, f: LoadFigures): string[] {
   const ms = (n: number) => (Number.isNaN(n) ? '-' : n < 10 ? n.toFixed(2) : n.toFixed(0));
-  return (['reads', 'posts'] as const).map((kind) => {
-    const s = f[kind];
-    return (
-      `${label}, ${kind}: offered ${s.offered}/s, achieved ${Math.round(s.achieved)}/s, ` +
-      `p50 ${ms(s.p50)} ms, p99 ${ms(s.p99)} ms, max ${ms(s.max)} ms, errors ${s.errors}`
-    );
-  });
+  return [
+    `(${f.workers} sending threads, connections opened first, ${f.warmupSeconds} s at the same rate before, not counted)`,
+    ...(['reads', 'posts'] as const).map((kind) => {
+      const s = f[kind];
+      return (
+        `${label}, ${kind}: offered ${s.offered}/s, achieved ${Math.round(s.achieved)}/s, ` +
+        `p50 ${ms(s.p50)} ms, p99 ${ms(s.p99)} ms, max ${ms(s.max)} ms, errors ${s.errors}` +
+        (s.errors === 0
+          ? ''
+          : ` (${Object.entries(s.errorKinds)
+              .map(([k, n]) => `${k}: ${n}`)
+              .join(', ')})`)
+      );
+    }),
+  ];
 }
 
 async function main(argv: string[]): Promise<void> {
-  const value = (name: string, fallback: number) => {
+  const value = (name: string, fallback?: number) => {
     const i = argv.indexOf(`--${name}`);
     return i >= 0 ? Number(argv[i + 1]) : fallback;
   };
@@ -210,12 +349,16 @@ async function main(argv: string[]): Promise<void> {
   }));
   const figures = await openLoop({
     urls,
-    readsPerSecond: value('reads', 5000),
-    postsPerSecond: value('posts', 500),
-    seconds: value('seconds', 30),
+    readsPerSecond: value('reads', 5000)!,
+    postsPerSecond: value('posts', 500)!,
+    seconds: value('seconds', 30)!,
+    warmupSeconds: value('warmup'),
+    workers: value('workers'),
     positions,
   });
   for (const line of formatLoad(urls.join(' + '), figures)) console.log(line);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main(process.argv.slice(2));
+if (!isMainThread && (workerData as WorkerTask | undefined)?.role === 'load-worker')
+  await runWorker(workerData as WorkerTask);
+else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main(process.argv.slice(2));
