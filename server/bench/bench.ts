@@ -27,7 +27,7 @@ import { createRepositories } from '../src/repositories/index.js';
 import { lookoutsRepository, registerGeoFunctions, type NewLookout } from '../src/repositories/lookouts.js';
 import type { Box, Position } from '../src/lib/geo.js';
 import { PositionGrid } from '../src/lib/grid.js';
-import { ZONE_TYPES } from '../src/services/statistics.js';
+import { statisticsSince, ZONE_TYPES } from '../src/services/statistics.js';
 import { findPostgres, freePort, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
 import { DEFAULT_WARMUP_SECONDS, formatLoad, openLoop } from './load.js';
 
@@ -542,7 +542,9 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     reseed();
     const cityPoints = Array.from({ length: 1000 }, () => grid.snap(nearCity(CITY_RADIUS_KM)));
     const worldPoints = Array.from({ length: 1000 }, () => grid.snap(anywhere()));
-    const stat = (p: Position) => repo.countsNear(p, STATS_RADIUS_KM, since);
+    // The statistics' window as GET /api/statistics asks it (whole UTC days), the map's as its route does.
+    const statsSince = statisticsSince(now, STATS_MAX_AGE_DAYS);
+    const stat = (p: Position) => repo.countsNear(p, STATS_RADIUS_KM, statsSince);
     const views = cityPoints.map(phoneView);
     const bbox = (b: Box) => `${b.minLng},${b.minLat},${b.maxLng},${b.maxLat}`;
 
@@ -569,7 +571,7 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
       // The same questions without an index, for scale.
       const scan = fullScans((db as SqliteDatabase).raw);
       await timeIt(figures, 'statistics, in the city (full scan)', 10, (i) =>
-        scan.counts.all({ ...cityPoints[i], radius: STATS_RADIUS_KM, since }),
+        scan.counts.all({ ...cityPoints[i], radius: STATS_RADIUS_KM, since: statsSince }),
       );
       await timeIt(figures, 'timeline nearby page 1, in the city (full scan)', 10, (i) =>
         scan.nearby.all({ ...cityPoints[i], radius: NEARBY_RADIUS_KM, limit: PAGE + 1 }),

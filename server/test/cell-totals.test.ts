@@ -8,13 +8,17 @@ import { migratePostgres, PG_MIGRATIONS_DIR, PostgresDatabase } from '../src/db/
 import type { NewLookout } from '../src/repositories/lookouts.js';
 import { distanceKm, type Position } from '../src/lib/geo.js';
 import { PositionGrid } from '../src/lib/grid.js';
-import { ZONE_TYPES, type Counts } from '../src/services/statistics.js';
+import { statisticsSince, ZONE_TYPES, type Counts } from '../src/services/statistics.js';
 import { build, ENGINE, freshPostgres, query, type App } from './helper.js';
 
 const DAY = 24 * 60 * 60_000;
 /** Not on a day boundary, so that a 30-day window starts inside a day. */
 const NOW = Date.UTC(2026, 0, 15, 13, 37, 12, 345);
 const SINCE = NOW - 30 * DAY;
+/** The window that the statistics ask for at NOW: the whole days within 30 days. */
+const WHOLE_DAYS = statisticsSince(NOW, 30);
+/** Windows that start inside a day and on one. */
+const WINDOWS = [SINCE, WHOLE_DAYS];
 const grid = new PositionGrid(250);
 const CITY = { lat: -1.2921, lng: 36.8219 };
 
@@ -85,14 +89,16 @@ async function assertTotalsMatch(db: Pick<Database, 'all'>) {
   assert.deepEqual(kept, scanned);
 }
 
-async function assertStatisticsMatch(app: App, centres: Position[], since: number) {
+async function assertStatisticsMatch(app: App, centres: Position[], windows: number[]) {
   const rows = await storedRows(app);
   for (const center of centres) {
-    assert.deepEqual(
-      await app.repos.lookouts.countsNear(center, 1, since),
-      fullScan(rows, center, 1, since),
-      `statistics at ${center.lat},${center.lng} from ${since}`,
-    );
+    for (const since of windows) {
+      assert.deepEqual(
+        await app.repos.lookouts.countsNear(center, 1, since),
+        fullScan(rows, center, 1, since),
+        `statistics at ${center.lat},${center.lng} from ${since}`,
+      );
+    }
   }
 }
 
@@ -114,7 +120,19 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     await app.repos.lookouts.insertMany(randomLookouts(next, 1000));
     await assertTotalsMatch(app.db);
     const centres = Array.from({ length: 1000 }, () => near(next, 4));
-    await assertStatisticsMatch(app, centres, SINCE);
+    await assertStatisticsMatch(app, centres, WINDOWS);
+  });
+
+  test("the statistics' window is the whole UTC days within the maximum age", () => {
+    const day = Date.UTC(2026, 0, 15);
+    for (const [now, expected] of [
+      [day, day - 30 * DAY],
+      [day + 1, day - 29 * DAY],
+      [day - 1, day - 30 * DAY],
+      [NOW, day - 29 * DAY],
+    ]) {
+      assert.equal(statisticsSince(now, 30), expected, `at ${new Date(now).toISOString()}`);
+    }
   });
 
   test('a position exactly on the circle counts, one a hair outside does not, as in a full scan', async (t) => {
@@ -145,7 +163,9 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     const rows = await storedRows(app);
     for (let i = 0; i < 20; i++) {
       const center = near(next, 12);
-      assert.deepEqual(await app.repos.lookouts.countsNear(center, 10, SINCE), fullScan(rows, center, 10, SINCE));
+      for (const since of WINDOWS) {
+        assert.deepEqual(await app.repos.lookouts.countsNear(center, 10, since), fullScan(rows, center, 10, since));
+      }
     }
   });
 
@@ -182,7 +202,7 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     await assertStatisticsMatch(
       app,
       Array.from({ length: 200 }, () => near(next, 4)),
-      SINCE,
+      WINDOWS,
     );
   });
 
@@ -212,7 +232,7 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     await assertStatisticsMatch(
       app,
       Array.from({ length: 200 }, () => near(next, 4)),
-      SINCE,
+      WINDOWS,
     );
   });
 
@@ -242,7 +262,7 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     await assertStatisticsMatch(
       app,
       [CITY, ...rows.slice(0, 50)].map((p) => grid.snap(p)),
-      SINCE,
+      WINDOWS,
     );
   });
 });

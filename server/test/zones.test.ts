@@ -6,7 +6,7 @@ import type { Config } from '../src/config.js';
 import type { NewLookout } from '../src/repositories/lookouts.js';
 import type { Cursor } from '../src/lib/cursor.js';
 import { distanceKm } from '../src/lib/geo.js';
-import type { ZoneType } from '../src/services/statistics.js';
+import { statisticsSince, type ZoneType } from '../src/services/statistics.js';
 import { bearer, build, count, multipart, PNG_1PX, query, signUp, type App } from './helper.js';
 
 const DAY = 24 * 60 * 60_000;
@@ -429,6 +429,17 @@ describe('statistics', () => {
         if (body.total > 0) assert.equal(Math.round((body.safe + body.average + body.danger) * 100), 10000);
       });
     }
+  });
+
+  test('the window is the whole UTC days within the maximum age: its first millisecond counts, the one before not', async (t) => {
+    const { app, config } = await build(t);
+    const start = statisticsSince(Date.now(), config.statsMaxAgeDays);
+    await app.repos.lookouts.insertMany([
+      { ...lookout(here.lat, here.lng, 'average', 0), postedAt: start },
+      { ...lookout(here.lat, here.lng, 'danger', 0), postedAt: start - 1 },
+    ]);
+    const body: { average: number; danger: number; total: number } = (await app.inject({ url })).json();
+    assert.deepEqual([body.total, body.average, body.danger], [1, 100, 0]);
   });
 
   test('counts agree with a full scan wherever the circle falls: grid edges, antimeridian, poles', async (t) => {

@@ -113,6 +113,18 @@ const COUNTS_AT = named(
     AND l.posted_at < ?::bigint AND l.lat = c.lat AND l.lng = c.lng`,
 );
 
+/**
+ * The same for a window that starts a day (as the statistics ask): the counts per day alone.
+ * Parameters: the cells' 0.001 degree cells, latitudes and longitudes (array literals), the
+ * first day.
+ */
+const COUNTS_DAYS_AT = named(
+  'counts_days_at',
+  `SELECT coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average, coalesce(sum(t.danger), 0) AS danger
+  FROM unnest(?::bigint[], ?::float8[], ?::float8[]) AS c (cell, lat, lng)
+  JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= ?::bigint AND t.lat = c.lat AND t.lng = c.lng`,
+);
+
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
 /**
@@ -206,14 +218,14 @@ export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): L
       if (centres) {
         if (centres.length === 0) return { safe: 0, average: 0, danger: 0 };
         const { fromDay, partFrom, partTo, sign } = countWindow(since);
-        const rows = await db.all<Counts & { part: boolean }>(COUNTS_AT, [
+        const cells = [
           arrayOf(centres.map(cellAt)),
           arrayOf(centres.map((p) => p.lat)),
           arrayOf(centres.map((p) => p.lng)),
           fromDay,
-          partFrom,
-          partTo,
-        ]);
+        ];
+        if (partFrom >= partTo) return (await db.get<Counts>(COUNTS_DAYS_AT, cells))!;
+        const rows = await db.all<Counts & { part: boolean }>(COUNTS_AT, [...cells, partFrom, partTo]);
         const days = rows.find((r) => !r.part)!;
         const part = rows.find((r) => r.part)!;
         return {

@@ -74,22 +74,35 @@ export function registerGeoFunctions(db: DB): void {
 const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng';
 /** The same test on the R*Tree joined as `r`. */
 const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
-/** The statistics' cells are bound in groups of this many, so that a few statements serve every circle. */
+/**
+ * Up to this many cells (a radius of about 1.2 km at the default grid), the statistics' statement
+ * is made for the exact number of cells; beyond it the cells are bound in groups of
+ * CENTRES_PER_GROUP, so that a bounded number of statements serves every circle. A cell added to
+ * fill a group costs two lookups like a real one.
+ */
+const EXACT_CENTRES = 64;
 const CENTRES_PER_GROUP = 16;
+
+/** The second row of countsAt: the look-outs of the cells posted in [partFrom, partTo). */
+const partAt = `UNION ALL
+  SELECT coalesce(sum(l.status = 'safe'), 0), coalesce(sum(l.status = 'average'), 0), coalesce(sum(l.status = 'danger'), 0)
+  FROM c CROSS JOIN lookouts l INDEXED BY lookouts_cell ON l.moderation = 'published' AND l.cell = c.cell
+    AND l.posted_at >= @partFrom AND l.posted_at < @partTo AND l.lat = c.lat AND l.lng = c.lng`;
 
 /**
  * The statistics of a set of grid cells (`size` of them, each bound as its 0.001 degree cell,
  * latitude and longitude): the counts per day from `fromDay` on, one lookup of the primary key
- * per cell, and in a second row the look-outs of the cells posted in [partFrom, partTo), from
- * their covering cell index. Stored positions are cell centres, so nothing is tested per row.
+ * per cell, and, when the window does not start a day (`part`), in a second row the look-outs
+ * of the cells posted in [partFrom, partTo), from their covering cell index. Stored positions
+ * are cell centres, so nothing is tested per row.
  */
-const countsAt = (size: number) => `WITH c (cell, lat, lng) AS (VALUES ${Array(size).fill('(?, ?, ?)').join(', ')})
+const countsAt = (
+  size: number,
+  part: boolean,
+) => `WITH c (cell, lat, lng) AS (VALUES ${Array(size).fill('(?, ?, ?)').join(', ')})
   SELECT coalesce(sum(t.safe), 0) AS safe, coalesce(sum(t.average), 0) AS average, coalesce(sum(t.danger), 0) AS danger
   FROM c CROSS JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= @fromDay AND t.lat = c.lat AND t.lng = c.lng
-  UNION ALL
-  SELECT coalesce(sum(l.status = 'safe'), 0), coalesce(sum(l.status = 'average'), 0), coalesce(sum(l.status = 'danger'), 0)
-  FROM c CROSS JOIN lookouts l INDEXED BY lookouts_cell ON l.moderation = 'published' AND l.cell = c.cell
-    AND l.posted_at >= @partFrom AND l.posted_at < @partTo AND l.lat = c.lat AND l.lng = c.lng`;
+  ${part ? partAt : ''}`;
 
 /** The number of the 0.001 degree cell that holds a position, as the `cell` column computes it. */
 export const cellAt = (p: Position) =>
@@ -250,10 +263,11 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
   }
 
   const countStatements = new Map<number, Statement<unknown[], Counts>>();
-  /** The statement for `size` cells, made once. */
-  const countStatement = (size: number) => {
-    let statement = countStatements.get(size);
-    if (!statement) countStatements.set(size, (statement = db.prepare<unknown[], Counts>(countsAt(size))));
+  /** The statement for `size` cells, with the part of a day or without, made once. */
+  const countStatement = (size: number, part: boolean) => {
+    const key = part ? -size : size;
+    let statement = countStatements.get(key);
+    if (!statement) countStatements.set(key, (statement = db.prepare<unknown[], Counts>(countsAt(size, part))));
     return statement;
   };
 
@@ -262,13 +276,19 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
     const centres = grid.centresWithin(center, radiusKm, MAX_CENTRES);
     if (centres) {
       if (centres.length === 0) return counts;
-      const size = Math.ceil(centres.length / CENTRES_PER_GROUP) * CENTRES_PER_GROUP;
+      const size =
+        centres.length <= EXACT_CENTRES
+          ? centres.length
+          : Math.ceil(centres.length / CENTRES_PER_GROUP) * CENTRES_PER_GROUP;
       const cells: number[] = [];
       for (const p of centres) cells.push(cellAt(p), p.lat, p.lng);
       // The rest of the group: a cell number that none has.
       for (let i = centres.length; i < size; i++) cells.push(-1, 0, 0);
       const { sign, ...window } = countWindow(since);
-      const [days, part] = countStatement(size).all(...cells, window);
+      // A window that starts a day (as the statistics ask) is read from the counts alone.
+      if (window.partFrom >= window.partTo)
+        return countStatement(size, false).get(...cells, { fromDay: window.fromDay })!;
+      const [days, part] = countStatement(size, true).all(...cells, window);
       return {
         safe: days.safe + sign * part.safe,
         average: days.average + sign * part.average,

@@ -16,7 +16,7 @@ import { parseJsonPosition, parsePosition, type Position } from '../lib/geo.js';
 import { checkLimits } from '../plugins/rate-limit.js';
 import { FRESH } from '../plugins/cache-control.js';
 import { publicBase } from '../lib/public-base.js';
-import { summarise } from '../services/statistics.js';
+import { statisticsSince, summarise } from '../services/statistics.js';
 import { lookoutRecord } from '../services/lookouts.js';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -159,7 +159,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new HttpError(400, 'location must be a position "latitude,longitude" within [-90, 90] and [-180, 180].');
       }
       const statistics = await fastify.statisticsCache.get(center, async () => {
-        const since = Date.now() - config.statsMaxAgeDays * 24 * 60 * 60_000;
+        const since = statisticsSince(Date.now(), config.statsMaxAgeDays);
         return summarise(await lookouts.countsNear(center, config.statsRadiusKm, since), config.statsRadiusKm);
       });
       return statistics;

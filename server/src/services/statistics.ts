@@ -7,6 +7,17 @@ export interface Counts {
   danger: number;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * The start of the statistics' window for look-outs at most `maxAgeDays` old: the first whole
+ * UTC day that lies within it. The statistics count whole days (today's so far included), so
+ * that they are read from the counts per day alone, none of the look-outs themselves.
+ */
+export function statisticsSince(now: number, maxAgeDays: number): number {
+  return Math.ceil((now - maxAgeDays * DAY_MS) / DAY_MS) * DAY_MS;
+}
+
 export interface AreaStatistics {
   name: ZoneType;
   safe: number;
