@@ -332,8 +332,10 @@ describe('app', () => {
     assert.equal(big.statusCode, 413);
     assert.ok(big.json().message);
 
-    // Reports refer to look-outs: PostgreSQL drops the table only with what depends on it.
+    // The statistics read the counts per cell and day; reports refer to look-outs: PostgreSQL
+    // drops that table only with what depends on it.
     await app.db.run(ENGINE === 'postgres' ? 'DROP TABLE lookouts CASCADE' : 'DROP TABLE lookouts');
+    await app.db.run('DROP TABLE lookout_cell_days');
     const res = await app.inject({ url: '/api/statistics?location=1,1' });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { message: 'Something went wrong on the server.' });
