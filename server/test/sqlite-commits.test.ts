@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { startReaders } from '../src/db/database.js';
-import { FileFlush, openSqlite } from '../src/db/db.js';
+import { FileFlush, logSync, openSqlite } from '../src/db/db.js';
 import { PositionGrid } from '../src/lib/grid.js';
 
 const grid = new PositionGrid(250);
@@ -13,7 +13,7 @@ const grid = new PositionGrid(250);
 function manualSync() {
   const calls: { resolve: () => void; reject: (err: Error) => void }[] = [];
   const sync = () => new Promise<void>((resolve, reject) => calls.push({ resolve, reject }));
-  return { calls, flush: new FileFlush('unused', sync) };
+  return { calls, flush: new FileFlush(sync) };
 }
 
 /** Whether a promise has settled, after the microtasks queued so far. */
@@ -63,8 +63,13 @@ describe('flushing the log off the event loop', () => {
     await second;
   });
 
-  test('a log that does not exist yet has nothing to flush', async (t) => {
-    await new FileFlush(tempFile(t, 'none.db-wal')).flush();
+  test('a log that does not exist yet has nothing to flush, and is flushed once it does', async (t) => {
+    const file = tempFile(t, 'late.db-wal');
+    const log = logSync(file);
+    t.after(() => log.close());
+    await log.sync();
+    fs.writeFileSync(file, 'frames');
+    await log.sync();
   });
 
   test('a transaction resolves once the log is flushed, and the next one begins meanwhile', async (t) => {

@@ -192,15 +192,12 @@ export class FileFlush {
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
 
-  constructor(
-    private readonly file: string,
-    private readonly sync: (file: string) => Promise<void> = datasync,
-  ) {}
+  constructor(private readonly sync: () => Promise<void>) {}
 
   /** Resolves once everything written to the file before the call is on the disk. */
   flush(): Promise<void> {
     if (!this.running) {
-      const run = this.sync(this.file).finally(() => {
+      const run = this.sync().finally(() => {
         if (this.running === run) this.running = null;
       });
       this.running = run;
@@ -215,23 +212,37 @@ export class FileFlush {
       });
     return this.next;
   }
+
+  /** Resolves once the flushes begun or waiting have ended, however they ended. */
+  async settled(): Promise<void> {
+    while (this.running || this.next) await Promise.allSettled([this.running, this.next]);
+  }
 }
 
-/** fdatasync of a file, opened by name so that it reaches the file as it is now; none when it does not exist. */
-async function datasync(file: string): Promise<void> {
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(file, 'r');
-  } catch (err) {
-    // No log yet: nothing was written to flush.
-    if ((err as { code?: string }).code === 'ENOENT') return;
-    throw err;
-  }
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
+/**
+ * The fdatasync of a database's write-ahead log, through a handle opened at the first flush and
+ * kept: SQLite removes the log only when its last connection closes, and the database that
+ * flushes it holds one. Nothing to flush while the log does not exist yet.
+ */
+export function logSync(file: string): { sync: () => Promise<void>; close: () => Promise<void> } {
+  let handle: Promise<fs.promises.FileHandle | null> | null = null;
+  const opened = () =>
+    (handle ??= fs.promises.open(file, 'r').catch((err: { code?: string }) => {
+      handle = null;
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    }));
+  return {
+    sync: async () => {
+      const h = await opened();
+      await h?.datasync();
+    },
+    close: async () => {
+      const h = await handle?.catch(() => null);
+      handle = null;
+      await h?.close();
+    },
+  };
 }
 
 /**
@@ -253,13 +264,15 @@ export class SqliteDatabase extends SqliteSql implements Database {
   private readonly tx = new SqliteTransaction(this.raw);
   /** The log's flush, for a database in a file in WAL mode. */
   private readonly log: FileFlush | null;
+  private readonly logFile: ReturnType<typeof logSync> | null;
   private readonly syncNormal: Database.Statement | null;
   private readonly syncFull: Database.Statement | null;
 
   constructor(raw: DB) {
     super(raw);
     const wal = !raw.memory && String(raw.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
-    this.log = wal ? new FileFlush(`${raw.name}-wal`) : null;
+    this.logFile = wal ? logSync(`${raw.name}-wal`) : null;
+    this.log = this.logFile ? new FileFlush(this.logFile.sync) : null;
     this.syncNormal = wal ? raw.prepare('PRAGMA synchronous = NORMAL') : null;
     this.syncFull = wal ? raw.prepare('PRAGMA synchronous = FULL') : null;
   }
@@ -297,6 +310,9 @@ export class SqliteDatabase extends SqliteSql implements Database {
   async close(): Promise<void> {
     await this.readers?.close();
     while (this.busy) await this.busy;
+    // The handle closes once the last transactions' flushes are done.
+    await this.log?.settled();
+    await this.logFile?.close();
     this.raw.close();
   }
 }
