@@ -234,6 +234,31 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     );
   });
 
+  test('a dense circle whose look-outs are all older than many elsewhere still gives the pages of a full scan', async (t) => {
+    const { app } = await build(t);
+    const center = grid.snap({ lat: -1.2921, lng: 36.8219 });
+    // Enough inside that the circle counts as dense, behind more newer ones far away than any
+    // walk of the time index goes through before it turns to the spatial index.
+    await app.repos.lookouts.insertMany([1, 2, 3].flatMap((km) => ring(center, km, 3.6, 10 * DAY)));
+    await app.repos.lookouts.insertMany(
+      [0.5, 1, 2, 3, 4, 5].flatMap((km, i) => ring({ lat: -3.5, lng: 38 }, km, 3.6, i * 3600_000)),
+    );
+    const all = await app.repos.lookouts.global(100_000);
+    const wanted = all.filter((r) => distanceKm(center.lat, center.lng, r.lat, r.lng) <= 5).map((r) => r.id);
+    assert.equal(wanted.length, 300);
+    for (let round = 0; round < 2; round++) {
+      const ids: number[] = [];
+      let after: Cursor | undefined;
+      for (;;) {
+        const page = await app.repos.lookouts.nearby(center, 5, 4, after);
+        if (page.length === 0) break;
+        ids.push(...page.map((r) => r.id));
+        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
+      }
+      assert.deepEqual(ids, wanted, round === 0 ? 'asked first' : 'asked again, with the plan chosen kept');
+    }
+  });
+
   test('ties in time are ordered by id, and a page boundary inside a tie neither repeats nor skips', async (t) => {
     const { app } = await build(t);
     const center = grid.snap({ lat: 51.5, lng: -0.12 });

@@ -116,6 +116,50 @@ describe('several API nodes on one database', () => {
     assert.equal(other.statusCode, 401, 'another address has its own budget');
   });
 
+  test('hits at once on both nodes are each counted once: no more pass than the limit, and every count is given once', async (t) => {
+    const { a, b } = await twoNodes(t);
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? a : b)
+          .inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: 'nobody', password: 'wrong1' },
+            remoteAddress: '198.51.100.6',
+          })
+          .then((r) => r.statusCode),
+      ),
+    );
+    assert.equal(statuses.filter((s) => s === 401).length, 3, statuses.join(','));
+    assert.equal(statuses.filter((s) => s === 429).length, 9, statuses.join(','));
+
+    // Through the counters themselves: hits of several keys arriving together on both nodes
+    // are told the counts 1..n of their key, each once, and the key's row holds n.
+    const keys = ['k1', 'k2', 'k3'];
+    const hits = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        (i % 2 ? a : b).repos.rateLimits.hit(keys[i % 3], 60_000).then((h) => ({ key: keys[i % 3], ...h })),
+      ),
+    );
+    for (const key of keys) {
+      const counts = hits.filter((h) => h.key === key).map((h) => h.hits);
+      assert.deepEqual(
+        counts.sort((x, y) => x - y),
+        Array.from({ length: 20 }, (_, i) => i + 1),
+        key,
+      );
+      assert.equal((await b.repos.rateLimits.read(key))?.hits, 20);
+    }
+    // A window that is over starts again at one, for all the hits of the batch that finds it so.
+    await a.db.run("UPDATE rate_limits SET reset_at = 0 WHERE key = 'k1'");
+    const again = await Promise.all([1, 2, 3].map(() => a.repos.rateLimits.hit('k1', 60_000)));
+    assert.deepEqual(
+      again.map((h) => h.hits),
+      [1, 2, 3],
+    );
+    assert.ok(again.every((h) => h.resetAt > Date.now()));
+  });
+
   test("the shared rate-limit counters do not wait for the disk on PostgreSQL; everything else keeps the server's setting", async (t) => {
     const { a } = await twoNodes(t);
     if (ENGINE !== 'postgres') {

@@ -23,9 +23,8 @@ export function databaseRateLimitStore(repo: RateLimitsRepository): FastifyRateL
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      const now = Date.now();
-      repo.hit(`${this.namespace}|${key}`, timeWindow, now).then(
-        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+      repo.hit(`${this.namespace}|${key}`, timeWindow).then(
+        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - Date.now()) }),
         (err: Error) => callback(err),
       );
     }

@@ -61,35 +61,47 @@ const haversine = (center: Position, radiusKm: number) => [
 const circle = (center: Position, radiusKm: number) => [...candidate(center, radiusKm), ...haversine(center, radiusKm)];
 
 /**
- * True when the circle's candidates are many, counted only up to a cap. Walking the time index
- * costs about total/inRange rows per result, from wherever the page starts; reading the whole
- * range costs inRange rows. The first is cheaper once inRange exceeds sqrt(total * wanted), the
- * cap (the choice the SQLite repository makes, with the same figures). The planner cannot make
- * it: its estimate of the rows in a small circle comes from a histogram far coarser than a
- * city, and in a dense one falls short by thousands of times.
- * Parameters: the rows wanted, then those of CANDIDATE.
+ * The time index newest first, each row tested against the circle, for at most a budget of
+ * rows: a page when the circle holds many look-outs. Walking costs about total/inRange rows a
+ * result; reading the circle from the GiST index costs inRange rows: the walk is cheaper once
+ * inRange exceeds sqrt(total * wanted), so it gives up after that many rows (the budget, at
+ * least 200), where it can only have found fewer than a page if the circle holds fewer than
+ * about that many. The rows it found are then the newest of the circle, but perhaps not all of
+ * a page, and the page is read from the GiST index instead. The planner cannot make this
+ * choice itself: its estimate of the rows in a small circle comes from a histogram far coarser
+ * than a city, and in a dense one falls short by thousands of times.
+ * Parameters: those of HAVERSINE, the cursor, the viewer's, the rows wanted (for the budget),
+ * the rows wanted.
  */
-const MANY_CANDIDATES = `WITH cap AS (SELECT greatest(200, ceil(sqrt(coalesce(max(id), 0) * ?::float8)))::bigint AS n FROM lookouts)
-  SELECT (SELECT count(*) FROM (SELECT 1 FROM lookouts WHERE ${CANDIDATE} LIMIT (SELECT n FROM cap)) c)
-    >= (SELECT n FROM cap) AS many`;
+const nearbyByTime = (viewer: string) => `SELECT ${COLUMNS} FROM (
+    SELECT ${COLUMNS}, ${HAVERSINE} AS inside FROM lookouts
+    WHERE moderation = 'published' AND (posted_at, id) < (?, ?) ${viewer}
+    ORDER BY posted_at DESC, id DESC
+    LIMIT (SELECT greatest(200, ceil(sqrt(coalesce(max(id), 0) * ?::float8)))::bigint FROM lookouts)
+  ) walked
+  WHERE inside ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
 /**
- * Many candidates: the time index newest first, each row tested against the circle. Without a
- * test that the GiST index can serve, the index on (posted_at, id) is the plan's only way to
- * the order asked.
+ * Few look-outs in the circle: all of them from the GiST index, then sorted by time.
+ * Materialized, so that the planner cannot walk the time index instead. With a cap (the
+ * parameter after the viewer's), at most that many are read, and `candidates` tells whether
+ * that was all of them: how a circle asked for the first time is found out to be sparse, at no
+ * more cost than the cap's rows.
  */
-const nearbyByTime = (viewer: string) => `SELECT ${COLUMNS} FROM lookouts
-  WHERE moderation = 'published' AND (posted_at, id) < (?, ?) AND ${HAVERSINE} ${viewer}
-  ORDER BY posted_at DESC, id DESC LIMIT ?`;
-
-/**
- * Few candidates: all of them from the GiST index, then sorted by time. Materialized, so that
- * the planner cannot walk the time index instead.
- */
-const nearbyFromIndex = (viewer: string) => `WITH near AS MATERIALIZED (
+const nearbyFromIndex = (viewer: string, capped: boolean) => `WITH near AS MATERIALIZED (
     SELECT ${COLUMNS} FROM lookouts WHERE ${IN_CIRCLE} AND (posted_at, id) < (?, ?) ${viewer}
+    ${capped ? 'LIMIT ?' : ''}
   )
-  SELECT * FROM near ORDER BY posted_at DESC, id DESC LIMIT ?`;
+  SELECT *${capped ? ', count(*) OVER () AS candidates' : ''} FROM near ORDER BY posted_at DESC, id DESC LIMIT ?`;
+
+function withoutCandidates(r: LookoutRow & { candidates: number }): LookoutRow {
+  const { candidates, ...row } = r;
+  void candidates;
+  return row;
+}
+
+/** A circle asked for the first time reads at most this many look-outs from the GiST index. */
+const FEW = 256;
 
 const COUNT_BY_STATUS = `count(*) FILTER (WHERE status = 'safe') AS safe,
   count(*) FILTER (WHERE status = 'average') AS average, count(*) FILTER (WHERE status = 'danger') AS danger`;
@@ -166,13 +178,18 @@ const global = (viewer: string) => `SELECT ${COLUMNS} FROM lookouts
   WHERE moderation = 'published' AND (posted_at, id) < (?, ?) ${viewer}
   ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
-/** Each statement for a guest, and for a member, who does not see whom they blocked nor what they reported. */
-const FOR_GUEST = { global: global(''), byTime: nearbyByTime(''), fromIndex: nearbyFromIndex('') };
-const FOR_MEMBER = {
-  global: global(viewerFilter('lookouts', '?::integer')),
-  byTime: nearbyByTime(viewerFilter('lookouts', '?::integer')),
-  fromIndex: nearbyFromIndex(viewerFilter('lookouts', '?::integer')),
-};
+/**
+ * Each statement for a guest, and for a member, who does not see whom they blocked nor what
+ * they reported. The nearby ones are prepared by name: their plans do not depend on the values.
+ */
+const statements = (who: string, viewer: string) => ({
+  global: global(viewer),
+  byTime: named(`nearby_by_time_${who}`, nearbyByTime(viewer)),
+  fromIndex: named(`nearby_from_index_${who}`, nearbyFromIndex(viewer, false)),
+  fromIndexCapped: named(`nearby_from_index_capped_${who}`, nearbyFromIndex(viewer, true)),
+});
+const FOR_GUEST = statements('guest', '');
+const FOR_MEMBER = statements('member', viewerFilter('lookouts', '?::integer'));
 /** The statements for this reader and the parameters that their viewer filter takes. */
 const forViewer = (viewer: number | null | undefined) =>
   viewer === null || viewer === undefined ? { q: FOR_GUEST, v: [] } : { q: FOR_MEMBER, v: [viewer, viewer] };
@@ -204,14 +221,28 @@ export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): L
     nearby: async (center, radiusKm, limit, after = FIRST_PAGE, viewer = null) => {
       const { q, v } = forViewer(viewer);
       const key = circleKey(center, radiusKm);
+      const inCircle = [...circle(center, radiusKm), after.at, after.id, ...v];
       let many = choices.get(key);
       if (many === undefined) {
-        ({ many } = (await db.get<{ many: boolean }>(MANY_CANDIDATES, [limit, ...candidate(center, radiusKm)]))!);
+        const rows = await db.all<LookoutRow & { candidates: number }>(q.fromIndexCapped, [...inCircle, FEW, limit]);
+        many = rows.length > 0 && Number(rows[0].candidates) >= FEW;
         choices.set(key, many);
+        if (!many) return rows.map(withoutCandidates);
       }
-      return many
-        ? db.all<LookoutRow>(q.byTime, [after.at, after.id, ...haversine(center, radiusKm), ...v, limit])
-        : db.all<LookoutRow>(q.fromIndex, [...circle(center, radiusKm), after.at, after.id, ...v, limit]);
+      if (many) {
+        const rows = await db.all<LookoutRow>(q.byTime, [
+          ...haversine(center, radiusKm),
+          after.at,
+          after.id,
+          ...v,
+          limit,
+          limit,
+        ]);
+        if (rows.length === limit) return rows;
+        // Fewer within the budget: the circle is sparse, at least from the cursor back.
+        if (after.at === FIRST_PAGE.at && after.id === FIRST_PAGE.id) choices.set(key, false);
+      }
+      return db.all<LookoutRow>(q.fromIndex, [...inCircle, limit]);
     },
     countsNear: async (center, radiusKm, since) => {
       const centres = grid.centresWithin(center, radiusKm, MAX_CENTRES);
