@@ -69,6 +69,8 @@ const WARM_CONNECTIONS = 32;
 /** At most this many connections to one node, over all threads. */
 const MAX_CONNECTIONS = 1024;
 const BOUNDARY = 'load';
+/** Idle connections are closed after this long. */
+const IDLE_MS = 4000;
 
 type Kind = 'reads' | 'posts';
 
@@ -178,6 +180,9 @@ async function runWorker(task: WorkerTask): Promise<void> {
     keepAlive: true,
     maxSockets: Math.max(WARM_CONNECTIONS, Math.ceil(MAX_CONNECTIONS / task.workers)),
     maxFreeSockets: MAX_CONNECTIONS,
+    // An idle connection is closed before the server's keep-alive timeout (the nodes' 5 s) can
+    // close it under a request just sent on it; Node heeds the server's hint only below this.
+    timeout: IDLE_MS,
   });
   const inFlight = new Set<http.ClientRequest>();
   const request = (
