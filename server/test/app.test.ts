@@ -47,6 +47,7 @@ describe('app', () => {
         { version: 13, name: '013_tutorial_complete.sql' },
         { version: 14, name: '014_lookout_cell_weeks.sql' },
         { version: 15, name: '015_drop_lookout_cell_weeks.sql' },
+        { version: 16, name: '016_drop_lookouts_rtree.sql' },
       ]);
       const again = openDatabase(config.databasePath);
       t.after(() => again.close());
@@ -176,7 +177,7 @@ describe('app', () => {
     });
   }
 
-  test('positions stored before snapping are snapped by the migration, and the R*Tree follows', async (t) => {
+  test('positions stored before snapping are snapped by the migration, and found where they now lie', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-migrate-'));
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     // A database as it was before migration 005, holding exact positions.
@@ -211,24 +212,19 @@ describe('app', () => {
       '013_tutorial_complete.sql',
       '014_lookout_cell_weeks.sql',
       '015_drop_lookout_cell_weeks.sql',
+      '016_drop_lookouts_rtree.sql',
     ]);
     const rows = db.prepare<[], { lat: number; lng: number }>('SELECT lat, lng FROM lookouts ORDER BY id').all();
     assert.deepEqual(
       rows,
       exact.map((p) => grid.snap(p)),
     );
-    const tree = db
-      .prepare<[], { min_lat: number; min_lng: number }>('SELECT min_lat, min_lng FROM lookouts_rtree ORDER BY id')
-      .all();
-    tree.forEach((r, i) => {
-      // The R*Tree keeps 32-bit floats.
-      assert.ok(
-        Math.abs(r.min_lat - rows[i].lat) < 1e-4 && Math.abs(r.min_lng - rows[i].lng) < 1e-4,
-        JSON.stringify(r),
-      );
-    });
     const nearby = lookoutsRepository(db, grid).nearby(rows[0], 0.01, 10);
-    assert.equal(nearby.length, 1, 'the R*Tree finds the row at its snapped position');
+    assert.deepEqual(
+      nearby.map((r) => [r.lat, r.lng]),
+      [[rows[0].lat, rows[0].lng]],
+      'the nearby timeline finds the row at its snapped position',
+    );
   });
 
   test('a fresh dev database gets the same demo city every time, and demo members can sign in', async (t) => {

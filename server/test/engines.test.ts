@@ -8,6 +8,7 @@ import type { ZoneType } from '../src/services/statistics.js';
 import { build, ENGINE } from './helper.js';
 
 const DAY = 24 * 60 * 60_000;
+const HOUR = 60 * 60_000;
 const NOW = Date.UTC(2026, 0, 15);
 const grid = new PositionGrid(250);
 const STATUSES: ZoneType[] = ['safe', 'average', 'danger'];
@@ -286,6 +287,59 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
   });
 });
 
+/**
+ * Circles whose box spans hundreds of 0.001 degree bands (and, near the poles, whole bands of
+ * longitude): too many grid cells for the statistics' cell plan, and few look-outs for the
+ * nearby timeline's time walk, so both read the box by position.
+ */
+const wideCases: { name: string; center: Position }[] = [
+  { name: 'a city', center: grid.snap({ lat: -1.29, lng: 36.82 }) },
+  { name: 'across the antimeridian', center: grid.snap({ lat: 12.5, lng: 179.95 }) },
+  { name: 'near the north pole', center: grid.snap({ lat: 89.95, lng: 10 }) },
+  { name: 'near the south pole', center: grid.snap({ lat: -89.9, lng: -170 }) },
+];
+const WIDE_KM = 30;
+
+describe(`a circle of many bands gives the answers of a full scan (${ENGINE})`, () => {
+  for (const c of wideCases) {
+    test(c.name, async (t) => {
+      const { app } = await build(t);
+      assert.equal(grid.centresWithin(c.center, WIDE_KM, 4000), null, 'more cells than the cell plan takes');
+      await app.repos.lookouts.insertMany(
+        [2, 29.7, 29.95, 30.05, 30.5, 45].flatMap((km, i) => ring(c.center, km, 20 + i, i * DAY + 3 * HOUR)),
+      );
+      const all = await app.repos.lookouts.global(100_000);
+      const within = all.filter((r) => distanceKm(c.center.lat, c.center.lng, r.lat, r.lng) <= WIDE_KM);
+      assert.ok(within.length > 0 && within.length < all.length);
+
+      // Windows on a day boundary and inside a day, which the statistics count in two parts.
+      for (const from of [0, NOW - 3 * DAY, NOW - 3 * DAY - 3 * HOUR, NOW - 3 * DAY - 2 * HOUR]) {
+        const expected = { safe: 0, average: 0, danger: 0 };
+        for (const r of within) if (r.posted_at >= from) expected[r.status] += 1;
+        assert.deepEqual(
+          await app.repos.lookouts.countsNear(c.center, WIDE_KM, from),
+          expected,
+          `statistics from ${from}`,
+        );
+      }
+
+      const ids: number[] = [];
+      let after: Cursor | undefined;
+      for (;;) {
+        const page = await app.repos.lookouts.nearby(c.center, WIDE_KM, 4, after);
+        if (page.length === 0) break;
+        ids.push(...page.map((r) => r.id));
+        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
+      }
+      assert.deepEqual(
+        ids,
+        within.map((r) => r.id),
+        'nearby timeline',
+      );
+    });
+  }
+});
+
 /** Cells of the box from a full scan: every look-out since `since` whose position lies in it. */
 function scanCells(rows: LookoutRow[], box: Box, since: number) {
   const inLng = (lng: number) =>
@@ -305,7 +359,6 @@ function scanCells(rows: LookoutRow[], box: Box, since: number) {
 const sortCells = (cells: CellRow[]) => [...cells].sort((a, b) => a.lat - b.lat || a.lng - b.lng);
 
 const city = { lat: -1.2921, lng: 36.8219 };
-const HOUR = 60 * 60_000;
 /** The window of the cells' tests starts within a day, which is counted apart from whole days. */
 const CELLS_SINCE = NOW - 30 * DAY + 5 * HOUR;
 

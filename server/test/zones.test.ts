@@ -250,8 +250,8 @@ describe('timeline', () => {
       .map((r) => r.id);
     assert.ok(expected.length > 200);
 
-    // Small pages walk the time index; pages big enough to want most of the range read the
-    // R*Tree instead. Followed from cursor to cursor, both must give the full scan's list.
+    // Small pages walk the time index; pages big enough to want most of the range read it by
+    // position instead. Followed from cursor to cursor, both must give the full scan's list.
     for (const size of [7, 150]) {
       const ids: number[] = [];
       let after: Cursor | undefined;
@@ -296,7 +296,7 @@ describe('timeline', () => {
     const cases: [string, string, string][] = [
       ['global', '0,0', 'global'],
       ['nearby, time index', '-1.2921,36.8219', 'nearby'],
-      ['nearby, R*Tree', '-1.2921,36.8219', 'nearby'],
+      ['nearby, by position', '-1.2921,36.8219', 'nearby'],
     ];
     for (const [name, q, filter] of cases) {
       await t.test(name, async (tt) => {
@@ -310,7 +310,7 @@ describe('timeline', () => {
           postedAt: now - DAY - Math.floor(i / 2) * 60_000,
         }));
         // A crowd in the corners of the search box (6 km off, out of range) makes the
-        // backend walk the time index rather than read the R*Tree.
+        // backend walk the time index rather than read the box by position.
         const crowd = name.endsWith('time index')
           ? Array.from({ length: 300 }, (_, i) => lookout(lat + 0.04, lng + 0.04, 'danger', i, 'out of range'))
           : [];

@@ -3,7 +3,16 @@ import type { DB, SqliteSql } from '../db/db.js';
 import { FIRST_PAGE, type Cursor } from '../lib/cursor.js';
 import { boundingBox, distanceKm, type Box, type Position } from '../lib/geo.js';
 import type { PositionGrid } from '../lib/grid.js';
-import { CELLS_PER_DEG, cellOf, countWindow, MAX_CENTRES, windowOf } from './cell-plan.js';
+import {
+  addWithin,
+  CELLS_PER_BAND,
+  CELLS_PER_DEG,
+  cellOf,
+  countWindow,
+  MAX_CENTRES,
+  windowOf,
+  type PointCounts,
+} from './cell-plan.js';
 import { circleKey, PlanChoices } from './plan-choices.js';
 import type { Counts, ZoneType } from '../services/statistics.js';
 
@@ -71,9 +80,21 @@ export function registerGeoFunctions(db: DB): void {
   );
 }
 
-const OVERLAP = 'max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng';
-/** The same test on the R*Tree joined as `r`. */
-const R_OVERLAP = `r.${OVERLAP.replaceAll(' AND ', ' AND r.')}`;
+/**
+ * The ranges of cell numbers of a box (cellRanges), made in SQL from its first and last band
+ * and column (`@b0`, `@b1`, `@c0`, `@c1`, as cellSpan gives them).
+ */
+const RANGES = `ranges (lo, hi) AS (
+  SELECT @b0 * ${CELLS_PER_BAND} + @c0, @b0 * ${CELLS_PER_BAND} + @c1
+  UNION ALL SELECT lo + ${CELLS_PER_BAND}, hi + ${CELLS_PER_BAND} FROM ranges WHERE lo < @b1 * ${CELLS_PER_BAND})`;
+/**
+ * The published look-outs of a box, joined as `l`: its ranges of cell numbers read from the
+ * covering cell index, then the box's own test on the position.
+ */
+const IN_BOX = `ranges AS r CROSS JOIN lookouts AS l INDEXED BY lookouts_cell ON l.cell BETWEEN r.lo AND r.hi
+  WHERE l.moderation = 'published' AND l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng`;
+/** A box (not crossing the antimeridian) and its ranges of cell numbers, as the statements bind them. */
+const boxParams = (b: Box) => ({ ...b, ...cellSpan(b) });
 /**
  * Up to this many cells (a radius of about 1.2 km at the default grid), the statistics' statement
  * is made for the exact number of cells; beyond it the cells are bound in groups of
@@ -114,15 +135,22 @@ export const cellAt = (p: Position) =>
  * look-out on the box's edge out; the exact test on lat and lng follows in SQL.
  */
 export function cellRanges(box: Box): [number, number][] {
+  const { b0, b1, c0, c1 } = cellSpan(box);
+  const ranges: [number, number][] = [];
+  for (let b = b0; b <= b1; b++) ranges.push([cellOf(b, c0), cellOf(b, c1)]);
+  return ranges;
+}
+
+/** The first and last band and column of cellRanges. */
+function cellSpan(box: Box): { b0: number; b1: number; c0: number; c1: number } {
   const band = (lat: number) => Math.min(180 * CELLS_PER_DEG, Math.max(0, Math.trunc((lat + 90) * CELLS_PER_DEG)));
   const column = (lng: number) => Math.min(360 * CELLS_PER_DEG, Math.max(0, Math.trunc((lng + 180) * CELLS_PER_DEG)));
-  const c0 = Math.max(0, column(box.minLng) - 1);
-  const c1 = Math.min(360 * CELLS_PER_DEG, column(box.maxLng) + 1);
-  const ranges: [number, number][] = [];
-  for (let b = Math.max(0, band(box.minLat) - 1); b <= Math.min(180 * CELLS_PER_DEG, band(box.maxLat) + 1); b++) {
-    ranges.push([cellOf(b, c0), cellOf(b, c1)]);
-  }
-  return ranges;
+  return {
+    b0: Math.max(0, band(box.minLat) - 1),
+    b1: Math.min(180 * CELLS_PER_DEG, band(box.maxLat) + 1),
+    c0: Math.max(0, column(box.minLng) - 1),
+    c1: Math.min(360 * CELLS_PER_DEG, column(box.maxLng) + 1),
+  };
 }
 
 export function lookoutsRepository(db: DB, grid: PositionGrid) {
@@ -145,13 +173,15 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
     ),
     approxCount: db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM lookouts'),
     // How many look-outs the box holds, counted only up to a cap.
-    boxCount: db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM lookouts_rtree WHERE ${OVERLAP} LIMIT @cap)`),
+    boxCount: db.prepare<Record<string, number | string>, { n: number }>(
+      `WITH ${RANGES} SELECT count(*) AS n FROM (SELECT 1 FROM ${IN_BOX} LIMIT @cap)`,
+    ),
     // The cells of a box: the whole days from the counts per day, the part of a day before them
     // from the covering cell index, each read by one range of cell numbers per band; grouped by
     // position (every stored position is the centre of its grid cell), with the newest posting
     // time of each from the top of its cell in the index.
     cellsIn: db.prepare<Record<string, number | string>, CellRow>(
-      `WITH ranges AS (SELECT value ->> 0 AS lo, value ->> 1 AS hi FROM json_each(@ranges)),
+      `WITH ${RANGES},
        counted AS (
          SELECT d.cell, d.lat, d.lng, d.safe, d.average, d.danger
          FROM ranges AS r CROSS JOIN lookout_cell_days AS d ON d.cell BETWEEN r.lo AND r.hi
@@ -172,18 +202,25 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
           ORDER BY l.posted_at DESC LIMIT 1) AS latest
        FROM cells AS c WHERE c.safe + c.average + c.danger > 0`,
     ),
-    // Near the poles, where the grid's cells grow too many: the R*Tree.
-    counts: db.prepare<Record<string, number>, { status: ZoneType; n: number }>(
-      `SELECT l.status, count(*) AS n FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-       WHERE ${R_OVERLAP} AND l.posted_at >= @since AND l.moderation = 'published'
-         AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius
-       GROUP BY l.status`,
+    // A circle of too many grid cells (a large radius): the counts per position of its box,
+    // from the counts per day and the part of a day before them, the distance deciding in JS.
+    points: db.prepare<Record<string, number | string>, PointCounts>(
+      `WITH ${RANGES},
+       counted AS (
+         SELECT d.lat, d.lng, d.safe, d.average, d.danger
+         FROM ranges AS r CROSS JOIN lookout_cell_days AS d ON d.cell BETWEEN r.lo AND r.hi
+         WHERE d.day >= @firstDay AND d.lat BETWEEN @minLat AND @maxLat AND d.lng BETWEEN @minLng AND @maxLng
+         UNION ALL
+         SELECT l.lat, l.lng, l.status = 'safe', l.status = 'average', l.status = 'danger'
+         FROM ${IN_BOX} AND l.posted_at >= @since AND l.posted_at < @partEnd
+       )
+       SELECT lat, lng, sum(safe) AS safe, sum(average) AS average, sum(danger) AS danger FROM counted GROUP BY lat, lng`,
     ),
   };
 
   // The timeline's statements, for a guest and for a member (who does not see whom they blocked
-  // nor what they reported). Only published look-outs: the partial index lookouts_posted and
-  // the R*Tree hold no others.
+  // nor what they reported). Only published look-outs: the partial indexes lookouts_posted and
+  // lookouts_cell hold no others.
   const timeline = (viewer: boolean) => {
     const only = (l: string) => (viewer ? viewerFilter(l, '@viewer') : '');
     return {
@@ -193,11 +230,10 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
          WHERE moderation = 'published' AND (posted_at, id) < (@at, @id) ${only('lookouts')}
          ORDER BY posted_at DESC, id DESC LIMIT @limit`,
       ),
-      // Few look-outs in range: take them all from the R*Tree, then sort by time.
-      nearbyFromTree: db.prepare<Record<string, number>, LookoutRow>(
-        `SELECT l.* FROM lookouts_rtree r CROSS JOIN lookouts l ON l.id = r.id
-         WHERE ${R_OVERLAP} AND (l.posted_at, l.id) < (@at, @id) AND l.moderation = 'published'
-           AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius ${only('l')}
+      // Few look-outs in range: take them all from the cell index, then sort by time.
+      nearbyFromCells: db.prepare<Record<string, number | string>, LookoutRow>(
+        `WITH ${RANGES} SELECT l.* FROM ${IN_BOX}
+           AND (l.posted_at, l.id) < (@at, @id) AND distance_km(l.lat, l.lng, @lat, @lng) <= @radius ${only('l')}
          ORDER BY l.posted_at DESC, l.id DESC LIMIT @limit`,
       ),
       // Many look-outs in range: walk the time index newest first and keep those in range.
@@ -246,7 +282,7 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
       // inRange exceeds sqrt(total * wanted).
       const cap = Math.max(200, Math.ceil(Math.sqrt(total * limit)));
       let inBoxes = 0;
-      for (const b of boxes) inBoxes += (s.boxCount.get({ ...b, cap }) as { n: number }).n;
+      for (const b of boxes) inBoxes += s.boxCount.get({ ...boxParams(b), cap })!.n;
       choices.set(key, (many = inBoxes >= cap));
     }
     const params = { lat: center.lat, lng: center.lng, radius: radiusKm, limit, at: after.at, id: after.id, ...v };
@@ -255,9 +291,9 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
       const maxLat = Math.max(...boxes.map((b) => b.maxLat));
       return t.nearbyByTime.all({ ...params, minLat, maxLat });
     }
-    if (boxes.length === 1) return t.nearbyFromTree.all({ ...params, ...boxes[0] });
+    if (boxes.length === 1) return t.nearbyFromCells.all({ ...params, ...boxParams(boxes[0]) });
     // Across the antimeridian: each box's next rows from the same cursor, merged.
-    const rows = boxes.flatMap((b) => t.nearbyFromTree.all({ ...params, ...b }));
+    const rows = boxes.flatMap((b) => t.nearbyFromCells.all({ ...params, ...boxParams(b) }));
     rows.sort((a, b) => b.posted_at - a.posted_at || b.id - a.id);
     return rows.slice(0, limit);
   }
@@ -296,23 +332,13 @@ export function lookoutsRepository(db: DB, grid: PositionGrid) {
       };
     }
     for (const b of boundingBox(center, radiusKm)) {
-      for (const row of s.counts.all({
-        ...b,
-        lat: center.lat,
-        lng: center.lng,
-        radius: radiusKm,
-        since,
-      })) {
-        counts[row.status] += row.n;
-      }
+      addWithin(counts, center, radiusKm, s.points.all({ ...boxParams(b), since, ...windowOf(since) }));
     }
     return counts;
   }
 
   function cellsIn(box: Box, since: number): CellRow[] {
-    return splitAtAntimeridian(box).flatMap((b) =>
-      s.cellsIn.all({ ...b, since, ...windowOf(since), ranges: JSON.stringify(cellRanges(b)) }),
-    );
+    return splitAtAntimeridian(box).flatMap((b) => s.cellsIn.all({ ...boxParams(b), since, ...windowOf(since) }));
   }
 
   function inCell(center: Position, limit: number, viewer: number | null = null): LookoutRow[] {
