@@ -44,7 +44,7 @@ async function withReaders(t: TestContext, count: number, onFailure?: Parameters
   const main = lookoutsRepository(db.raw, grid);
   main.insertMany(Array.from({ length: 1500 }, (_, i) => lookout(i)));
   // Every question to the readers, however idle the loop.
-  await startReaders(db, { databasePath: file }, grid, count, onFailure, { localBudgetMs: 0 });
+  await startReaders(db, { databasePath: file }, grid, count, onFailure);
   return { db, file, main, pooled: createRepositories(db, grid).lookouts };
 }
 
@@ -111,27 +111,6 @@ describe('the reader threads of a SQLite node', () => {
       assert.equal(failures.length, 2, 'each failure is told once');
     },
   );
-
-  test('an idle node answers on its own connection within a budget; a busy one hands every question over', async (t) => {
-    let clock = 0;
-    const { file } = await withReaders(t, 0);
-    const pool = new ReadPool({ file, cellM: grid.cellM }, 1, undefined, { now: () => clock });
-    t.after(() => pool.close());
-    await pool.ready;
-    // Readers idle, nothing spent: the loop answers.
-    assert.equal(pool.offload, false);
-    pool.local(() => (clock += 1.5));
-    assert.equal(pool.offload, false, 'within the budget of the window');
-    pool.local(() => (clock += 1));
-    assert.equal(pool.offload, true, 'the budget of the window is spent');
-    clock += 10;
-    assert.equal(pool.offload, false, 'a new window, a new budget');
-    // A question waiting in a reader: the next ones go there too.
-    const asked = pool.call('global', [1]);
-    assert.equal(pool.offload, true);
-    await asked;
-    assert.equal(pool.offload, false);
-  });
 
   test('a start that fails stops the readers that had opened the file', async (t) => {
     const { db, file } = await withReaders(t, 0);

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import { openSqlite, SqliteDatabase, type Database, type MigrationResult } from './db.js';
 import { migratePostgres, PostgresDatabase } from './db-postgres.js';
-import { ReadPool, type ReaderFailure, type ReadPoolOptions } from './read-pool.js';
+import { ReadPool, type ReaderFailure } from './read-pool.js';
 import type { PositionGrid } from '../lib/grid.js';
 
 /**
@@ -38,10 +38,9 @@ export async function startReaders(
   grid: PositionGrid,
   count: number,
   onFailure?: ReaderFailure,
-  options?: ReadPoolOptions,
 ) {
   if (!(db instanceof SqliteDatabase) || count <= 0 || config.databasePath === ':memory:') return;
-  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, onFailure, options);
+  const readers = new ReadPool({ file: config.databasePath, cellM: grid.cellM }, count, onFailure);
   db.readers = readers;
   await readers.ready;
   // The readers run the checkpoints after commits; SQLite's own, on the event loop at a commit,

@@ -6,13 +6,6 @@ type Reads = ReturnType<typeof lookoutsRepository>;
 
 /** The questions that the readers answer. */
 export type ReadMethod = 'countsNear' | 'nearby' | 'global' | 'cellsIn' | 'inCell';
-/**
- * While every reader is idle, the main connection answers a question itself, without the hop
- * between threads, as long as such answers have taken less than LOCAL_BUDGET_MS of the event
- * loop in the current window of LOCAL_WINDOW_MS: at most a fifth of the loop, at any moment.
- */
-const LOCAL_WINDOW_MS = 10;
-const LOCAL_BUDGET_MS = 2;
 /** Checkpoints of the log start at most this often. */
 const CHECKPOINT_MS = 100;
 
@@ -52,11 +45,6 @@ function spawnReader(data: ReaderData): Worker {
   return new Worker(boot, { eval: true, workerData: data });
 }
 
-export interface ReadPoolOptions {
-  localBudgetMs?: number;
-  now?: () => number;
-}
-
 /** Told of a reader that stopped while serving, and of one that could not be started again in its place. */
 export type ReaderFailure = (err: Error, what: 'stopped' | 'not replaced') => void;
 
@@ -65,8 +53,11 @@ export type ReaderFailure = (err: Error, what: 'stopped' | 'not replaced') => vo
  * so that one node reads on several cores while its event loop serves the requests and the
  * main connection writes. Each question goes to the reader with the fewest waiting; a reader
  * that fails is replaced, the questions it held fail, and `onFailure` is told; a start that
- * fails stops the readers that did open the file. While the readers are idle and the loop has
- * time to spare, the main connection answers instead (see `offload`).
+ * fails stops the readers that did open the file. Every question goes to a reader, even when
+ * the event loop has time to spare: a question answered on the loop holds it for its whole
+ * length, and a loop that answers them while it is idle and hands them over once it is busy
+ * swings between the two, which held the replies of a loaded node back by hundreds of
+ * milliseconds; the hop to a thread costs about 0.1 ms.
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
@@ -77,24 +68,12 @@ export class ReadPool {
   readonly ready: Promise<void>;
   private checkpointing = false;
   private lastCheckpoint = 0;
-  private localSpent = 0;
-  private localWindow = 0;
 
-  private readonly localBudgetMs: number;
-  private readonly now: () => number;
-
-  /**
-   * `localBudgetMs`: the loop's budget for answering questions itself (LOCAL_BUDGET_MS; 0: every
-   * question goes to a reader); `now`, the clock it is counted by.
-   */
   constructor(
     private readonly data: ReaderData,
     size: number,
     private readonly onFailure: ReaderFailure = () => undefined,
-    { localBudgetMs = LOCAL_BUDGET_MS, now = () => performance.now() }: ReadPoolOptions = {},
   ) {
-    this.localBudgetMs = localBudgetMs;
-    this.now = now;
     this.ready = Promise.all(Array.from({ length: size }, () => this.start())).then(
       () => undefined,
       async (err: unknown) => {
@@ -104,34 +83,9 @@ export class ReadPool {
     );
   }
 
-  /**
-   * True when a question should go to a reader: while any is running, unless they are all idle
-   * and the loop's budget for answering questions itself (see LOCAL_BUDGET_MS) is not spent. So
-   * a node that is nearly idle answers without the hop (about 0.5 ms on a small virtual
-   * machine), and a busy one hands every question over. The budget is counted over windows of
-   * milliseconds, not over the loop's utilisation of the last tenth of a second: with that, a
-   * loaded node swung between answering every question itself and none, and its replies waited
-   * hundreds of milliseconds.
-   */
+  /** True when the questions go to the readers: while any is running. */
   get offload(): boolean {
-    if (this.readers.length === 0) return false;
-    if (this.readers.some((r) => r.pending.size > 0)) return true;
-    const now = this.now();
-    if (now - this.localWindow >= LOCAL_WINDOW_MS) {
-      this.localWindow = now;
-      this.localSpent = 0;
-    }
-    return this.localSpent >= this.localBudgetMs;
-  }
-
-  /** Runs a question on the main connection instead, counting its time against the budget. */
-  local<T>(fn: () => T): T {
-    const started = this.now();
-    try {
-      return fn();
-    } finally {
-      this.localSpent += this.now() - started;
-    }
+    return this.readers.length > 0;
   }
 
   private start(): Promise<void> {

@@ -419,12 +419,9 @@ export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepo
   let core = CORES.get(sql.raw);
   if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw, grid)));
   const c = core;
-  // The questions go to the reader threads when the database has some running and they are
-  // busy, or the loop has answered its share (a transaction has none: its own connection answers
-  // them; nor has a node whose readers all failed).
+  // The questions go to the reader threads when the database has some running (a transaction
+  // has none: its own connection answers them; nor has a node whose readers all failed).
   const readers = () => (sql.readers?.offload ? sql.readers : null);
-  // Answered on the main connection: within the readers' budget for that, when there are some.
-  const here = <T>(fn: () => T) => sql.use(() => (sql.readers ? sql.readers.local(fn) : fn()));
   return {
     insert: (l) => sql.use(() => c.insert(l)),
     insertMany: (rows) => sql.use(() => c.insertMany(rows)),
@@ -434,14 +431,14 @@ export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepo
     isImageNamed: (file) => sql.use(() => c.isImageNamed(file)),
     isImageHidden: (file) => sql.use(() => c.isImageHidden(file)),
     global: (limit, after, viewer) =>
-      readers()?.call('global', [limit, after, viewer]) ?? here(() => c.global(limit, after, viewer)),
+      readers()?.call('global', [limit, after, viewer]) ?? sql.use(() => c.global(limit, after, viewer)),
     nearby: (center, radiusKm, limit, after, viewer) =>
       readers()?.call('nearby', [center, radiusKm, limit, after, viewer]) ??
-      here(() => c.nearby(center, radiusKm, limit, after, viewer)),
+      sql.use(() => c.nearby(center, radiusKm, limit, after, viewer)),
     countsNear: (center, radiusKm, since) =>
-      readers()?.call('countsNear', [center, radiusKm, since]) ?? here(() => c.countsNear(center, radiusKm, since)),
-    cellsIn: (box, since) => readers()?.call('cellsIn', [box, since]) ?? here(() => c.cellsIn(box, since)),
+      readers()?.call('countsNear', [center, radiusKm, since]) ?? sql.use(() => c.countsNear(center, radiusKm, since)),
+    cellsIn: (box, since) => readers()?.call('cellsIn', [box, since]) ?? sql.use(() => c.cellsIn(box, since)),
     inCell: (center, limit, viewer) =>
-      readers()?.call('inCell', [center, limit, viewer]) ?? here(() => c.inCell(center, limit, viewer)),
+      readers()?.call('inCell', [center, limit, viewer]) ?? sql.use(() => c.inCell(center, limit, viewer)),
   };
 }
