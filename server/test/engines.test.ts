@@ -14,6 +14,20 @@ const grid = new PositionGrid(250);
 const STATUSES: ZoneType[] = ['safe', 'average', 'danger'];
 
 /** Look-outs on a ring of `km` around the centre, every `step` degrees of bearing, snapped. */
+type Paged = { id: number; posted_at: number };
+
+/** The ids of each page `fetch` gives, from the first to the empty one, each asked from the last one's cursor. */
+async function pagesOf(fetch: (after?: Cursor) => Promise<Paged[]>): Promise<number[][]> {
+  const pages: number[][] = [];
+  let after: Cursor | undefined;
+  for (;;) {
+    const page = await fetch(after);
+    if (page.length === 0) return pages;
+    pages.push(page.map((r) => r.id));
+    after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
+  }
+}
+
 function ring(center: Position, km: number, step: number, ageMs: number): NewLookout[] {
   const rows: NewLookout[] = [];
   for (let b = 0; b < 360; b += step) {
@@ -92,14 +106,7 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
       // The nearby timeline, page after page from each cursor, is the full scan's list.
       const wanted = within(5).map((r) => r.id);
       assert.ok(wanted.length > 0);
-      const ids: number[] = [];
-      let after: Cursor | undefined;
-      for (;;) {
-        const page = await app.repos.lookouts.nearby(c.center, 5, 4, after);
-        if (page.length === 0) break;
-        ids.push(...page.map((r) => r.id));
-        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
-      }
+      const ids = (await pagesOf((after) => app.repos.lookouts.nearby(c.center, 5, 4, after))).flat();
       assert.deepEqual(ids, wanted, 'nearby timeline');
     });
   }
@@ -164,16 +171,7 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     const forAnn = published.filter((r) => r.member_id !== ben && !reported.includes(r.id));
     const near = (list: typeof stored, km: number) =>
       list.filter((r) => distanceKm(center.lat, center.lng, r.lat, r.lng) <= km).map((r) => r.id);
-    const pages = async (fetch: (after?: Cursor) => Promise<{ id: number; posted_at: number }[]>) => {
-      const ids: number[] = [];
-      let after: Cursor | undefined;
-      for (;;) {
-        const page = await fetch(after);
-        if (page.length === 0) return ids;
-        ids.push(...page.map((r) => r.id));
-        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
-      }
-    };
+    const pages = async (fetch: (after?: Cursor) => Promise<Paged[]>) => (await pagesOf(fetch)).flat();
     assert.ok(forAnn.length < published.length && published.length < stored.length);
     for (const [who, viewer, expected] of [
       ['a guest', null, published],
@@ -205,14 +203,7 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     const pagesEqualScan = async (what: string) => {
       const all = await app.repos.lookouts.global(100_000);
       const wanted = all.filter((r) => distanceKm(center.lat, center.lng, r.lat, r.lng) <= 5).map((r) => r.id);
-      const ids: number[] = [];
-      let after: Cursor | undefined;
-      for (;;) {
-        const page = await app.repos.lookouts.nearby(center, 5, 4, after);
-        if (page.length === 0) break;
-        ids.push(...page.map((r) => r.id));
-        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
-      }
+      const ids = (await pagesOf((after) => app.repos.lookouts.nearby(center, 5, 4, after))).flat();
       assert.deepEqual(ids, wanted, what);
     };
     await app.repos.lookouts.insertMany(ring(center, 0.5, 60, DAY));
@@ -248,14 +239,7 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     const wanted = all.filter((r) => distanceKm(center.lat, center.lng, r.lat, r.lng) <= 5).map((r) => r.id);
     assert.equal(wanted.length, 300);
     for (let round = 0; round < 2; round++) {
-      const ids: number[] = [];
-      let after: Cursor | undefined;
-      for (;;) {
-        const page = await app.repos.lookouts.nearby(center, 5, 4, after);
-        if (page.length === 0) break;
-        ids.push(...page.map((r) => r.id));
-        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
-      }
+      const ids = (await pagesOf((after) => app.repos.lookouts.nearby(center, 5, 4, after))).flat();
       assert.deepEqual(ids, wanted, round === 0 ? 'asked first' : 'asked again, with the plan chosen kept');
     }
   });
@@ -265,14 +249,7 @@ describe(`the same answers on every engine (${ENGINE})`, () => {
     const center = grid.snap({ lat: 51.5, lng: -0.12 });
     const rows = ring(center, 0.5, 30, DAY); // 12 look-outs posted at the same instant
     await app.repos.lookouts.insertMany(rows);
-    const pages: number[][] = [];
-    let after: Cursor | undefined;
-    for (;;) {
-      const page = await app.repos.lookouts.nearby(center, 5, 5, after);
-      if (page.length === 0) break;
-      pages.push(page.map((r) => r.id));
-      after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
-    }
+    const pages = await pagesOf((after) => app.repos.lookouts.nearby(center, 5, 5, after));
     const ids = pages.flat();
     assert.deepEqual(
       pages.map((p) => p.length),
@@ -323,14 +300,7 @@ describe(`a circle of many bands gives the answers of a full scan (${ENGINE})`, 
         );
       }
 
-      const ids: number[] = [];
-      let after: Cursor | undefined;
-      for (;;) {
-        const page = await app.repos.lookouts.nearby(c.center, WIDE_KM, 4, after);
-        if (page.length === 0) break;
-        ids.push(...page.map((r) => r.id));
-        after = { at: page.at(-1)!.posted_at, id: page.at(-1)!.id };
-      }
+      const ids = (await pagesOf((after) => app.repos.lookouts.nearby(c.center, WIDE_KM, 4, after))).flat();
       assert.deepEqual(
         ids,
         within.map((r) => r.id),
