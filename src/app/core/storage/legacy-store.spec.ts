@@ -3,33 +3,7 @@ import { StorageValues } from './storage-keys';
 import { LEGACY_DATABASE, LEGACY_OBJECT_STORE, migrateLegacyStore, readLegacyStore } from './legacy-store';
 import { MIGRATION_MARKS, PreferencesEngine } from './preferences.engine';
 import { MemoryPreferences } from '../../testing/memory.preferences';
-
-/** Every key the earlier store held, as a phone that used the app for a while has them;
- * the record of opened alerts came later.
- */
-const OLD: Omit<StorageValues, 'opened_alerts'> = {
-  auth: {
-    user: { username: 'amina', contact: '+254700000001' },
-    token: { token_type: 'Bearer', access_token: 'abc' },
-    tutorialComplete: true,
-  },
-  guest_tutorial: { complete: true },
-  filter_lookout_by: 'nearby',
-  watcher_ids: ['w1', 'w2'],
-  last_stats: { safe: 60, average: 30, danger: 10 },
-  authenticationComplete: true,
-  pending_lookouts: [
-    {
-      id: '0b7f8a52-3c1e-4d7a-9a51-2f6c8e1d4b90',
-      made_at: '2026-03-01T08:00:00.000Z',
-      member: true,
-      location: '-1.2920659,36.8219462',
-      status: 'danger',
-      description: 'Bridge flooded',
-      photo: { type: 'image/jpeg', base64: 'AAECAwQF' },
-    },
-  ],
-};
+import { OLD_STORE as OLD } from '../../testing/fixtures';
 
 /**
  * The layout localforage's IndexedDB driver made for Ionic Storage: a database of the store's

@@ -2,35 +2,9 @@ import { migrateLegacyTable } from '../../core/storage/legacy-store';
 import { MIGRATION_MARKS, PreferencesEngine } from '../../core/storage/preferences.engine';
 import { StorageValues } from '../../core/storage/storage-keys';
 import { MemoryPreferences } from '../../testing/memory.preferences';
+import { OLD_STORE as OLD } from '../../testing/fixtures';
 import { FakeLegacyDatabase } from '../testing/legacy-database.fake';
 import { LegacyRow } from './legacy-database.port';
-
-/** Every key the earlier app kept, as a phone that used it for a while has them;
- * the record of opened alerts came later.
- */
-const OLD: Omit<StorageValues, 'opened_alerts'> = {
-  auth: {
-    user: { username: 'amina', contact: '+254700000001' },
-    token: { token_type: 'Bearer', access_token: 'abc' },
-    tutorialComplete: true,
-  },
-  guest_tutorial: { complete: true },
-  filter_lookout_by: 'nearby',
-  watcher_ids: ['w1', 'w2'],
-  last_stats: { safe: 60, average: 30, danger: 10 },
-  authenticationComplete: true,
-  pending_lookouts: [
-    {
-      id: '0b7f8a52-3c1e-4d7a-9a51-2f6c8e1d4b90',
-      made_at: '2026-03-01T08:00:00.000Z',
-      member: true,
-      location: '-1.2920659,36.8219462',
-      status: 'danger',
-      description: 'Bridge flooded',
-      photo: { type: 'image/jpeg', base64: 'AAECAwQF' },
-    },
-  ],
-};
 
 /**
  * The earlier app's `_ionickv` table as localforage's Cordova SQLite driver wrote it: one row
