@@ -10,7 +10,8 @@
  *
  * One schedule is shared out over several worker threads (request n of a stream goes to
  * thread n mod N), each with connections of its own, so that no single event loop's delay is
- * counted as the server's. Each thread opens its connections before the start; the run then
+ * counted as the server's. Each thread opens all its connections before the start and uses
+ * them in turn, so that none is opened under load; the run then
  * begins with a warm-up at the full rate whose requests are sent but not counted. The
  * latencies of all threads are merged before the percentiles are taken.
  *
@@ -51,6 +52,8 @@ export interface StreamFigures {
   errors: number;
   /** The errors by what they were: a status code, or the client's error code ("cut off" past the grace). */
   errorKinds: Record<string, number>;
+  /** Counted requests that had to open a connection of their own (a handshake under load). */
+  opened: number;
 }
 
 export interface LoadFigures {
@@ -64,9 +67,7 @@ export interface LoadFigures {
 export const DEFAULT_WARMUP_SECONDS = 5;
 /** Requests still running this long after the last one was due are cut off and count as errors. */
 const GRACE_MS = 10_000;
-/** Connections each thread opens to each node before the start. */
-const WARM_CONNECTIONS = 32;
-/** At most this many connections to one node, over all threads. */
+/** At most this many connections to one node, over all threads; all of them are opened before the start. */
 const MAX_CONNECTIONS = 1024;
 const BOUNDARY = 'load';
 /** Idle connections are closed after this long. */
@@ -89,6 +90,7 @@ interface WorkerResult {
   errors: Record<Kind, Record<string, number>>;
   /** When the last counted success came in (ms since the epoch). */
   lastDone: number;
+  opened: Record<Kind, number>;
 }
 
 /** The time in ms since the epoch, to the microsecond, on a clock all threads share. */
@@ -160,6 +162,7 @@ export async function openLoop(options: LoadOptions): Promise<LoadFigures> {
         p99: percentile(times, 99),
         max: times.length === 0 ? NaN : times[times.length - 1],
         errors: done.reduce((n, d) => n + Object.values(d.errors[kind]).reduce((a, b) => a + b, 0), 0),
+        opened: done.reduce((n, d) => n + d.opened[kind], 0),
         errorKinds: done.reduce<Record<string, number>>((all, d) => {
           for (const [k, n] of Object.entries(d.errors[kind])) all[k] = (all[k] ?? 0) + n;
           return all;
@@ -176,10 +179,13 @@ export async function openLoop(options: LoadOptions): Promise<LoadFigures> {
 async function runWorker(task: WorkerTask): Promise<void> {
   const port = parentPort!;
   const bases = task.urls.map((u) => new URL(u));
+  const connections = Math.ceil(MAX_CONNECTIONS / task.workers);
   const agent = new http.Agent({
     keepAlive: true,
-    maxSockets: Math.max(WARM_CONNECTIONS, Math.ceil(MAX_CONNECTIONS / task.workers)),
+    maxSockets: connections,
     maxFreeSockets: MAX_CONNECTIONS,
+    // Each request takes the connection idle the longest, so that all of them stay in use.
+    scheduling: 'fifo',
     // An idle connection is closed before the server's keep-alive timeout (the nodes' 5 s) can
     // close it under a request just sent on it; Node heeds the server's hint only below this.
     timeout: IDLE_MS,
@@ -191,11 +197,11 @@ async function runWorker(task: WorkerTask): Promise<void> {
     path: string,
     headers: Record<string, string>,
     body?: string,
-  ): Promise<number> =>
+  ): Promise<{ status: number; opened: boolean }> =>
     new Promise((resolve, reject) => {
       const req = http.request({ agent, host: base.hostname, port: base.port, method, path, headers }, (res) => {
         res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, opened: !req.reusedSocket }));
         res.on('error', reject);
       });
       inFlight.add(req);
@@ -204,10 +210,12 @@ async function runWorker(task: WorkerTask): Promise<void> {
       req.end(body);
     });
 
-  // Connections first, so that the start is not a storm of handshakes.
+  // Every connection the thread may use, first: a handshake under load waits in the node's
+  // listen queue behind requests, and one dropped from a full queue is sent again by TCP after
+  // 1 s, 3 s, 7 s, which the run would count as the server's latency.
   await Promise.all(
     bases.flatMap((base) =>
-      Array.from({ length: WARM_CONNECTIONS }, () => request(base, 'GET', '/api/health', {}).catch(() => 0)),
+      Array.from({ length: connections }, () => request(base, 'GET', '/api/health', {}).catch(() => 0)),
     ),
   );
   port.postMessage('ready');
@@ -221,12 +229,13 @@ async function runWorker(task: WorkerTask): Promise<void> {
     reads: { rate: task.rates.reads, times: [] as number[], errors: {} as Record<string, number> },
     posts: { rate: task.rates.posts, times: [] as number[], errors: {} as Record<string, number> },
   };
+  const opened = { reads: 0, posts: 0 };
   const pending = new Set<Promise<void>>();
   let lastDone = 0;
 
   function fire(kind: Kind, n: number, due: number) {
     const base = bases[n % bases.length];
-    let sent: Promise<number>;
+    let sent: Promise<{ status: number; opened: boolean }>;
     if (kind === 'posts') {
       const body =
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="location"\r\n\r\n${q(pick(n))}\r\n` +
@@ -257,8 +266,9 @@ async function runWorker(task: WorkerTask): Promise<void> {
     const counted = due >= start;
     const stream = streams[kind];
     const done = sent.then(
-      (status) => {
+      ({ status, opened: fresh }) => {
         if (!counted) return;
+        if (fresh) opened[kind] += 1;
         if (status >= 200 && status < 300) {
           const now = clock();
           stream.times.push(now - due);
@@ -315,6 +325,7 @@ async function runWorker(task: WorkerTask): Promise<void> {
     times: { reads: Float64Array.from(streams.reads.times), posts: Float64Array.from(streams.posts.times) },
     errors: { reads: streams.reads.errors, posts: streams.posts.errors },
     lastDone,
+    opened,
   };
   port.postMessage(result);
 }
@@ -323,7 +334,7 @@ async function runWorker(task: WorkerTask): Promise<void> {
 export function formatLoad(label: string, f: LoadFigures): string[] {
   const ms = (n: number) => (Number.isNaN(n) ? '-' : n < 10 ? n.toFixed(2) : n.toFixed(0));
   return [
-    `(${f.workers} sending threads, connections opened first, ${f.warmupSeconds} s at the same rate before, not counted)`,
+    `(${f.workers} sending threads, ${MAX_CONNECTIONS} connections to each node opened first, ${f.warmupSeconds} s at the same rate before, not counted)`,
     ...(['reads', 'posts'] as const).map((kind) => {
       const s = f[kind];
       return (
@@ -333,7 +344,8 @@ export function formatLoad(label: string, f: LoadFigures): string[] {
           ? ''
           : ` (${Object.entries(s.errorKinds)
               .map(([k, n]) => `${k}: ${n}`)
-              .join(', ')})`)
+              .join(', ')})`) +
+        (s.opened === 0 ? '' : `, ${s.opened} opened a connection of their own`)
       );
     }),
   ];
