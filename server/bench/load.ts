@@ -191,6 +191,9 @@ async function runWorker(task: WorkerTask): Promise<void> {
     timeout: IDLE_MS,
   });
   const inFlight = new Set<http.ClientRequest>();
+  // The connections that have carried a request: one that has not was opened for the request it
+  // is given (a request that waited for a busy one is not marked as reused by the agent).
+  const used = new WeakSet<object>();
   const request = (
     base: URL,
     method: 'GET' | 'POST',
@@ -201,8 +204,13 @@ async function runWorker(task: WorkerTask): Promise<void> {
     new Promise((resolve, reject) => {
       const req = http.request({ agent, host: base.hostname, port: base.port, method, path, headers }, (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, opened: !req.reusedSocket }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, opened }));
         res.on('error', reject);
+      });
+      let opened = false;
+      req.once('socket', (socket) => {
+        opened = !used.has(socket);
+        used.add(socket);
       });
       inFlight.add(req);
       req.on('close', () => inFlight.delete(req));
