@@ -2,6 +2,10 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { FORBIDDEN_KEY_MESSAGE, HttpError } from '../lib/errors.js';
+import { plainForm } from '../lib/plain-form.js';
+
+/** Forms up to this size are read whole when they have arrived with their headers. */
+const PLAIN_FORM_BYTES = 64 * 1024;
 
 /** A parser error as a client error: whatever breaks while a form is read is the form's fault. */
 function formError(err: unknown, maxImageBytes: number): HttpError {
@@ -30,16 +34,30 @@ function formError(err: unknown, maxImageBytes: number): HttpError {
 export default fp(
   async (fastify) => {
     const { maxImageBytes } = fastify.config;
-    await fastify.register(multipart, {
-      limits: {
-        fileSize: maxImageBytes,
-        files: 1,
-        fields: 10,
-        fieldSize: 16 * 1024,
-        parts: 12,
-        headerPairs: 100,
-      },
-    });
+    const limits = { fileSize: maxImageBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12, headerPairs: 100 };
+    await fastify.register(multipart, { limits });
+
+    /**
+     * A small form that has wholly arrived with its headers (the usual tip) and is written
+     * plainly is read at once, without the parser's streams. Otherwise its bytes are put back
+     * where they were, and the full parser reads them from the start.
+     */
+    const readPlainForm = (request: FastifyRequest): boolean => {
+      const raw = request.raw;
+      const length = Number(raw.headers['content-length']);
+      if (!(length > 0 && length <= PLAIN_FORM_BYTES) || raw.readableLength !== length) return false;
+      if (raw.readableFlowing !== null || raw.listenerCount('data') > 0 || raw.listenerCount('readable') > 0)
+        return false;
+      const bytes = raw.read() as Buffer | null;
+      if (bytes === null) return false;
+      const fields = plainForm(raw.headers['content-type'], bytes, limits.fields, limits.fieldSize);
+      if (!fields) {
+        raw.unshift(bytes);
+        return false;
+      }
+      request.body = fields;
+      return true;
+    };
 
     const readForm = async (request: FastifyRequest) => {
       const body: Record<string, string | Buffer> = {};
@@ -59,7 +77,7 @@ export default fp(
     };
     // A hook with a callback: requests without a form pass at once.
     fastify.addHook('preValidation', (request, _reply, done) => {
-      if (!request.isMultipart()) return done();
+      if (!request.isMultipart() || readPlainForm(request)) return done();
       readForm(request).then(() => done(), done);
     });
   },
