@@ -61,6 +61,9 @@ const LOAD = {
   warmupSeconds: DEFAULT_WARMUP_SECONDS,
 };
 const WRITE_MS = 4000;
+/** Processes of each API node (PROCESSES), which share the node's reader threads (READ_WORKERS). */
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 3);
+const READERS_PER_PROCESS = 2;
 
 /**
  * The benchmark cluster's settings: PostgreSQL's durable defaults (fsync, synchronous_commit,
@@ -429,11 +432,11 @@ async function durableWrites(
 ): Promise<void> {
   const nodeCount = engine === 'sqlite' ? 1 : 2;
   const nodes = await Promise.all(Array.from({ length: nodeCount }, () => startNode(nodeEnv)));
-  const readers = loadConfig({}).readWorkers;
+  const processes = `${PROCESSES} process${PROCESSES === 1 ? '' : 'es'} each (PROCESSES)`;
   const where =
     nodeCount === 1
-      ? `one API node (${readers} reader threads, READ_WORKERS)`
-      : 'two API nodes (processes) on one database';
+      ? `one API node of ${PROCESSES} process${PROCESSES === 1 ? '' : 'es'} (PROCESSES) with ${nodeEnv.READ_WORKERS} reader threads among them (READ_WORKERS)`
+      : `two API nodes of ${processes} on one database`;
   agent = new http.Agent({ keepAlive: true, maxSockets: WRITERS });
   try {
     const ports = nodes.map((n) => n.port);
@@ -637,6 +640,8 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
         RATE_LIMIT_STORE: engine === 'sqlite' ? 'memory' : 'database',
         TRUST_PROXY: '1',
         DATABASE_POOL_SIZE: '10',
+        PROCESSES: String(PROCESSES),
+        READ_WORKERS: String(PROCESSES * READERS_PER_PROCESS),
       },
       cityPoints,
     );

@@ -4,6 +4,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifySer
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
+import type { Siblings } from './cluster/siblings.js';
 import './plugins/decorators.js';
 import configPlugin from './plugins/config.js';
 import metricsPlugin from './plugins/metrics.js';
@@ -38,11 +39,13 @@ import { devApiRoutes, devPageRoutes } from './routes/dev.js';
 
 export interface AppOptions {
   config: Config;
+  /** The other processes of the node, for one process of several. */
+  siblings?: Siblings;
 }
 
 /** The whole application as one plugin. */
 async function appPlugin(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
-  await fastify.register(configPlugin, { config: opts.config });
+  await fastify.register(configPlugin, { config: opts.config, siblings: opts.siblings });
   await fastify.register(metricsPlugin);
   await fastify.register(errorHandlerPlugin);
   await fastify.register(securityHeadersPlugin);
@@ -137,9 +140,9 @@ export function serverOptions(config: Config, logger: FastifyServerOptions['logg
   };
 }
 
-export async function buildApp(config: Config, logger: FastifyServerOptions['logger'] = false) {
+export async function buildApp(config: Config, logger: FastifyServerOptions['logger'] = false, siblings?: Siblings) {
   const fastify = Fastify(serverOptions(config, logger)).withTypeProvider<TypeBoxTypeProvider>();
-  await fastify.register(app, { config });
+  await fastify.register(app, { config, siblings });
   await fastify.ready();
   return fastify;
 }

@@ -7,6 +7,8 @@ import { parseTrustProxy, type TrustProxy } from './lib/trust-proxy.js';
 /** Folder that holds server/package.json; relative settings resolve against it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Processes of one node at most. */
+export const MAX_PROCESSES = 64;
 /** Reads that run at once on SQLite unless READ_CONCURRENCY says otherwise. */
 const SQLITE_READ_PLACES = 32;
 
@@ -28,6 +30,8 @@ export interface Config {
   databasePoolSize: number;
   /** SQLite: threads that answer the look-outs' questions, each on a connection of its own (0: none). */
   readWorkers: number;
+  /** Processes of this node that serve its port together (node:cluster); 1: the one process. */
+  processes: number;
   uploadDir: string;
   /** Base of the addresses written into replies; null builds them from each request's own origin. */
   publicUrl: string | null;
@@ -233,6 +237,10 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   const n = int(value, fallback, name);
   if (n === 0) throw new Error(`${name} must be above 0`);
   return n;
+}
+
+function atMost(n: number, max: number, name: string): number {
+  return n > max ? invalid(`${name} must be at most ${max}, got ${n}`, max) : n;
 }
 
 function num(value: string | undefined, fallback: number, name: string): number {
@@ -477,6 +485,7 @@ function readConfig(env: NodeJS.ProcessEnv, overrides: Partial<Config>): Config 
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     // One core stays with the event loop that serves the requests and writes.
     readWorkers: int(env.READ_WORKERS, Math.max(0, Math.min(4, os.availableParallelism() - 1)), 'READ_WORKERS'),
+    processes: atMost(positive(env.PROCESSES, 1, 'PROCESSES'), MAX_PROCESSES, 'PROCESSES'),
     uploadDir: resolvePath(env.UPLOAD_DIR, 'data/uploads'),
     publicUrl: baseUrl(env.PUBLIC_URL),
     trustProxy: orInvalid(() => parseTrustProxy(env.TRUST_PROXY), false),

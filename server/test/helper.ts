@@ -6,6 +6,7 @@ import type { TestContext } from 'node:test';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import type { Siblings } from '../src/cluster/siblings.js';
 import type { Engine, SqlParam } from '../src/db/db.js';
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
@@ -50,6 +51,7 @@ export async function build(
   t: TestContext,
   overrides: Partial<Config> = {},
   logger: (config: Config) => Parameters<typeof buildApp>[1] = () => false,
+  siblings?: Siblings,
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-test-'));
   const databaseUrl =
@@ -86,7 +88,7 @@ export async function build(
       ...{ databaseUrl },
     },
   );
-  const app = await buildApp(config, logger(config));
+  const app = await buildApp(config, logger(config), siblings);
   t.after(async () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -55,6 +55,16 @@ describe('start-up settings', () => {
     },
     { name: 'a port that is not a number', env: { ...GOOD, PORT: 'eighty' }, lines: [/^PORT must be a whole number/] },
     {
+      name: 'more processes than a node may run',
+      env: { ...GOOD, PROCESSES: '65' },
+      lines: [/^PROCESSES must be at most 64/],
+    },
+    {
+      name: 'processes that are no number',
+      env: { ...GOOD, PROCESSES: 'many' },
+      lines: [/^PROCESSES must be a whole number/],
+    },
+    {
       name: 'a wrong port and no provider: both said',
       env: { PORT: 'eighty' },
       lines: [/^PORT must be a whole number/, /^SMS_PROVIDER is not set/],

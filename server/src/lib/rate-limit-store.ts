@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { RateLimitsRepository } from '../repositories/rate-limits.js';
+import type { Hit } from '../repositories/rate-limits.js';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
@@ -9,13 +9,20 @@ interface Scope {
   groupId?: string;
 }
 
+/** Counters that several processes share: the database's (repositories/rate-limits.ts), or a node's primary's. */
+export interface SharedCounters {
+  hit(key: string, windowMs: number): Promise<Hit>;
+  read(key: string, now: number): Promise<Hit | null>;
+}
+
 /**
- * A `@fastify/rate-limit` store over the database, so that every node behind a load balancer
- * counts against the same limits. Each limit counts in its own namespace: its group, else its
- * route; the limits made with createRateLimit (no route) share one, and tell their keys apart
+ * A `@fastify/rate-limit` store over shared counters: in the database, so that every node
+ * behind a load balancer counts against the same limits, or in a node's primary process, so
+ * that its processes do. Each limit counts in its own namespace: its group, else its route;
+ * the limits made with createRateLimit (no route) share one, and tell their keys apart
  * themselves.
  */
-export function databaseRateLimitStore(repo: RateLimitsRepository): FastifyRateLimitStoreCtor {
+export function sharedRateLimitStore(repo: SharedCounters): FastifyRateLimitStoreCtor {
   class DatabaseStore {
     constructor(
       _options: unknown,
@@ -32,7 +39,7 @@ export function databaseRateLimitStore(repo: RateLimitsRepository): FastifyRateL
     read(key: string, callback: Callback): void {
       const now = Date.now();
       repo.read(`${this.namespace}|${key}`, now).then(
-        (row) => callback(null, row ? { current: row.hits, ttl: row.resetAt - now } : { current: 0, ttl: 0 }),
+        (hit) => callback(null, hit ? { current: hit.hits, ttl: hit.resetAt - now } : { current: 0, ttl: 0 }),
         (err: Error) => callback(err),
       );
     }

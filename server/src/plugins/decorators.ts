@@ -17,11 +17,14 @@ import type { IdempotencyService } from '../lib/idempotency.js';
 import type { Budget } from './read-budget.js';
 import type { RequestIdempotency } from './idempotency.js';
 import type { CacheRule } from './cache-control.js';
+import type { Siblings } from '../cluster/siblings.js';
 import type { onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** The other processes of this node, when it runs several (null: this is its one process). */
+    siblings: Siblings | null;
     /** The grid that every position received is snapped to. */
     grid: PositionGrid;
     /** The database, whichever engine runs it; routes and services use `repos`. */

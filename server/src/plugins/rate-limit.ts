@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../lib/errors.js';
-import { databaseRateLimitStore } from '../lib/rate-limit-store.js';
+import { sharedRateLimitStore } from '../lib/rate-limit-store.js';
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
@@ -37,11 +37,17 @@ export async function checkLimits(limits: readonly RouteLimit[], request: Fastif
 export default fp(
   async (fastify) => {
     // On PostgreSQL several nodes may serve one database: the counters live in it. SQLite
-    // serves one process, whose memory is the cheaper place.
-    const shared = fastify.config.sharedRateLimits ?? fastify.db.engine === 'postgres';
+    // serves one node, whose memory is the cheaper place: its primary's, when the node runs
+    // several processes.
+    const inDatabase = fastify.config.sharedRateLimits ?? fastify.db.engine === 'postgres';
+    const store = inDatabase
+      ? sharedRateLimitStore(fastify.repos.rateLimits)
+      : fastify.siblings
+        ? sharedRateLimitStore(fastify.siblings.counters)
+        : undefined;
     await fastify.register(rateLimit, {
       global: false,
-      ...(shared ? { store: databaseRateLimitStore(fastify.repos.rateLimits) } : {}),
+      ...(store ? { store } : {}),
       errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
     });
   },

@@ -78,7 +78,12 @@ export default fp(
     fastify.decorate('groupCommit', groupCommit);
     // Registered after the database's, so run before it closes: the writes waiting are committed.
     fastify.addHook('onClose', () => groupCommit.drain());
-    fastify.decorate('statisticsCache', new StatisticsCache(config.statisticsCacheMs, config.statsRadiusKm));
+    const { siblings } = fastify;
+    const statisticsCache = new StatisticsCache(config.statisticsCacheMs, config.statsRadiusKm, Date.now, (at) =>
+      siblings?.statisticsChanged(at),
+    );
+    siblings?.onStatisticsChanged((at) => statisticsCache.changedElsewhere(at));
+    fastify.decorate('statisticsCache', statisticsCache);
     const verification = new VerificationService(fastify.repos.verifications, fastify.sms, fastify.config);
     fastify.decorate('verification', verification);
     const { moderation, uploadDir } = fastify.config;

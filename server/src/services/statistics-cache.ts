@@ -20,7 +20,8 @@ const KM_PER_DEG_LAT = 110.5;
  * in one place costs one question a second. A post clears the entries of every cell whose
  * circle holds its position, and a question that was running when it was stored is answered
  * to its own callers but not kept, so that an answer kept never misses a post stored on this
- * node before it was asked. Posts stored by other nodes show within `ttlMs`.
+ * node before it was asked (`tellOthers` passes each post on to the other processes of the
+ * node, which clear theirs). Posts stored by other nodes show within `ttlMs`.
  */
 export class StatisticsCache {
   private readonly entries = new Map<string, Entry>();
@@ -34,6 +35,7 @@ export class StatisticsCache {
     /** The statistics' radius: a post counts for the cells within it. */
     private readonly radiusKm: number,
     private readonly now: () => number = Date.now,
+    private readonly tellOthers: (position: Position) => void = () => undefined,
   ) {}
 
   /** The cell's statistics from the cache, or from `ask` (then kept). */
@@ -64,6 +66,12 @@ export class StatisticsCache {
 
   /** A look-out was stored, hidden, published or deleted at `position`: the cells whose statistics count it are asked again. */
   changed(position: Position): void {
+    this.changedElsewhere(position);
+    this.tellOthers(position);
+  }
+
+  /** Another process of the node changed a look-out at `position`. */
+  changedElsewhere(position: Position): void {
     this.posts += 1;
     this.recent.push({ n: this.posts, position });
     if (this.recent.length > RECENT_POSTS) this.recent.shift();
