@@ -639,7 +639,8 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
         // Several nodes share their counters in the database; one SQLite node keeps them in memory.
         RATE_LIMIT_STORE: engine === 'sqlite' ? 'memory' : 'database',
         TRUST_PROXY: '1',
-        DATABASE_POOL_SIZE: '10',
+        // Per node: each of its processes has its share (7 of 20, and 4 for the rate-limit counters).
+        DATABASE_POOL_SIZE: '20',
         PROCESSES: String(PROCESSES),
         READ_WORKERS: String(PROCESSES * READERS_PER_PROCESS),
       },
