@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import type { Statement } from 'better-sqlite3';
 import { startReaders } from '../src/db/database.js';
-import { FileFlush, logSync, openSqlite } from '../src/db/db.js';
+import { FileFlush, logSync, openDatabase, openSqlite, SqliteDatabase, type DB } from '../src/db/db.js';
 import { PositionGrid } from '../src/lib/grid.js';
 
 const grid = new PositionGrid(250);
@@ -122,7 +123,9 @@ describe('checkpoints in a reader thread', () => {
     await startReaders(db, { databasePath: file }, grid, 1);
     // Only a bound is left to the main connection's own checkpoints.
     assert.equal(db.raw.pragma('wal_autocheckpoint', { simple: true }), 10_000);
-    await db.run('CREATE TABLE notes (n INTEGER, t TEXT)');
+    // On the connection itself: a commit through the database would ask for the checkpoint,
+    // and the next one would come too soon after it.
+    db.raw.exec('CREATE TABLE notes (n INTEGER, t TEXT)');
     db.raw.pragma('wal_checkpoint(TRUNCATE)');
     const before = fs.statSync(file).size;
     await db.transaction(async (tx) => {
@@ -132,5 +135,178 @@ describe('checkpoints in a reader thread', () => {
     // commit, the checkpoint asked at the commit has run.
     await db.readers!.call('global', [1]);
     assert.ok(fs.statSync(file).size > before + 100_000, 'the rows were copied into the database file');
+  });
+});
+
+/** Our database and a second connection to its file, which the test makes hold the write lock. */
+function twoConnections(t: TestContext, name: string, lockTimeoutMs = 2000) {
+  const file = tempFile(t, name);
+  const other = openDatabase(file);
+  other.exec('CREATE TABLE notes (n INTEGER PRIMARY KEY)');
+  const db = new SqliteDatabase(openDatabase(file), { lockTimeoutMs });
+  t.after(async () => {
+    if (other.inTransaction) other.exec('ROLLBACK');
+    other.close();
+    await db.close();
+  });
+  return { db, other };
+}
+
+const stored = (raw: DB) => (raw.prepare('SELECT n FROM notes ORDER BY n').all() as { n: number }[]).map((r) => r.n);
+
+/** The ways a write reaches the connection, each storing the row n. */
+const writes: [string, (db: SqliteDatabase, n: number) => Promise<unknown>][] = [
+  ['a transaction', (db, n) => db.transaction((tx) => tx.run('INSERT INTO notes VALUES (?)', [n]))],
+  ['a statement run alone', (db, n) => db.run('INSERT INTO notes VALUES (?)', [n])],
+  ['an INSERT … RETURNING through all', (db, n) => db.all('INSERT INTO notes VALUES (?) RETURNING n', [n])],
+  ['an upsert through get', (db, n) => db.get('INSERT INTO notes VALUES (?) ON CONFLICT DO NOTHING RETURNING n', [n])],
+  ['a write on the connection', (db, n) => db.write((raw) => raw.prepare('INSERT INTO notes VALUES (?)').run(n))],
+];
+
+describe('writes while another connection holds the write lock', () => {
+  for (const [name, write] of writes) {
+    test(`${name} waits without holding up the event loop and is stored once the lock is free`, async (t) => {
+      const { db, other } = twoConnections(t, 'wait.db');
+      other.exec('BEGIN IMMEDIATE');
+      other.exec('INSERT INTO notes VALUES (0)');
+      const events: string[] = [];
+      const written = write(db, 1).then(() => events.push('written'));
+      // A statement of ours issued later waits for the write, and sees it.
+      const read = db.all<{ n: number }>('SELECT n FROM notes ORDER BY n');
+      // The other connection can only commit if the event loop runs while our write waits (were
+      // the loop held up for SQLite's busy_timeout of 5 s, the 2 s of the wait would be over).
+      setTimeout(() => {
+        events.push('timer');
+        other.exec('COMMIT');
+      }, 5);
+      await written;
+      assert.deepEqual(events, ['timer', 'written']);
+      assert.deepEqual(await read, [{ n: 0 }, { n: 1 }]);
+      assert.deepEqual(stored(other), [0, 1]);
+    });
+  }
+
+  for (const [name, write] of writes.slice(0, 2)) {
+    test(`${name} fails with SQLITE_BUSY once the wait is over, and leaves the connection as it was`, async (t) => {
+      const { db, other } = twoConnections(t, 'timeout.db', 30);
+      other.exec('BEGIN IMMEDIATE');
+      const start = Date.now();
+      await assert.rejects(write(db, 1), { code: 'SQLITE_BUSY' });
+      assert.ok(Date.now() - start >= 30, 'it waited for as long as it was given');
+      assert.equal(db.raw.inTransaction, false);
+      assert.equal(db.raw.pragma('busy_timeout', { simple: true }), 5000);
+      assert.equal(db.raw.pragma('synchronous', { simple: true }), 2);
+      // The next write of ours takes the lock once it is free.
+      other.exec('ROLLBACK');
+      await write(db, 2);
+      assert.deepEqual(stored(other), [2]);
+    });
+  }
+
+  test('a transaction that does not get the lock never runs', async (t) => {
+    const { db, other } = twoConnections(t, 'never.db', 10);
+    other.exec('BEGIN IMMEDIATE');
+    let ran = false;
+    await assert.rejects(
+      db.transaction(async () => (ran = true)),
+      { code: 'SQLITE_BUSY' },
+    );
+    assert.equal(ran, false);
+  });
+
+  test('reads do not wait for the lock, nor for the disk', async (t) => {
+    const { db, other } = twoConnections(t, 'reads.db', 10_000);
+    await db.run('INSERT INTO notes VALUES (1)');
+    other.exec('BEGIN IMMEDIATE');
+    other.exec('INSERT INTO notes VALUES (2)');
+    const flush = t.mock.method(FileFlush.prototype, 'flush');
+    assert.deepEqual(await db.all('SELECT n FROM notes'), [{ n: 1 }]);
+    assert.deepEqual(await db.get('SELECT count(*) AS c FROM notes'), { c: 1 });
+    assert.equal(flush.mock.callCount(), 0);
+  });
+});
+
+describe('writes outside transactions', () => {
+  for (const [name, write] of writes) {
+    test(`${name} commits without the disk on the event loop and resolves after the log's flush`, async (t) => {
+      const { db, other } = twoConnections(t, 'durable.db');
+      const level = () => db.raw.pragma('synchronous', { simple: true }) as number;
+      // The connection's safety level at each COMMIT and at each flush of the log.
+      const atCommit: number[] = [];
+      const atFlush: number[] = [];
+      const statement = Object.getPrototypeOf(db.raw.prepare('SELECT 1')) as Statement;
+      const run = Reflect.get(statement, 'run') as (...params: unknown[]) => unknown;
+      t.mock.method(statement, 'run', function (this: Statement, ...params: unknown[]) {
+        if (this.source === 'COMMIT') atCommit.push(level());
+        return Reflect.apply(run, this, params);
+      });
+      const syncs: (() => void)[] = [];
+      t.mock.method(FileFlush.prototype, 'flush', () => {
+        atFlush.push(level());
+        return new Promise<void>((resolve) => syncs.push(resolve));
+      });
+      const written = write(db, 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(syncs.length, 1);
+      // Committed and visible to another connection, but not answered before its flush.
+      assert.deepEqual(stored(other), [1]);
+      assert.equal(await settled(written), false);
+      syncs[0]();
+      await written;
+      // NORMAL: no sync at COMMIT; the connection is back to FULL for whatever writes on it directly.
+      assert.deepEqual(atCommit, [1]);
+      assert.deepEqual(atFlush, [2]);
+    });
+  }
+
+  test('a statement that only reads is neither a transaction nor flushed', async (t) => {
+    const { db } = twoConnections(t, 'read.db');
+    const flush = t.mock.method(FileFlush.prototype, 'flush');
+    const begin = t.mock.method(db.raw, 'exec');
+    assert.deepEqual(await db.all('SELECT n FROM notes'), []);
+    assert.equal(flush.mock.callCount(), 0);
+    assert.equal(begin.mock.callCount(), 0);
+  });
+});
+
+describe('two databases on one file', () => {
+  test('many transactions of each at once store every row exactly once', async (t) => {
+    const file = tempFile(t, 'two.db');
+    const setup = openDatabase(file);
+    setup.exec(
+      'CREATE TABLE notes (n INTEGER PRIMARY KEY, writer TEXT NOT NULL, i INTEGER NOT NULL, UNIQUE (writer, i))',
+    );
+    setup.exec('CREATE TABLE plain (writer TEXT NOT NULL, i INTEGER NOT NULL, UNIQUE (writer, i))');
+    setup.close();
+    const dbs = ['a', 'b'].map((writer) => ({ writer, db: new SqliteDatabase(openDatabase(file)) }));
+    t.after(() => Promise.all(dbs.map(({ db }) => db.close())));
+    const COUNT = 200;
+    await Promise.all(
+      dbs.flatMap(({ writer, db }) =>
+        Array.from({ length: COUNT }, async (_, i) => {
+          await db.transaction(async (tx) => {
+            // Each takes the next number: a read, a turn of the event loop, then the write.
+            const { n } = (await tx.get<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM notes'))!;
+            await new Promise((resolve) => setImmediate(resolve));
+            await tx.run('INSERT INTO notes VALUES (?, ?, ?)', [n + 1, writer, i]);
+          });
+          await db.run('INSERT INTO plain VALUES (?, ?)', [writer, i]);
+        }),
+      ),
+    );
+    const rows = dbs[0].db.raw.prepare('SELECT n, writer, i FROM notes ORDER BY n').all() as { n: number }[];
+    assert.deepEqual(
+      rows.map((r) => r.n),
+      Array.from({ length: 2 * COUNT }, (_, i) => i + 1),
+    );
+    for (const table of ['notes', 'plain']) {
+      const per = dbs[1].db.raw
+        .prepare(`SELECT writer, count(DISTINCT i) AS kept, count(*) AS rows FROM ${table} GROUP BY writer`)
+        .all();
+      assert.deepEqual(per, [
+        { writer: 'a', kept: COUNT, rows: COUNT },
+        { writer: 'b', kept: COUNT, rows: COUNT },
+      ]);
+    }
   });
 });

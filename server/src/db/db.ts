@@ -153,9 +153,13 @@ export abstract class SqliteSql implements Sql {
     this.statements = cache;
   }
 
+  /** Runs fn, which only reads, on the connection once no transaction holds it. */
   abstract use<T>(fn: (raw: DB) => T): Promise<T>;
 
-  private statement(sql: string): Database.Statement {
+  /** Runs fn, which writes, in a transaction: its own (committed as `transaction` commits), or the one open. */
+  abstract write<T>(fn: (raw: DB) => T): Promise<T>;
+
+  protected statement(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.raw.prepare(sql);
@@ -164,22 +168,33 @@ export abstract class SqliteSql implements Sql {
     return s;
   }
 
+  /** Runs a statement: one that reads through `use`, one that writes through `write`. */
+  protected abstract execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T>;
+
   all<T>(sql: string, params: SqlParam[] = []): Promise<T[]> {
-    return this.use(() => this.statement(sql).all(...params) as T[]);
+    return this.execute(sql, (s) => s.all(...params) as T[]);
   }
 
   get<T>(sql: string, params: SqlParam[] = []): Promise<T | undefined> {
-    return this.use(() => this.statement(sql).get(...params) as T | undefined);
+    return this.execute(sql, (s) => s.get(...params) as T | undefined);
   }
 
   run(sql: string, params: SqlParam[] = []): Promise<number> {
-    return this.use(() => this.statement(sql).run(...params).changes);
+    return this.execute(sql, (s) => s.run(...params).changes);
   }
 }
 
 class SqliteTransaction extends SqliteSql {
   async use<T>(fn: (raw: DB) => T): Promise<T> {
     return fn(this.raw);
+  }
+
+  async write<T>(fn: (raw: DB) => T): Promise<T> {
+    return fn(this.raw);
+  }
+
+  protected async execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T> {
+    return fn(this.statement(sql));
   }
 }
 
@@ -245,10 +260,34 @@ export function logSync(file: string): { sync: () => Promise<void>; close: () =>
   };
 }
 
+/** The longest pause between two tries for the write lock. */
+const MAX_LOCK_PAUSE_MS = 4;
+
+/** The next turn of the event loop, or `ms` milliseconds. */
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
+
+export interface SqliteDatabaseOptions {
+  /**
+   * How long in all a write waits for the write lock that another connection holds before it
+   * fails with SQLITE_BUSY; by default the connection's busy_timeout.
+   */
+  lockTimeoutMs?: number;
+}
+
 /**
  * One SQLite connection shared by every request. Statements run synchronously; a transaction
  * that awaits between its statements holds the connection, and every other statement and
  * transaction waits for it to end, so that none of them lands inside it.
+ *
+ * Every write is a transaction: a statement that writes outside one (`run`, and `all` or `get`
+ * of a statement that is not read-only) is a transaction of its own. A transaction takes the
+ * write lock with BEGIN IMMEDIATE without SQLite's busy handler, which would sleep on the event
+ * loop while another connection (another process on the file) holds the lock: when the lock is
+ * taken, it tries again after pauses of the event loop's next turn, then 1, 2, 4 ms, for as
+ * long in all as the busy handler would have waited, and then fails with SQLITE_BUSY as the
+ * handler would have. Meanwhile the loop serves other requests, and this connection's other
+ * statements and transactions wait their turn behind it, in order.
  *
  * A transaction's COMMIT does not wait for the disk on the event loop (synchronous = NORMAL for
  * that commit): its promise resolves once the write-ahead log has been flushed by a thread (a
@@ -257,7 +296,8 @@ export function logSync(file: string): { sync: () => Promise<void>; close: () =>
  * transaction committed while the previous one ran (the group commits of posts). Between its
  * COMMIT and its flush, a transaction is visible to other connections: only a power failure or
  * a crash of the system in that instant loses it, and then nobody was told it was stored.
- * Statements outside transactions commit with synchronous = FULL.
+ * Outside transactions the connection stays at synchronous = FULL, for whatever writes on it
+ * directly (`raw`).
  */
 export class SqliteDatabase extends SqliteSql implements Database {
   private busy: Promise<void> | null = null;
@@ -265,16 +305,31 @@ export class SqliteDatabase extends SqliteSql implements Database {
   /** The log's flush, for a database in a file in WAL mode. */
   private readonly log: FileFlush | null;
   private readonly logFile: ReturnType<typeof logSync> | null;
-  private readonly syncNormal: Database.Statement | null;
-  private readonly syncFull: Database.Statement | null;
+  private readonly wal: boolean;
+  private readonly busyTimeout: number;
+  private readonly lockTimeoutMs: number;
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
 
-  constructor(raw: DB) {
+  constructor(raw: DB, options: SqliteDatabaseOptions = {}) {
     super(raw);
-    const wal = !raw.memory && String(raw.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
-    this.logFile = wal ? logSync(`${raw.name}-wal`) : null;
+    this.wal = !raw.memory && String(raw.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+    this.logFile = this.wal ? logSync(`${raw.name}-wal`) : null;
     this.log = this.logFile ? new FileFlush(this.logFile.sync) : null;
-    this.syncNormal = wal ? raw.prepare('PRAGMA synchronous = NORMAL') : null;
-    this.syncFull = wal ? raw.prepare('PRAGMA synchronous = FULL') : null;
+    this.busyTimeout = Number(raw.pragma('busy_timeout', { simple: true }));
+    this.lockTimeoutMs = options.lockTimeoutMs ?? this.busyTimeout;
+    this.begin = raw.prepare('BEGIN IMMEDIATE');
+    this.commit = raw.prepare('COMMIT');
+    this.rollback = raw.prepare('ROLLBACK');
+  }
+
+  /**
+   * Sets a pragma. Not through a statement prepared once: SQLite applies these when it compiles
+   * the statement, so the first run of a prepared one would do nothing.
+   */
+  private pragma(setting: string): void {
+    this.raw.exec(`PRAGMA ${setting}`);
   }
 
   async use<T>(fn: (raw: DB) => T): Promise<T> {
@@ -282,29 +337,69 @@ export class SqliteDatabase extends SqliteSql implements Database {
     return fn(this.raw);
   }
 
+  write<T>(fn: (raw: DB) => T): Promise<T> {
+    return this.transaction(async () => fn(this.raw));
+  }
+
+  protected async execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T> {
+    while (this.busy) await this.busy;
+    const s = this.statement(sql);
+    return s.readonly ? fn(s) : this.transaction(async () => fn(s));
+  }
+
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
     let done!: () => void;
     this.busy = new Promise((resolve) => (done = resolve));
     let result: T;
-    this.syncNormal?.run();
+    if (this.wal) this.pragma('synchronous = NORMAL');
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
+      if (this.tryBegin()) await this.waitForLock();
       try {
         result = await fn(this.tx);
-        this.raw.exec('COMMIT');
+        this.commit.run();
       } catch (err) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        if (this.raw.inTransaction) this.rollback.run();
         throw err;
       }
     } finally {
-      this.syncFull?.run();
+      if (this.wal) this.pragma('synchronous = FULL');
       this.busy = null;
       done();
     }
     this.readers?.checkpointSoon();
     await this.log?.flush();
     return result;
+  }
+
+  /**
+   * BEGIN IMMEDIATE without the busy handler; SQLite's SQLITE_BUSY error when another connection
+   * holds the write lock, else nothing.
+   */
+  private tryBegin(): Error | undefined {
+    this.pragma('busy_timeout = 0');
+    try {
+      this.begin.run();
+      return undefined;
+    } catch (err) {
+      if (!String((err as { code?: string }).code).startsWith('SQLITE_BUSY')) throw err;
+      return err as Error;
+    } finally {
+      this.pragma(`busy_timeout = ${this.busyTimeout}`);
+    }
+  }
+
+  /** Tries for the write lock again after growing pauses until it is taken or the time is over. */
+  private async waitForLock(): Promise<void> {
+    const deadline = Date.now() + this.lockTimeoutMs;
+    let ms = 0;
+    for (;;) {
+      await pause(ms);
+      const busy = this.tryBegin();
+      if (!busy) return;
+      if (Date.now() >= deadline) throw busy;
+      ms = Math.min(Math.max(1, ms * 2), MAX_LOCK_PAUSE_MS);
+    }
   }
 
   async close(): Promise<void> {

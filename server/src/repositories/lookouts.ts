@@ -414,7 +414,7 @@ export interface LookoutsRepository {
 
 const CORES = new WeakMap<DB, ReturnType<typeof lookoutsRepository>>();
 
-/** The SQLite statements above, run when the connection is free (SqliteSql.use). */
+/** The SQLite statements above, run when the connection is free: reads through SqliteSql.use, writes through SqliteSql.write. */
 export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepository {
   let core = CORES.get(sql.raw);
   if (!core) CORES.set(sql.raw, (core = lookoutsRepository(sql.raw, grid)));
@@ -423,11 +423,11 @@ export function sqliteLookouts(sql: SqliteSql, grid: PositionGrid): LookoutsRepo
   // has none: its own connection answers them; nor has a node whose readers all failed).
   const readers = () => (sql.readers?.offload ? sql.readers : null);
   return {
-    insert: (l) => sql.use(() => c.insert(l)),
-    insertMany: (rows) => sql.use(() => c.insertMany(rows)),
+    insert: (l) => sql.write(() => c.insert(l)),
+    insertMany: (rows) => sql.write(() => c.insertMany(rows)),
     findById: (id) => sql.use(() => c.findById(id)),
-    remove: (id) => sql.use(() => c.remove(id)),
-    moderate: (id, to) => sql.use(() => c.moderate(id, to)),
+    remove: (id) => sql.write(() => c.remove(id)),
+    moderate: (id, to) => sql.write(() => c.moderate(id, to)),
     isImageNamed: (file) => sql.use(() => c.isImageNamed(file)),
     isImageHidden: (file) => sql.use(() => c.isImageHidden(file)),
     global: (limit, after, viewer) =>
