@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,10 +8,10 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { processShare } from '../src/cluster/primary.js';
 import { Hub, Siblings } from '../src/cluster/siblings.js';
-import { loadConfig, SERVER_ROOT } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
 import { PositionGrid } from '../src/lib/grid.js';
 import { freePort } from '../scripts/pg-cluster.mjs';
-import { build, ENGINE, multipart, type App } from './helper.js';
+import { build, ENGINE, multipart, serverProcess, storeUnheard, type App } from './helper.js';
 
 /**
  * The processes of one node, linked through a hub as node:cluster links them: each message
@@ -157,15 +157,7 @@ describe(`two processes of one node on one database (${ENGINE})`, () => {
     const { a, b } = await pair(t);
     assert.equal(await total(b), 0);
     // Stored behind both caches' backs: the other's entry stands until a tip tells it.
-    await a.repos.lookouts.insert({
-      memberId: null,
-      username: 'Anonymous',
-      ...HERE,
-      status: 'safe',
-      description: '',
-      image: null,
-      postedAt: Date.now(),
-    });
+    await storeUnheard(a, HERE);
     assert.equal((await tip(a, FAR)).statusCode, 200);
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(await total(b), 0, 'a tip far away leaves the entry');
@@ -179,27 +171,27 @@ describe(`two processes of one node on one database (${ENGINE})`, () => {
 async function startNode(t: TestContext, env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zezodiziv-cluster-'));
   const port = Number(env.PORT ?? (await freePort()));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      DEV_MODE: '1',
-      SEED_DEMO: '0',
-      DATABASE_PATH: path.join(dir, 'node.db'),
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      STATIC_DIR: path.join(dir, 'none'),
-      READ_WORKERS: '2',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'fatal',
-      ...env,
-      PORT: String(port),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = serverProcess(port, {
+    DEV_MODE: '1',
+    SEED_DEMO: '0',
+    DATABASE_PATH: path.join(dir, 'node.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    STATIC_DIR: path.join(dir, 'none'),
+    READ_WORKERS: '2',
+    LOG_LEVEL: 'fatal',
+    ...env,
   });
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   t.after(async () => {
+    const left = processesOf(child);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    for (const pid of processesOf(child)) process.kill(pid, 'SIGKILL');
+    for (const pid of left) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   });
   return { child, port, exit, url: `http://127.0.0.1:${port}` };

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { SERVER_ROOT } from '../src/config.js';
 import { openDatabase, SqliteDatabase, type Database } from '../src/db/db.js';
 import { PostgresDatabase } from '../src/db/db-postgres.js';
 import { freePort } from '../scripts/pg-cluster.mjs';
-import { ENGINE, freshPostgres, multipart } from './helper.js';
+import { ENGINE, freshPostgres, multipart, serverProcess } from './helper.js';
 
 const WRITERS = 32;
 /** The server is killed once this many posts have been answered. */
@@ -25,11 +24,7 @@ interface Post {
 /** `src/server.ts` in a process of its own, ready to answer. */
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = serverProcess(port, { ...env, LOG_LEVEL: 'error' });
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<never>((_, reject) =>
     child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it was ready`))),

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
 import type { Siblings } from '../src/cluster/siblings.js';
 import type { Engine, SqlParam } from '../src/db/db.js';
 
@@ -190,6 +191,19 @@ export const PNG_1PX = Buffer.from(
   'base64',
 );
 
+/** A look-out stored through the repository alone, as another node would store it: no cache here hears of it. */
+export function storeUnheard(app: App, at: { lat: number; lng: number }) {
+  return app.repos.lookouts.insert({
+    memberId: null,
+    username: 'Anonymous',
+    ...at,
+    status: 'safe',
+    description: '',
+    image: null,
+    postedAt: Date.now(),
+  });
+}
+
 export async function count(app: App, table: string): Promise<number> {
   return (await app.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 }
@@ -209,4 +223,13 @@ export async function lastSms(app: App) {
 /** The text messages of the dev sender, newest first. */
 export function smsOutbox(app: App) {
   return app.repos.devSms.latest();
+}
+
+/** `src/server.ts` in a process of its own, on 127.0.0.1 and `port`, its errors on the suite's stderr. */
+export function serverProcess(port: number, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { PositionGrid } from '../src/lib/grid.js';
 import { StatisticsCache } from '../src/services/statistics-cache.js';
 import { summarise, type AreaStatistics } from '../src/services/statistics.js';
-import { build, ENGINE, multipart, type App } from './helper.js';
+import { build, ENGINE, multipart, storeUnheard, type App } from './helper.js';
 
 const grid = new PositionGrid(250);
 const HERE = grid.snap({ lat: -1.2921, lng: 36.8219 });
@@ -124,15 +124,7 @@ describe(`GET statistics through the node's cache (${ENGINE})`, () => {
     const { app } = await build(t, { statisticsCacheMs: 60_000 });
     assert.equal((await statistics(app)).total, 0);
     // Stored behind the cache's back: the entry stands.
-    await app.repos.lookouts.insert({
-      memberId: null,
-      username: 'Anonymous',
-      ...HERE,
-      status: 'safe',
-      description: '',
-      image: null,
-      postedAt: Date.now(),
-    });
+    await storeUnheard(app, HERE);
     assert.equal((await statistics(app)).total, 0);
     assert.equal((await tip(app, FAR)).statusCode, 200);
     assert.equal((await statistics(app)).total, 0, 'a post far away leaves the entry');
