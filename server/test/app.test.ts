@@ -100,6 +100,7 @@ describe('app', () => {
         { version: 8, name: '008_lookout_cell_days_covering.sql' },
         { version: 9, name: '009_lookout_cell_weeks.sql' },
         { version: 10, name: '010_drop_lookout_cell_weeks.sql' },
+        { version: 11, name: '011_lookout_cell_recent.sql' },
       ]);
       const fresh = await build(t);
       const nodes = await Promise.all(
@@ -114,13 +115,13 @@ describe('app', () => {
       const other = await build(t);
       await other.app.db.run('DROP TABLE schema_migrations');
       await other.app.db.run(
-        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_days, lookouts, access_tokens, settings, members',
+        'DROP TABLE moderation_actions, blocks, reports, idempotency_keys, rate_limits, dev_sms_outbox, dev_push_outbox, alerts, verifications, lookout_cell_recent, lookout_cell_days, lookouts, access_tokens, settings, members',
       );
       const racing = await Promise.all(
         [1, 2, 3].map(() => connectDatabase(other.config, new PositionGrid(config.locationGridM))),
       );
       t.after(() => Promise.all(racing.map((n) => n.db.close())));
-      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 10]);
+      assert.deepEqual(racing.map((n) => n.migrations.applied.length).sort(), [0, 0, 11]);
       assert.equal(racing.filter((n) => n.migrations.fresh).length, 1, 'one node finds the database fresh');
     });
 
@@ -328,10 +329,12 @@ describe('app', () => {
     assert.equal(big.statusCode, 413);
     assert.ok(big.json().message);
 
-    // The statistics read the counts per cell and day; reports refer to look-outs: PostgreSQL
-    // drops that table only with what depends on it.
+    // The statistics read the counts per cell and day (and on PostgreSQL the running totals of
+    // their recent days); reports refer to look-outs: PostgreSQL drops that table only with what
+    // depends on it.
     await app.db.run(ENGINE === 'postgres' ? 'DROP TABLE lookouts CASCADE' : 'DROP TABLE lookouts');
     await app.db.run('DROP TABLE lookout_cell_days');
+    if (ENGINE === 'postgres') await app.db.run('DROP TABLE lookout_cell_recent');
     const res = await app.inject({ url: '/api/statistics?location=1,1' });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { message: 'Something went wrong on the server.' });

@@ -51,6 +51,20 @@ function randomLookouts(next: () => number, n: number): NewLookout[] {
   }));
 }
 
+/** Look-outs at `positions` cells near the city, on each of the `days` days before NOW. */
+function spread(next: () => number, positions: number, days: number): NewLookout[] {
+  const at = Array.from({ length: positions }, () => near(next, 1));
+  return Array.from({ length: positions * days }, (_, i) => ({
+    memberId: null,
+    username: 'Anonymous',
+    ...at[i % positions],
+    status: ZONE_TYPES[Math.floor(next() * 3)],
+    description: `s${i}`,
+    image: null,
+    postedAt: NOW - Math.floor(i / positions) * DAY - Math.floor(next() * DAY),
+  }));
+}
+
 interface Stored {
   lat: number;
   lng: number;
@@ -64,6 +78,16 @@ function fullScan(rows: Stored[], center: Position, km: number, since: number): 
     if (r.posted_at >= since && distanceKm(center.lat, center.lng, r.lat, r.lng) <= km) counts[r.status] += 1;
   }
   return counts;
+}
+
+/** The look-outs moved `days` days later. */
+const later = (days: number) => (l: NewLookout) => ({ ...l, postedAt: l.postedAt + days * DAY });
+
+/** Stores the look-outs one statement each; their ids. */
+async function insertAll(app: App, rows: NewLookout[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const r of rows) ids.push(await app.repos.lookouts.insert(r));
+  return ids;
 }
 
 /** The published look-outs: those that the statistics count. */
@@ -87,6 +111,69 @@ async function assertTotalsMatch(db: Pick<Database, 'all'>) {
   );
   assert.ok(scanned.length > 0);
   assert.deepEqual(kept, scanned);
+  if (ENGINE === 'postgres') await assertRecentMatch(db);
+}
+
+interface Recent extends Counts {
+  lat: number;
+  lng: number;
+  base: number;
+  lo: number;
+  hi: number;
+  safe_before: number[];
+  average_before: number[];
+  danger_before: number[];
+}
+
+/**
+ * PostgreSQL's running totals of each position's recent days (migration 011) answer, for every
+ * day from their `base` on, how many published look-outs the position has on that day or later;
+ * a position without any has no row, and no row holds more than 64 days.
+ */
+async function assertRecentMatch(db: Pick<Database, 'all'>) {
+  const recent = await db.all<Recent>(
+    `SELECT lat, lng, base, array_lower(safe_before, 1) AS lo, array_upper(safe_before, 1) AS hi, safe, average,
+       danger, array_to_json(safe_before) AS safe_before, array_to_json(average_before) AS average_before,
+       array_to_json(danger_before) AS danger_before
+     FROM lookout_cell_recent`,
+  );
+  const stored = await db.all<{ lat: number; lng: number; status: Stored['status']; day: number }>(
+    "SELECT lat, lng, status, posted_at / 86400000 AS day FROM lookouts WHERE moderation = 'published'",
+  );
+  const byPosition = new Map<string, { days: number[]; status: Stored['status'][] }>();
+  for (const r of stored) {
+    const key = `${r.lat},${r.lng}`;
+    const at = byPosition.get(key) ?? { days: [], status: [] };
+    at.days.push(r.day);
+    at.status.push(r.status);
+    byPosition.set(key, at);
+  }
+  const days = stored.map((r) => r.day);
+  const [first, last] = [Math.min(...days) - 2, Math.max(...days) + 2];
+  const rows = new Map(recent.map((r) => [`${r.lat},${r.lng}`, r]));
+  for (const key of byPosition.keys()) assert.ok(rows.has(key), `a row for ${key}`);
+  for (const [key, r] of rows) {
+    assert.ok(r.hi - r.lo < 64 && r.base <= r.lo, `${key}: ${r.lo}..${r.hi} from ${r.base}`);
+    const at = byPosition.get(key);
+    if (r.base === -2147483648) assert.ok(at, `no row for ${key}, which has no look-outs`);
+    for (let day = Math.max(first, r.base); day <= last; day++) {
+      const expected: Counts = { safe: 0, average: 0, danger: 0 };
+      at?.days.forEach((d, i) => {
+        if (d >= day) expected[at.status[i]] += 1;
+      });
+      const k = Math.max(day, r.lo) - r.lo;
+      const held = (total: number, before: number[]) => (day > r.hi ? 0 : total - before[k]);
+      assert.deepEqual(
+        {
+          safe: held(r.safe, r.safe_before),
+          average: held(r.average, r.average_before),
+          danger: held(r.danger, r.danger_before),
+        },
+        expected,
+        `${key} from day ${day}`,
+      );
+    }
+  }
 }
 
 async function assertStatisticsMatch(app: App, centres: Position[], windows: number[]) {
@@ -206,6 +293,59 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
     );
   });
 
+  test('positions with look-outs over more days than the running totals hold, and after today', async (t) => {
+    const { app } = await build(t);
+    const next = random(64);
+    const lookouts = app.repos.lookouts;
+    const day = Math.floor(NOW / DAY);
+    /** Whole days from the statistics' window back past 100 days, and after today. */
+    const windows = [-40, -1, 0, 1, 29, 30, 31, 62, 63, 64, 65, 99, 100, 101, 130].map((k) => (day - k) * DAY);
+    const ids: number[] = [];
+    const steps: [string, () => Promise<unknown>][] = [
+      ['100 days of look-outs', async () => ids.push(...(await insertAll(app, spread(next, 4, 100))))],
+      [
+        'some of the oldest days deleted',
+        () => app.db.run('DELETE FROM lookouts WHERE id IN (?, ?, ?)', ids.slice(-3)),
+      ],
+      ['one on each of 40 days after today', () => insertAll(app, spread(next, 1, 40).map(later(80)))],
+      ['the newest days deleted again', () => app.db.run('DELETE FROM lookouts WHERE posted_at > ?', [NOW + 50 * DAY])],
+      [
+        'some hidden, some of today deleted',
+        async () => {
+          for (const id of ids.slice(0, 40)) await lookouts.moderate(id, id % 2 ? 'hidden' : 'held');
+          await app.db.run('DELETE FROM lookouts WHERE id IN (?, ?)', [ids[41], ids[42]]);
+        },
+      ],
+      [
+        'moved to another day and cell',
+        async () => {
+          for (const id of ids.slice(50, 70)) {
+            await app.db.run('UPDATE lookouts SET posted_at = posted_at - ?, lat = ?, lng = ? WHERE id = ?', [
+              Math.floor(next() * 90) * DAY,
+              ...Object.values(near(next, 1)),
+              id,
+            ]);
+          }
+        },
+      ],
+      ['all deleted but one', () => app.db.run('DELETE FROM lookouts WHERE id <> ?', [ids[99]])],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      const rows = await storedRows(app);
+      for (const center of [CITY, ...rows.slice(0, 10)].map((p) => grid.snap(p))) {
+        for (const since of windows) {
+          assert.deepEqual(
+            await lookouts.countsNear(center, 1, since),
+            fullScan(rows, center, 1, since),
+            `${step}: from ${since}`,
+          );
+        }
+      }
+      await assertTotalsMatch(app.db);
+    }
+  });
+
   test('hiding, holding, publishing and deleting keep the counts those of published look-outs', async (t) => {
     const { app } = await build(t);
     const next = random(25);
@@ -238,7 +378,8 @@ describe(`look-outs counted per cell and day (${ENGINE})`, () => {
 
   test('the migration counts the look-outs stored before it', async (t) => {
     const dir = migrationsBeforeTotals(t);
-    const rows = randomLookouts(random(7), 300);
+    // Some positions with look-outs over 100 days: more than the running totals hold.
+    const rows = [...randomLookouts(random(7), 300), ...spread(random(8), 3, 100)];
     const insert = `INSERT INTO lookouts (member_id, username, lat, lng, status, description, image, posted_at)
       VALUES (NULL, 'Anonymous', ?, ?, ?, '', NULL, ?)`;
     const overrides: { databasePath?: string; databaseUrl?: string } = {};

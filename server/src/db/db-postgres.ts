@@ -200,7 +200,12 @@ export async function migratePostgres(db: PostgresDatabase, dir: string = PG_MIG
 }
 
 /** The functions that migrations-pg creates for its triggers. */
-const FUNCTIONS = ['lookouts_count()', 'lookout_cell_days_count()'];
+const FUNCTIONS = [
+  'lookouts_count()',
+  'lookout_cell_days_count()',
+  'lookout_cell_days_recent()',
+  'lookout_cell_recent_add(double precision, double precision, integer, integer, integer, integer)',
+];
 
 /**
  * Drops every table of the database's schema, for `npm run db:reset`: whatever the migrations

@@ -137,6 +137,63 @@ const COUNTS_DAYS_AT = named(
   JOIN lookout_cell_days t ON t.cell = c.cell AND t.day >= ?::bigint AND t.lat = c.lat AND t.lng = c.lng`,
 );
 
+/**
+ * The same from the running totals of each position's recent days (migration 011): one row per
+ * position, the positions of each run of neighbouring grid cells in a band as one range of the
+ * key (its latitude, and the longitudes of its first and last cell); a window that starts after
+ * the last day a position holds gets nothing from it (a null, which sum leaves out). `stale`
+ * says that a position's totals are not exact that far back (more than 64 days of look-outs
+ * since), and the window must be read from the counts per day.
+ * Parameters: the runs' latitudes, first and last longitudes (array literals), the first day.
+ */
+const COUNTS_RECENT = named(
+  'counts_recent',
+  `SELECT coalesce(sum(s.safe - s.safe_before[greatest(?::integer, array_lower(s.safe_before, 1))]), 0) AS safe,
+    coalesce(sum(s.average - s.average_before[greatest(?::integer, array_lower(s.average_before, 1))]), 0) AS average,
+    coalesce(sum(s.danger - s.danger_before[greatest(?::integer, array_lower(s.danger_before, 1))]), 0) AS danger,
+    coalesce(bool_or(s.base > ?::integer), false) AS stale
+  FROM unnest(?::float8[], ?::float8[], ?::float8[]) AS r (lat, lo, hi)
+  JOIN lookout_cell_recent s ON s.lat = r.lat AND s.lng BETWEEN r.lo AND r.hi`,
+);
+
+/**
+ * At least this many runs: the rest are empty ones beyond the pole. The planner estimates a
+ * parameter's array at 10 elements when it plans the statement once for all calls, and at its
+ * own length when it plans it for the values given; with fewer runs than that, planning anew on
+ * each call would look cheaper, and cost more than the question itself.
+ */
+const MIN_RUNS = 10;
+
+/**
+ * The centres of a circle (as `centresWithin` gives them: band by band, west to east) as runs
+ * of neighbouring cells in one band: a latitude, and the longitudes of its first and last cell.
+ */
+export function runsOf(
+  grid: PositionGrid,
+  centres: Position[],
+  atLeast = 0,
+): { lat: number[]; lo: number[]; hi: number[] } {
+  const lat: number[] = [];
+  const lo: number[] = [];
+  const hi: number[] = [];
+  for (const p of centres) {
+    const n = lat.length - 1;
+    const step = grid.lngStepAt(p.lat);
+    if (n >= 0 && lat[n] === p.lat && Math.abs(p.lng - hi[n] - step) < step / 2) hi[n] = p.lng;
+    else {
+      lat.push(p.lat);
+      lo.push(p.lng);
+      hi.push(p.lng);
+    }
+  }
+  while (lat.length < atLeast) {
+    lat.push(91);
+    lo.push(0);
+    hi.push(0);
+  }
+  return { lat, lo, hi };
+}
+
 const arrayOf = (cells: number[]) => `{${cells.join(',')}}`;
 
 /**
@@ -249,6 +306,19 @@ export function postgresLookouts(db: Sql, atomic: Atomic, grid: PositionGrid): L
       if (centres) {
         if (centres.length === 0) return { safe: 0, average: 0, danger: 0 };
         const { fromDay, partFrom, partTo, sign } = countWindow(since);
+        if (partFrom >= partTo) {
+          const runs = runsOf(grid, centres, MIN_RUNS);
+          const counts = (await db.get<Counts & { stale: boolean }>(COUNTS_RECENT, [
+            fromDay,
+            fromDay,
+            fromDay,
+            fromDay,
+            arrayOf(runs.lat),
+            arrayOf(runs.lo),
+            arrayOf(runs.hi),
+          ]))!;
+          if (!counts.stale) return { safe: counts.safe, average: counts.average, danger: counts.danger };
+        }
         const cells = [
           arrayOf(centres.map(cellAt)),
           arrayOf(centres.map((p) => p.lat)),
