@@ -176,11 +176,12 @@ describe('writes while another connection holds the write lock', () => {
       // The other connection can only commit if the event loop runs while our write waits (were
       // the loop held up for SQLite's busy_timeout of 5 s, the 2 s of the wait would be over).
       setTimeout(() => {
-        events.push('timer');
+        // Meanwhile the connection stays durable for whatever writes on it directly.
+        events.push(`timer at synchronous ${db.raw.pragma('synchronous', { simple: true }) as number}`);
         other.exec('COMMIT');
       }, 5);
       await written;
-      assert.deepEqual(events, ['timer', 'written']);
+      assert.deepEqual(events, ['timer at synchronous 2', 'written']);
       assert.deepEqual(await read, [{ n: 0 }, { n: 1 }]);
       assert.deepEqual(stored(other), [0, 1]);
     });

@@ -352,7 +352,6 @@ export class SqliteDatabase extends SqliteSql implements Database {
     let done!: () => void;
     this.busy = new Promise((resolve) => (done = resolve));
     let result: T;
-    if (this.wal) this.pragma('synchronous = NORMAL');
     try {
       if (this.tryBegin()) await this.waitForLock();
       try {
@@ -373,15 +372,18 @@ export class SqliteDatabase extends SqliteSql implements Database {
   }
 
   /**
-   * BEGIN IMMEDIATE without the busy handler; SQLite's SQLITE_BUSY error when another connection
-   * holds the write lock, else nothing.
+   * BEGIN IMMEDIATE without the busy handler, at synchronous = NORMAL for the COMMIT to come
+   * (SQLite refuses to change it within a transaction); SQLite's SQLITE_BUSY error when another
+   * connection holds the write lock, else nothing. The connection stays at FULL while it waits.
    */
   private tryBegin(): Error | undefined {
+    if (this.wal) this.pragma('synchronous = NORMAL');
     this.pragma('busy_timeout = 0');
     try {
       this.begin.run();
       return undefined;
     } catch (err) {
+      if (this.wal) this.pragma('synchronous = FULL');
       if (!String((err as { code?: string }).code).startsWith('SQLITE_BUSY')) throw err;
       return err as Error;
     } finally {
