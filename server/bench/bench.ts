@@ -550,6 +550,10 @@ async function runEngine(engine: Engine, now: number): Promise<Figures> {
     const stat = (p: Position) => repo.countsNear(p, STATS_RADIUS_KM, statsSince);
     const views = cityPoints.map(phoneView);
     const bbox = (b: Box) => `${b.minLng},${b.minLat},${b.maxLng},${b.maxLat}`;
+    // A node that has served a while: the statements planned and the connection warm, by
+    // questions at positions of their own, so that no timed one is asked before its turn.
+    const warmPoints = Array.from({ length: 300 }, (_, i) => grid.snap(i % 2 ? nearCity(CITY_RADIUS_KM) : anywhere()));
+    for (const p of warmPoints) await stat(p);
 
     console.log(
       `repository, ${STATS_RADIUS_KM} km / ${STATS_MAX_AGE_DAYS} days statistics, ${NEARBY_RADIUS_KM} km nearby, pages of ${PAGE}:`,
