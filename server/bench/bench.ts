@@ -2,8 +2,8 @@
  * Look-out store benchmark, on SQLite, on PostgreSQL with PostGIS, or on both side by side: one
  * million look-outs (a dense city plus the rest of the world), then the latency of the area
  * statistics and of the first timeline page, through the repository and through the API, and
- * the rate at which look-outs are stored durably, by one writer and by 16 concurrent writers
- * spread over two API nodes (two server processes on one database, over HTTP).
+ * the rate at which look-outs are stored durably over HTTP, by one writer and by 64 concurrent
+ * writers, and an open-loop run of reads and tips against the API nodes.
  *
  *   npm run bench                              (from server/; SQLite)
  *   npm run bench -- --engine postgres         (a throwaway PostgreSQL cluster, durable settings)
@@ -422,7 +422,7 @@ async function apiWriters(
 
 /**
  * Durable tips over HTTP with one writer and with WRITERS, then the open-loop run: one API node
- * on SQLite (a second process could only wait for the first one's lock), two on PostgreSQL.
+ * on SQLite, two on PostgreSQL, each of PROCESSES processes.
  */
 async function durableWrites(
   engine: Engine,
