@@ -30,8 +30,9 @@ if (config.processes > 1 && cluster.isPrimary) {
 async function serve() {
   const inCluster = cluster.isWorker;
   const siblings = inCluster ? processSiblings() : undefined;
-  const fastify = Fastify(serverOptions(processShare(config), logger)).withTypeProvider<TypeBoxTypeProvider>();
-  await fastify.register(app, { config: processShare(config), siblings });
+  const share = processShare(config);
+  const fastify = Fastify(serverOptions(share, logger)).withTypeProvider<TypeBoxTypeProvider>();
+  await fastify.register(app, { config: share, siblings });
 
   let closing = false;
   const close = (why: object) => {
@@ -53,7 +54,7 @@ async function serve() {
   if (inCluster) process.once('disconnect', () => close({ primary: 'gone' }));
 
   // The primary serves the metrics of all the processes of a node; each answers it with its own.
-  const metrics = config.metricsPort === null || inCluster ? null : metricsServer(fastify);
+  const metrics = config.metricsPort === null || inCluster ? null : metricsServer(fastify.metrics.registry);
   if (metrics) fastify.addHook('onClose', () => metrics.close());
   if (inCluster && config.metricsPort !== null) {
     new AggregatorRegistry();

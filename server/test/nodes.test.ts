@@ -34,6 +34,16 @@ function tip(app: App, token: string) {
   });
 }
 
+/** A sign-in with a wrong password from `address`, which the login limit counts. */
+function wrongLogin(app: App, address: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { username: 'nobody', password: 'wrong1' },
+    remoteAddress: address,
+  });
+}
+
 describe('several API nodes on one database', () => {
   test('a sign-in on one node is valid on the other, and a look-out posted on one is counted by the other', async (t) => {
     const { a, b } = await twoNodes(t);
@@ -97,38 +107,17 @@ describe('several API nodes on one database', () => {
 
   test('the rate limit is shared: requests to both nodes count against one budget', async (t) => {
     const { a, b } = await twoNodes(t);
-    const login = (app: App) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/login',
-        payload: { username: 'nobody', password: 'wrong1' },
-        remoteAddress: '198.51.100.4',
-      });
     const statuses = [];
-    for (const app of [a, b, a, b, a]) statuses.push((await login(app)).statusCode);
+    for (const app of [a, b, a, b, a]) statuses.push((await wrongLogin(app, '198.51.100.4')).statusCode);
     assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
-    const other = await b.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { username: 'nobody', password: 'wrong1' },
-      remoteAddress: '198.51.100.5',
-    });
+    const other = await wrongLogin(b, '198.51.100.5');
     assert.equal(other.statusCode, 401, 'another address has its own budget');
   });
 
   test('hits at once on both nodes are each counted once: no more pass than the limit, and every count is given once', async (t) => {
     const { a, b } = await twoNodes(t);
     const statuses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        (i % 2 ? a : b)
-          .inject({
-            method: 'POST',
-            url: '/api/login',
-            payload: { username: 'nobody', password: 'wrong1' },
-            remoteAddress: '198.51.100.6',
-          })
-          .then((r) => r.statusCode),
-      ),
+      Array.from({ length: 12 }, (_, i) => wrongLogin(i % 2 ? a : b, '198.51.100.6').then((r) => r.statusCode)),
     );
     assert.equal(statuses.filter((s) => s === 401).length, 3, statuses.join(','));
     assert.equal(statuses.filter((s) => s === 429).length, 9, statuses.join(','));

@@ -69,7 +69,7 @@ describe('liveness and readiness', () => {
 describe('metrics', () => {
   test('requests are counted by route pattern, look-outs stored and text messages sent too', async (t) => {
     const { app } = await build(t);
-    const metrics = metricsServer(app);
+    const metrics = metricsServer(app.metrics.registry);
     t.after(() => metrics.close());
     await app.inject({ url: '/api/health' });
     await app.inject({ url: '/api/health' });
@@ -104,7 +104,7 @@ describe('metrics', () => {
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     const { app } = await build(t, { staticDir: dir });
-    const metrics = metricsServer(app);
+    const metrics = metricsServer(app.metrics.registry);
     t.after(() => metrics.close());
     const unknown = await metrics.inject({ url: '/metrics/x' });
     assert.equal(unknown.statusCode, 404);

@@ -53,14 +53,15 @@ const CLOSE_MS = 15_000;
  * it ever listened (a port in use, a database it cannot open) stops the node: exit code 1.
  */
 export async function runPrimary(config: Config, log: Logger): Promise<void> {
-  const { db, migrations } = await connectDatabase(config, new PositionGrid(config.locationGridM), (err) =>
+  const grid = new PositionGrid(config.locationGridM);
+  const { db, migrations } = await connectDatabase(config, grid, (err) =>
     log.error({ err }, 'idle PostgreSQL connection failed'),
   );
   try {
     if (migrations.applied.length)
       log.info({ applied: migrations.applied, engine: db.engine }, 'database migrations applied');
     if (migrations.fresh && config.seedDemo) {
-      const seeded = await seedDemo(createRepositories(db, new PositionGrid(config.locationGridM)), config);
+      const seeded = await seedDemo(createRepositories(db, grid), config);
       log.info(seeded, 'demo data seeded');
     }
   } finally {

@@ -159,7 +159,7 @@ export abstract class SqliteSql implements Sql {
   /** Runs fn, which writes, in a transaction: its own (committed as `transaction` commits), or the one open. */
   abstract write<T>(fn: (raw: DB) => T): Promise<T>;
 
-  protected statement(sql: string): Database.Statement {
+  private statement(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.raw.prepare(sql);
@@ -169,7 +169,10 @@ export abstract class SqliteSql implements Sql {
   }
 
   /** Runs a statement: one that reads through `use`, one that writes through `write`. */
-  protected abstract execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T>;
+  private execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T> {
+    const s = this.statement(sql);
+    return s.readonly ? this.use(() => fn(s)) : this.write(() => fn(s));
+  }
 
   all<T>(sql: string, params: SqlParam[] = []): Promise<T[]> {
     return this.execute(sql, (s) => s.all(...params) as T[]);
@@ -191,10 +194,6 @@ class SqliteTransaction extends SqliteSql {
 
   async write<T>(fn: (raw: DB) => T): Promise<T> {
     return fn(this.raw);
-  }
-
-  protected async execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T> {
-    return fn(this.statement(sql));
   }
 }
 
@@ -339,12 +338,6 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   write<T>(fn: (raw: DB) => T): Promise<T> {
     return this.transaction(async () => fn(this.raw));
-  }
-
-  protected async execute<T>(sql: string, fn: (s: Database.Statement) => T): Promise<T> {
-    while (this.busy) await this.busy;
-    const s = this.statement(sql);
-    return s.readonly ? fn(s) : this.transaction(async () => fn(s));
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {

@@ -85,18 +85,14 @@ export default fp(
   { name: 'metrics', dependencies: ['config'] },
 );
 
-/** Where the metrics come from, when not from one app's registry: all the processes of a node (the primary's aggregate). */
+/** Where the metrics come from: an app's registry, or all the processes of a node (the primary's aggregate). */
 export interface MetricsSource {
   readonly contentType: string;
   metrics: () => Promise<string>;
 }
 
 /** A listener of its own for GET /metrics, so that the public port never serves them. */
-export function metricsServer(from: FastifyInstance | MetricsSource): FastifyInstance {
-  const source: MetricsSource =
-    'contentType' in from
-      ? from
-      : { contentType: from.metrics.registry.contentType, metrics: () => from.metrics.registry.metrics() };
+export function metricsServer(source: MetricsSource): FastifyInstance {
   const server = Fastify({ logger: false });
   server.get('/metrics', async (_request, reply) => reply.type(source.contentType).send(await source.metrics()));
   server.setNotFoundHandler(async (request, reply) =>
